@@ -1,0 +1,130 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import sirv from 'sirv';
+import { allowedHostNames, isAllowedHost } from './host-check.js';
+import { HttpError, readJson, sendJson } from './http-util.js';
+import { ImageStore, isSqliteImage } from './storage.js';
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export interface HostOptions {
+  port: number;
+  listen: string;
+  dataDir: string;
+  staticDir: string;
+  /** Largest accepted request body in bytes. */
+  maxBody: number;
+  /** Extra routes (printer bridge); return true when the request was answered. */
+  routes?: Route[];
+}
+
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+export interface RunningHost {
+  server: http.Server;
+  url: string;
+  store: ImageStore;
+  close(): Promise<void>;
+}
+
+function decodeImage(data: unknown): Buffer {
+  if (typeof data !== 'string' || data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) {
+    throw new HttpError(400, 'El campo data no es Base64 válido');
+  }
+  const bytes = Buffer.from(data, 'base64');
+  if (!isSqliteImage(bytes)) throw new HttpError(400, 'El campo data no es una base de datos SQLite');
+  return bytes;
+}
+
+function apiRoutes(store: ImageStore, maxBody: number): Route {
+  return async (req, res, url) => {
+    const key = `${req.method} ${url.pathname}`;
+    switch (key) {
+      case 'GET /api/status': {
+        const size = await store.size();
+        sendJson(res, 200, {
+          status: 'ok',
+          dbVersion: store.getVersion(),
+          dbExists: size !== null,
+          dbSizeKB: size === null ? 0 : Math.round(size / 1024),
+        });
+        return true;
+      }
+      case 'GET /api/db': {
+        const bytes = await store.read();
+        if (!bytes) sendJson(res, 200, { found: false });
+        else sendJson(res, 200, { found: true, data: bytes.toString('base64'), size: bytes.length });
+        return true;
+      }
+      case 'POST /api/db': {
+        const body = await readJson(req, maxBody);
+        const bytes = decodeImage(body.data);
+        const version = await store.replace(bytes);
+        sendJson(res, 200, { success: true, sizeKB: Math.round(bytes.length / 1024), version });
+        return true;
+      }
+      case 'POST /api/backup': {
+        const name = await store.backup();
+        if (name) sendJson(res, 200, { success: true, backup: name });
+        else sendJson(res, 200, { success: false, error: 'No hay base de datos en el servidor' });
+        return true;
+      }
+      default:
+        if (url.pathname.startsWith('/api/')) {
+          sendJson(res, 404, { error: 'Ruta desconocida' });
+          return true;
+        }
+        return false;
+    }
+  };
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const store = new ImageStore(path.resolve(options.dataDir));
+  await store.open();
+  const allowed = allowedHostNames(options.listen);
+  const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
+  const routes = [...(options.routes ?? []), apiRoutes(store, options.maxBody)];
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      if (!isAllowedHost(req.headers.host, allowed)) {
+        sendJson(res, 403, { error: 'Host no permitido' });
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      try {
+        for (const route of routes) if (await route(req, res, url)) return;
+        serveStatic(req, res, () => sendJson(res, 404, { error: 'No encontrado' }));
+      } catch (err) {
+        if (res.headersSent) return res.destroy();
+        if (err instanceof HttpError) sendJson(res, err.status, { success: false, error: err.message });
+        else {
+          console.error('[Server]', err);
+          sendJson(res, 500, { success: false, error: 'Error interno del servidor' });
+        }
+      }
+    })();
+  });
+  server.requestTimeout = 120_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.listen, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = options.listen === '0.0.0.0' || options.listen === '::' ? 'localhost' : options.listen;
+  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+  const url = `http://${hostPart}:${address.port}`;
+  return {
+    server,
+    url,
+    store,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

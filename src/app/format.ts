@@ -1,0 +1,52 @@
+import { getAppConfig } from './app-config';
+
+/** Makes a value safe inside markup (templates escape already; this is for text built by hand). */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+export function currencySymbol(currency: string = getAppConfig().currency): string {
+  return currency === 'EUR' ? '€' : '$';
+}
+
+export function formatMoney(value: unknown): string {
+  const n = value === null || value === undefined || value === '' ? 0 : Number(value);
+  const amount = Number.isFinite(n) ? n : 0;
+  const symbol = currencySymbol();
+  return amount < 0 ? `${symbol}-${(-amount).toFixed(2)}` : `${symbol}${amount.toFixed(2)}`;
+}
+
+function toDate(timestamp: unknown): Date | null {
+  if (timestamp === null || timestamp === undefined || timestamp === '') return null;
+  const d = new Date(String(timestamp));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "5/3/2025 09:05" in local time. */
+export function formatDate(timestamp: unknown): string {
+  const d = toDate(timestamp);
+  if (!d) return '-';
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
+
+/** "05 mar" in local time. */
+export function formatDateShort(timestamp: unknown): string {
+  const d = toDate(timestamp);
+  if (!d) return '';
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]}`;
+}
+
+/** Age of an open shift: "5 min" under an hour, then "1h 15m". */
+export function formatShiftAge(minutes: number): string {
+  const m = Math.max(0, Math.floor(minutes));
+  return m < 60 ? `${m} min` : `${Math.floor(m / 60)}h ${m % 60}m`;
+}

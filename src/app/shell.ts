@@ -1,0 +1,230 @@
+import { html, render, nothing } from 'lit-html';
+import { getDeviceId } from './device-id';
+import { GROUP_LABELS, NAV_ENTRIES, VIEW_GROUP, type NavGroup } from './nav';
+import {
+  VIEW_NAMES,
+  VIEW_TITLES,
+  hooks,
+  isViewName,
+  staticViewContent,
+  viewRenderer,
+  type ViewName,
+} from './registry';
+
+export const APP_VERSION = '4.13';
+
+const state = {
+  currentView: 'pos' as string,
+  title: VIEW_TITLES.pos as string,
+  sidebarOpen: false,
+  expanded: { contab: false, almacen: false, config: false } as Record<NavGroup, boolean>,
+  activeEntry: 'panel' as string | null,
+  entryVisible: Object.fromEntries(NAV_ENTRIES.map((e) => [e.view, !e.never])) as Record<string, boolean>,
+  groupVisible: { contab: true, almacen: true, config: true } as Record<NavGroup, boolean>,
+  userLine: null as ReturnType<typeof html> | null,
+};
+
+export function currentView(): string {
+  return state.currentView;
+}
+
+export function isSidebarOpen(): boolean {
+  return state.sidebarOpen;
+}
+
+export function isNavEntryVisible(view: ViewName): boolean {
+  return state.entryVisible[view] === true;
+}
+
+export function isGroupVisible(group: NavGroup): boolean {
+  return state.groupVisible[group];
+}
+
+/** Role and client permissions decide these; the header buttons follow their entries. */
+export function setNavVisibility(change: {
+  entries?: Partial<Record<ViewName, boolean>>;
+  groups?: Partial<Record<NavGroup, boolean>>;
+}): void {
+  Object.assign(state.entryVisible, change.entries ?? {});
+  Object.assign(state.groupVisible, change.groups ?? {});
+  drawChrome();
+}
+
+/** The sidebar footer's operator line; the access feature writes it. */
+export function setUserLine(line: ReturnType<typeof html> | null): void {
+  state.userLine = line;
+  drawChrome();
+}
+
+export function toggleSidebar(forceClose?: boolean): void {
+  state.sidebarOpen = forceClose === true || state.sidebarOpen ? false : true;
+  drawChrome();
+}
+
+export function toggleSubmenu(group: NavGroup): void {
+  state.expanded[group] = !state.expanded[group];
+  drawChrome();
+}
+
+export function isGroupExpanded(group: NavGroup): boolean {
+  return state.expanded[group];
+}
+
+function viewContainer(name: string): HTMLElement | null {
+  return document.getElementById(`view-${name}`);
+}
+
+export function navigateTo(view: string): void {
+  state.currentView = view;
+  for (const name of VIEW_NAMES) {
+    const el = viewContainer(name);
+    if (el) el.hidden = name !== view;
+  }
+  state.activeEntry = NAV_ENTRIES.some((e) => e.view === view) ? view : null;
+  state.title = isViewName(view) ? VIEW_TITLES[view] : 'Tavelo';
+  const group = isViewName(view) ? VIEW_GROUP[view] : undefined;
+  if (group && !state.expanded[group]) state.expanded[group] = true;
+  drawChrome();
+  if (isViewName(view)) drawView(view);
+  toggleSidebar(true);
+  hooks.updateFloatingCart();
+}
+
+/** Runs the drawing operation of a view into its container. */
+export function drawView(view: ViewName): void {
+  const el = viewContainer(view);
+  const renderer = viewRenderer(view);
+  if (el && renderer) renderer(el);
+}
+
+function entryTemplate(entry: (typeof NAV_ENTRIES)[number]) {
+  return html`<button
+    class="nav-item ${state.activeEntry === entry.view ? 'active' : ''}"
+    data-view=${entry.view}
+    ?hidden=${!state.entryVisible[entry.view]}
+    @click=${() => navigateTo(entry.view)}
+  >
+    <span class="nav-icon" aria-hidden="true">${entry.icon}</span><span>${entry.label}</span>${
+      entry.view === 'p2p' ? html`<span class="p2p-dot" aria-hidden="true"></span>` : nothing
+    }
+  </button>`;
+}
+
+function groupTemplate(group: NavGroup) {
+  const entries = NAV_ENTRIES.filter((e) => e.group === group);
+  const open = state.expanded[group];
+  return html`<div class="nav-group" data-group=${group} ?hidden=${!state.groupVisible[group]}>
+    <button class="nav-item nav-group-toggle" aria-expanded=${open} @click=${() => toggleSubmenu(group)}>
+      <span class="nav-icon" aria-hidden="true">${GROUP_LABELS[group].icon}</span
+      ><span>${GROUP_LABELS[group].label}</span><span class="nav-arrow ${open ? 'open' : ''}">▸</span>
+    </button>
+    <div class="nav-submenu" ?hidden=${!open}>${entries.map(entryTemplate)}</div>
+  </div>`;
+}
+
+function sidebarTemplate() {
+  const items = [];
+  const seenGroups = new Set<NavGroup>();
+  for (const entry of NAV_ENTRIES) {
+    if (entry.group === null) items.push(entryTemplate(entry));
+    else if (!seenGroups.has(entry.group)) {
+      seenGroups.add(entry.group);
+      items.push(groupTemplate(entry.group));
+    }
+  }
+  const deviceId = getDeviceId();
+  return html`<div class="sidebar-header">Tavelo</div>
+    <nav class="sidebar-nav" aria-label="Menú principal">
+      ${items}
+      <button class="nav-item nav-logout" @click=${() => hooks.userLogout()}>
+        <span class="nav-icon" aria-hidden="true">🚪</span><span>Cerrar Sesión</span>
+      </button>
+    </nav>
+    <div class="sidebar-footer">
+      <div class="user-line">${state.userLine ?? nothing}</div>
+      <div>Tavelo v${APP_VERSION}</div>
+      <div class="device-line">ID: ${deviceId.slice(0, 12)}...</div>
+    </div>`;
+}
+
+function headerTemplate() {
+  return html`<button class="header-btn" title="Menú" aria-label="Menú" @click=${() => toggleSidebar()}>
+      ☰
+    </button>
+    <h1 class="header-title">${state.title}</h1>
+    <div class="header-actions" id="header-actions">
+      <button
+        class="header-btn"
+        title="Impresora"
+        aria-label="Impresora"
+        ?hidden=${!state.entryVisible.printer}
+        @click=${() => navigateTo('printer')}
+      >
+        🖨️
+      </button>
+      <button
+        class="header-btn"
+        title="Configurar"
+        aria-label="Configurar"
+        ?hidden=${!state.entryVisible.config}
+        @click=${() => navigateTo('config')}
+      >
+        ⚙️
+      </button>
+    </div>`;
+}
+
+/** Redraws header and sidebar from the shell state. */
+export function drawChrome(): void {
+  const header = document.getElementById('app-header');
+  const sidebar = document.getElementById('sidebar');
+  const dim = document.getElementById('sidebar-dim');
+  if (!header || !sidebar || !dim) return;
+  render(headerTemplate(), header);
+  render(sidebarTemplate(), sidebar);
+  sidebar.classList.toggle('open', state.sidebarOpen);
+  dim.hidden = !state.sidebarOpen;
+}
+
+/** Builds the main application's frame: one container per view. */
+export function buildShell(): void {
+  const views = document.getElementById('views') as HTMLElement;
+  render(
+    html`${VIEW_NAMES.map((name) => {
+      const content = staticViewContent(name);
+      return html`<section id="view-${name}" class="view" data-view=${name} hidden>
+        ${content ? content() : nothing}
+      </section>`;
+    })}`,
+    views,
+  );
+  (document.getElementById('sidebar-dim') as HTMLElement).addEventListener('click', () => toggleSidebar());
+  drawChrome();
+}
+
+/** The back key closes the open sidebar and is consumed; otherwise it is left alone. */
+export function handleBackKey(): boolean {
+  if (!state.sidebarOpen) return false;
+  toggleSidebar(true);
+  return true;
+}
+
+type Screen = 'start' | 'login' | 'main';
+
+export function showScreen(screen: Screen): void {
+  (document.getElementById('start-screen') as HTMLElement).hidden = screen !== 'start';
+  (document.getElementById('login-screen') as HTMLElement).hidden = screen !== 'login';
+  (document.getElementById('main-app') as HTMLElement).hidden = screen !== 'main';
+}
+
+/** Resets transient shell state (tests). */
+export function resetShellState(): void {
+  state.currentView = 'pos';
+  state.title = VIEW_TITLES.pos;
+  state.sidebarOpen = false;
+  state.expanded = { contab: false, almacen: false, config: false };
+  state.activeEntry = 'panel';
+  state.entryVisible = Object.fromEntries(NAV_ENTRIES.map((e) => [e.view, !e.never]));
+  state.groupVisible = { contab: true, almacen: true, config: true };
+  state.userLine = null;
+}

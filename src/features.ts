@@ -1,0 +1,22 @@
+import { registerAccess } from './access/index';
+import { registerSelling } from './selling/index';
+import { registerShifts } from './shifts/index';
+import { registerStock } from './stock/index';
+import { registerBackoffice } from './backoffice/index';
+import { registerPrinting } from './printing/index';
+import { registerNetwork } from './network/index';
+import { registerTools } from './tools/index';
+import { registerSettings } from './app/settings/index';
+
+/** Every feature registers its views and hooks before start-up. */
+export function registerFeatures(): void {
+  registerAccess();
+  registerStock();
+  registerSelling();
+  registerShifts();
+  registerBackoffice();
+  registerPrinting();
+  registerSettings();
+  registerNetwork();
+  registerTools();
+}

@@ -1,0 +1,24 @@
+import { FakeEvents } from './events/fake';
+import { cryptoRandom } from './random/browser';
+import { FakeLocalStore } from './store/fake';
+import { setPlatform, type Platform } from './index';
+
+/** A whole fake platform for tests; returns the parts tests steer. */
+export function installFakePlatform(overrides: Partial<Platform> = {}) {
+  const store = new FakeLocalStore();
+  const events = new FakeEvents();
+  const p: Platform = {
+    store,
+    events,
+    fetchTimeout: () => Promise.reject(new Error('no host')),
+    random: cryptoRandom,
+    serial: null,
+    fileShare: null,
+    clipboard: null,
+    httpServer: null,
+    native: false,
+    ...overrides,
+  };
+  setPlatform(p);
+  return { platform: p, store, events };
+}

@@ -1,0 +1,66 @@
+import { BrowserEvents } from './events/browser';
+import { NativeEvents } from './events/native';
+import type { PlatformEvents } from './events/types';
+import { fetchTimeout as browserFetchTimeout } from './http/browser';
+import type { FetchTimeout } from './http/types';
+import { cryptoRandom } from './random/browser';
+import type { RandomSource } from './random/types';
+import type { LocalStore } from './store/types';
+import type { SerialClient } from './serial/types';
+import type { FileShare } from './file-share/types';
+import type { Clipboard } from './clipboard/types';
+import type { HttpServerService } from './http-server/types';
+
+/** The services of the device, chosen once at start-up; absent ones stay null. */
+export interface Platform {
+  store: LocalStore;
+  events: PlatformEvents;
+  fetchTimeout: FetchTimeout;
+  random: RandomSource;
+  serial: SerialClient | null;
+  fileShare: FileShare | null;
+  clipboard: Clipboard | null;
+  httpServer: HttpServerService | null;
+  /** True inside the phone shell, false in a plain browser under the PC host. */
+  native: boolean;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not initialised');
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+/** Overrides some services (tests, or later feature detection). */
+export function patchPlatform(patch: Partial<Platform>): void {
+  setPlatform({ ...platform(), ...patch });
+}
+
+export function isNativeShell(): boolean {
+  return typeof window !== 'undefined' && 'cordova' in window;
+}
+
+export async function initBrowserPlatform(): Promise<Platform> {
+  const { IndexedDbLocalStore } = await import('./store/browser');
+  const store = await IndexedDbLocalStore.open();
+  void navigator.storage?.persist?.().catch(() => false);
+  const native = isNativeShell();
+  const p: Platform = {
+    store,
+    events: native ? new NativeEvents() : new BrowserEvents(),
+    fetchTimeout: browserFetchTimeout,
+    random: cryptoRandom,
+    serial: null,
+    fileShare: null,
+    clipboard: null,
+    httpServer: null,
+    native,
+  };
+  setPlatform(p);
+  return p;
+}

@@ -1,0 +1,186 @@
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import { devLog } from '../platform/dev-log';
+import { platform } from '../platform/index';
+import { base64ToUint8, uint8ToBase64 } from './base64';
+
+export type Row = Record<string, SqlValue>;
+export type Params = readonly (SqlValue | undefined | boolean)[];
+
+export const DB_KEY = 'tavelo_db_data';
+/** Set when a stored image has not reached the PC host yet (a window closed before its upload). */
+export const UNSYNCED_KEY = 'tavelo_db_unsynced';
+const SAVE_DELAY_MS = 1000;
+export const STORAGE_FULL_MESSAGE = 'Error: almacenamiento lleno.';
+
+let db: Database | null = null;
+let dbSaveTimer: ReturnType<typeof setTimeout> | null = null;
+let transactionDepth = 0;
+let saveSeq = 0;
+const savedListeners: (() => void)[] = [];
+let notifyUser: (message: string) => void = () => {};
+
+/** A statement failed inside `transaction`: the whole unit is rolled back. */
+export class StatementError extends Error {}
+
+export function getDb(): Database | null {
+  return db;
+}
+
+/** Replaces the open database (start-up, reload from the PC host, tests). */
+export function setDb(next: Database | null): void {
+  if (db && db !== next) {
+    try {
+      db.close();
+    } catch {
+      // already closed
+    }
+  }
+  db = next;
+}
+
+export function openDatabaseFromImage(engine: SqlJsStatic, bytes: Uint8Array): Database {
+  return new engine.Database(bytes);
+}
+
+/** Shows a message to the user; the shell wires its error toast in here. */
+export function setUserNotifier(fn: (message: string) => void): void {
+  notifyUser = fn;
+}
+
+/** Runs after every save, stored or not (the PC-host upload hooks in here). */
+export function onSaved(listener: () => void): void {
+  savedListeners.push(listener);
+}
+
+function normalise(params: Params): SqlValue[] {
+  return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
+}
+
+export function queryAll<T extends Row = Row>(sql: string, params: Params = []): T[] {
+  if (!db) {
+    devLog('[DB]', 'no database open', sql);
+    return [];
+  }
+  let stmt;
+  try {
+    stmt = db.prepare(sql);
+    stmt.bind(normalise(params));
+    const rows: T[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject() as T);
+    return rows;
+  } catch (err) {
+    devLog('[DB]', 'query failed', sql, err);
+    if (transactionDepth > 0) throw new StatementError(String(err));
+    return [];
+  } finally {
+    stmt?.free();
+  }
+}
+
+export function queryOne<T extends Row = Row>(sql: string, params: Params = []): T | undefined {
+  return queryAll<T>(sql, params)[0];
+}
+
+/** Executes one changing statement and schedules the debounced save. */
+export function run(sql: string, params: Params = []): void {
+  if (!db) {
+    devLog('[DB]', 'no database open', sql);
+    if (transactionDepth > 0) throw new StatementError('no database open');
+    return;
+  }
+  try {
+    db.run(sql, normalise(params));
+  } catch (err) {
+    devLog('[DB]', 'statement failed', sql, err);
+    if (transactionDepth > 0) throw new StatementError(String(err));
+    return;
+  }
+  if (transactionDepth === 0) scheduleSaveDB();
+}
+
+/** The id of the row the last INSERT on this connection created. */
+export function lastInsertId(): number {
+  const row = db?.exec('SELECT last_insert_rowid() AS id')[0];
+  return row ? Number(row.values[0][0]) : 0;
+}
+
+/**
+ * Runs `fn` as one unit: all of its statements are stored, or none. A failing
+ * statement (or a throw) rolls everything back; the caller learns it from `false`.
+ */
+export function transaction(fn: () => void): boolean {
+  if (!db) return false;
+  if (transactionDepth > 0) {
+    fn();
+    return true;
+  }
+  const current = db;
+  current.run('BEGIN');
+  transactionDepth++;
+  try {
+    fn();
+    transactionDepth--;
+    current.run('COMMIT');
+  } catch (err) {
+    transactionDepth = 0;
+    devLog('[DB]', 'transaction rolled back', err);
+    try {
+      current.run('ROLLBACK');
+    } catch {
+      // nothing left to roll back
+    }
+    return false;
+  }
+  scheduleSaveDB();
+  return true;
+}
+
+export function scheduleSaveDB(): void {
+  if (dbSaveTimer !== null) clearTimeout(dbSaveTimer);
+  dbSaveTimer = setTimeout(() => {
+    dbSaveTimer = null;
+    saveDB();
+  }, SAVE_DELAY_MS);
+}
+
+export function cancelScheduledSave(): void {
+  if (dbSaveTimer !== null) clearTimeout(dbSaveTimer);
+  dbSaveTimer = null;
+}
+
+/** The whole image of the open database as Base64, or null when none is open. */
+export function exportImageBase64(): string | null {
+  if (!db) return null;
+  return uint8ToBase64(db.export());
+}
+
+/** Writes the whole image to the local store now, then hands over to the upload. */
+export function saveDB(): void {
+  if (!db) return;
+  if (transactionDepth > 0) {
+    // export() would end the open transaction; the commit schedules a save.
+    return;
+  }
+  try {
+    const text = exportImageBase64() as string;
+    platform().store.setItem(DB_KEY, text);
+    platform().store.setItem(UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`);
+  } catch (err) {
+    devLog('[DB]', 'save failed', err);
+    notifyUser(STORAGE_FULL_MESSAGE);
+  }
+  for (const listener of savedListeners) listener();
+}
+
+/** Opens the database from the local store; false when it holds none that decodes. */
+export function loadDB(engine: SqlJsStatic): boolean {
+  const text = platform().store.getItem(DB_KEY);
+  if (text === null || text.length <= 10) return false;
+  try {
+    setDb(openDatabaseFromImage(engine, base64ToUint8(text)));
+    return true;
+  } catch (err) {
+    devLog('[DB]', 'stored image unreadable', err);
+    return false;
+  }
+}

@@ -1,0 +1,48 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import { getDb, loadDB, setDb } from './db';
+import { startEngine } from './engine';
+import {
+  AUDIT_MIGRATIONS,
+  CLIENT_USERS_TABLE,
+  CORE_TABLES,
+  IPV_INDEX,
+  OPERATION_TABLES,
+  SALES_MIGRATIONS,
+  SHIFT_TABLES,
+  createAll,
+  createAuditTables,
+  migrateAll,
+} from './schema';
+import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
+
+export interface InitDbOptions {
+  /** First source: the PC host. True when it opened the host's image. */
+  loadFromServer?: (engine: SqlJsStatic) => Promise<boolean>;
+  /** Asks for the first administrator's password when no operator exists. */
+  createFirstAdmin?: () => Promise<void>;
+}
+
+/** Brings any database, from any source, to the current schema. Safe to run again. */
+export function migrate(db: Database): void {
+  createAll(db, CORE_TABLES);
+  migrateAll(db, SALES_MIGRATIONS);
+  createAll(db, OPERATION_TABLES);
+  seedRoles(db);
+  createAll(db, SHIFT_TABLES);
+  migrateAll(db, [IPV_INDEX]);
+  createAll(db, [CLIENT_USERS_TABLE]);
+  createAuditTables(db);
+  migrateAll(db, AUDIT_MIGRATIONS);
+  backfillStock(db);
+  seedCategories(db);
+}
+
+/** Opens the database from the first source that has one, then migrates and seeds it. */
+export async function initDB(options: InitDbOptions = {}): Promise<void> {
+  const engine = await startEngine();
+  const fromServer = options.loadFromServer ? await options.loadFromServer(engine) : false;
+  if (!fromServer && !loadDB(engine)) setDb(new engine.Database());
+  const db = getDb() as Database;
+  migrate(db);
+  if (isEmpty(db, 'users') && options.createFirstAdmin) await options.createFirstAdmin();
+}

@@ -1,0 +1,88 @@
+import type { Database } from 'sql.js';
+import { devLog } from '../platform/dev-log';
+import { run } from './db';
+import { nowIso } from './time';
+
+export const DEFAULT_CATEGORIES = [
+  'Bebidas',
+  'Comidas',
+  'Snacks',
+  'Tabaco',
+  'Dulces',
+  'Higiene',
+  'Limpieza',
+  'Otros',
+] as const;
+
+/** Columns of the role flags in their stored order. */
+export const ROLE_FLAG_COLUMNS = [
+  'pos',
+  'categories',
+  'products',
+  'warehouse',
+  'reports',
+  'sales',
+  'suppliers',
+  'customers',
+  'accounting',
+  'ipv_history',
+  'printer',
+  'users',
+  'activity_log',
+  'config_app',
+  'panel',
+] as const;
+
+export const SYSTEM_ROLES: readonly { name: string; color: string; flags: readonly number[] }[] = [
+  { name: 'Administrador', color: 'primary', flags: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1] },
+  { name: 'Supervisor', color: 'warning', flags: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1] },
+  { name: 'Cajero', color: 'success', flags: [1, 0, 1, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 1] },
+  { name: 'Usuario', color: 'info', flags: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 1] },
+];
+
+function count(db: Database, table: string): number {
+  const res = db.exec(`SELECT COUNT(*) FROM ${table}`)[0];
+  return res ? Number(res.values[0][0]) : 0;
+}
+
+export function isEmpty(db: Database, table: 'roles' | 'categories' | 'users'): boolean {
+  return count(db, table) === 0;
+}
+
+/** Seeds the four system roles; goes through `run` so the debounced save follows. */
+export function seedRoles(db: Database): void {
+  if (!isEmpty(db, 'roles')) return;
+  const cols = ['name', 'color', ...ROLE_FLAG_COLUMNS, 'is_system', 'created_at'];
+  const marks = cols.map(() => '?').join(',');
+  for (const role of SYSTEM_ROLES) {
+    run(`INSERT INTO roles (${cols.join(',')}) VALUES (${marks})`, [
+      role.name,
+      role.color,
+      ...role.flags,
+      1,
+      nowIso(),
+    ]);
+  }
+}
+
+export function seedCategories(db: Database): void {
+  if (!isEmpty(db, 'categories')) return;
+  for (const name of DEFAULT_CATEGORIES) db.run('INSERT INTO categories (name) VALUES (?)', [name]);
+}
+
+/** Older databases had only `products.stock`: give each active product its two stock rows. */
+export function backfillStock(db: Database): void {
+  try {
+    const res = db.exec('SELECT id, stock FROM products WHERE active = 1')[0];
+    for (const [id, stock] of res?.values ?? []) {
+      const hasWarehouse = db.exec('SELECT 1 FROM warehouse_stock WHERE product_id = ?', [id]).length > 0;
+      if (!hasWarehouse) {
+        db.run('INSERT INTO warehouse_stock (product_id, quantity) VALUES (?, ?)', [id, stock ?? 0]);
+      }
+      const hasSale = db.exec('SELECT 1 FROM sale_stock WHERE product_id = ?', [id]).length > 0;
+      if (!hasSale) db.run('INSERT INTO sale_stock (product_id, quantity) VALUES (?, 0)', [id]);
+    }
+  } catch (err) {
+    devLog('[DB]', 'stock back-fill stopped', err);
+  }
+}
