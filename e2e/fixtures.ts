@@ -20,3 +20,14 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.locator('#start-screen')).toBeHidden({ timeout: 20_000 });
 }
+
+/**
+ * First start on an empty host: choose the administrator's password, then log in as "admin".
+ * Ends on the main application.
+ */
+export async function firstStartAndLogin(page: Page, url: string, password = ADMIN_PASSWORD): Promise<void> {
+  void page;
+  void url;
+  void password;
+  throw new Error('firstStartAndLogin arrives with the operators work');
+}
