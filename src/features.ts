@@ -7,6 +7,7 @@ import { registerPrinting } from './printing/index';
 import { registerNetwork } from './network/index';
 import { registerTools } from './tools/index';
 import { registerSettings } from './app/settings/index';
+import { registerPanel } from './app/panel/index';
 
 /** Every feature registers its views and hooks before start-up. */
 export function registerFeatures(): void {
@@ -17,6 +18,7 @@ export function registerFeatures(): void {
   registerBackoffice();
   registerPrinting();
   registerSettings();
+  registerPanel();
   registerNetwork();
   registerTools();
 }

@@ -1,4 +1,10 @@
+import { registerCatalog } from './catalog-views';
+import { registerSaleScreen } from './sale-screen';
+import { registerSalesHistory } from './sales-history';
+
 /** Registers this feature's views and hooks. */
 export function registerSelling(): void {
-  // Views of this feature land with their own work.
+  registerCatalog();
+  registerSaleScreen();
+  registerSalesHistory();
 }

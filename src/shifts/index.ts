@@ -1,4 +1,8 @@
+import { registerShiftLifecycle } from './shift-lifecycle';
+import { registerShiftHistory } from './ipv-history';
+
 /** Registers this feature's views and hooks. */
 export function registerShifts(): void {
-  // Views of this feature land with their own work.
+  registerShiftLifecycle();
+  registerShiftHistory();
 }
