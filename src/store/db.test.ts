@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { base64ToUint8, uint8ToBase64 } from './base64';
+import {
+  DB_KEY,
+  getDb,
+  loadDB,
+  onSaved,
+  queryAll,
+  queryOne,
+  run,
+  saveDB,
+  setUserNotifier,
+  transaction,
+} from './db';
+import { ALL_TABLES } from './schema';
+import { freshDb } from './test-db';
+
+describe('database access', () => {
+  let ctx: Awaited<ReturnType<typeof freshDb>>;
+  beforeEach(async () => {
+    ctx = await freshDb();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setUserNotifier(() => {});
+  });
+
+  it('saves once, 1000 ms after the last of ten runs 200 ms apart', () => {
+    for (let i = 0; i < 10; i++) {
+      run('INSERT INTO customers (name) VALUES (?)', [`c${i}`]);
+      vi.advanceTimersByTime(200);
+    }
+    expect(ctx.store.getItem(DB_KEY)).toBeNull();
+    vi.advanceTimersByTime(799);
+    expect(ctx.store.getItem(DB_KEY)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(ctx.store.getItem(DB_KEY)?.length).toBeGreaterThan(10);
+    const spy = vi.fn();
+    onSaved(spy);
+    vi.advanceTimersByTime(5000);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('a failing statement schedules nothing and reaches no one', () => {
+    const notify = vi.fn();
+    setUserNotifier(notify);
+    run('INSERT INTO no_such_table VALUES (1)');
+    vi.advanceTimersByTime(5000);
+    expect(ctx.store.getItem(DB_KEY)).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('answers empty for a failed or empty query', () => {
+    expect(queryAll('SELECT * FROM nowhere')).toEqual([]);
+    expect(queryOne('SELECT * FROM users')).toBeUndefined();
+    expect(queryOne('SELECT COUNT(*) AS n FROM categories')).toEqual({ n: 8 });
+  });
+
+  it('a transaction stores all of its statements or none', () => {
+    const ok = transaction(() => {
+      run("INSERT INTO customers (name) VALUES ('a')");
+      run("INSERT INTO customers (name) VALUES ('b')");
+    });
+    expect(ok).toBe(true);
+    const failed = transaction(() => {
+      run("INSERT INTO customers (name) VALUES ('c')");
+      run('INSERT INTO customers (nope) VALUES (1)');
+    });
+    expect(failed).toBe(false);
+    expect(queryAll('SELECT name FROM customers ORDER BY id').map((r) => r.name)).toEqual(['a', 'b']);
+    // outside a transaction a failure is swallowed again
+    run('INSERT INTO customers (nope) VALUES (1)');
+  });
+
+  it('a full store shows the storage message and keeps the previous image', () => {
+    const notify = vi.fn();
+    setUserNotifier(notify);
+    saveDB();
+    const before = ctx.store.getItem(DB_KEY);
+    run("INSERT INTO customers (name) VALUES ('x')");
+    ctx.store.failWrites = true;
+    saveDB();
+    expect(notify).toHaveBeenCalledWith('Error: almacenamiento lleno.');
+    expect(ctx.store.getItem(DB_KEY)).toBe(before);
+  });
+
+  it('reopening the stored image gives every table and row back', () => {
+    run("INSERT INTO customers (name, notes) VALUES ('Ñandú', 'café ☕')");
+    run('INSERT INTO sales (date, total) VALUES (?, ?)', ['2025-01-01T00:00:00.000Z', 12.5]);
+    const snapshot = () => Object.fromEntries(ALL_TABLES.map((t) => [t, queryAll(`SELECT * FROM ${t}`)]));
+    const before = snapshot();
+    saveDB();
+    expect(loadDB(ctx.engine)).toBe(true);
+    expect(getDb()).not.toBe(ctx.db);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('ignores a stored text of 10 characters or fewer', () => {
+    ctx.store.setItem(DB_KEY, 'U1FMaXRlIG');
+    expect(loadDB(ctx.engine)).toBe(false);
+    ctx.store.setItem(DB_KEY, '!!!not base64 at all!!!');
+    expect(loadDB(ctx.engine)).toBe(false);
+  });
+});
+
+describe('Base64', () => {
+  it.each([0, 1, 2, 3, 4095, 4096, 4097, 12289])('round-trips %i bytes like btoa', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) % 256);
+    const text = uint8ToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(base64ToUint8(text)).toEqual(bytes);
+  });
+});
