@@ -26,8 +26,15 @@ export async function openApp(page: Page, url: string): Promise<void> {
  * Ends on the main application.
  */
 export async function firstStartAndLogin(page: Page, url: string, password = ADMIN_PASSWORD): Promise<void> {
-  void page;
-  void url;
-  void password;
-  throw new Error('firstStartAndLogin arrives with the operators work');
+  await page.goto(url);
+  const start = page.locator('#start-screen');
+  await start.getByLabel('Contraseña', { exact: true }).fill(password, { timeout: 20_000 });
+  await start.getByLabel('Confirmar Contraseña').fill(password);
+  await start.getByRole('button', { name: 'Guardar' }).click();
+  const login = page.locator('#login-screen');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  await login.getByPlaceholder('Usuario').fill('admin');
+  await login.getByPlaceholder('Contraseña').fill(password);
+  await login.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.locator('#main-app')).toBeVisible({ timeout: 20_000 });
 }

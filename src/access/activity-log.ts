@@ -27,14 +27,10 @@ export type LogCategory =
 export function logActivity(action: string, category: LogCategory, detail?: string): void {
   const user = getCurrentUser();
   try {
-    run('INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, ?, ?, ?, ?, ?)', [
-      nowIso(),
-      user ? user.id : 0,
-      user ? user.name : 'Sistema',
-      action,
-      category,
-      detail ?? '',
-    ]);
+    run(
+      'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, ?, ?, ?, ?, ?)',
+      [nowIso(), user ? user.id : 0, user ? user.name : 'Sistema', action, category, detail ?? ''],
+    );
   } catch (err) {
     devLog('[Log]', 'entry not written', err);
   }

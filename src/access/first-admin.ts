@@ -1,4 +1,127 @@
-/** Asks for the first administrator's password and creates the operator (placeholder). */
-export async function createFirstAdmin(): Promise<void> {
-  // Filled in by the operators work.
+import { html, render, nothing } from 'lit-html';
+import { closeModal, modalContent, showModal } from '../app/modal';
+import { queryOne, run, saveDB } from '../store/db';
+import { nowIso } from '../store/time';
+import { hashPassword } from './passwords';
+
+export const MIN_PASSWORD_LENGTH = 4;
+export const SHORT_PASSWORD = 'La contraseña debe tener al menos 4 caracteres';
+export const PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
+
+/** The refusal for a new password and its repetition, or null when both are acceptable. */
+export function newPasswordProblem(password: string, repeated: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return SHORT_PASSWORD;
+  if (password !== repeated) return PASSWORDS_DIFFER;
+  return null;
+}
+
+function hasOperators(): boolean {
+  return queryOne('SELECT 1 AS one FROM users LIMIT 1') !== undefined;
+}
+
+function insertFirstAdmin(password: string): void {
+  run(
+    "INSERT INTO users (username, password, name, role, active, created_at) VALUES ('admin', ?, 'Administrador', 'admin', 1, ?)",
+    [hashPassword(password), nowIso()],
+  );
+  saveDB();
+}
+
+let pending: Promise<void> | null = null;
+let finish: (() => void) | null = null;
+let error = '';
+
+function startScreenVisible(): boolean {
+  const el = document.getElementById('start-screen');
+  return el !== null && !el.hidden;
+}
+
+function field(root: HTMLElement, id: string): string {
+  return root.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';
+}
+
+function formTemplate(root: () => HTMLElement, inModal: boolean) {
+  const submit = () => {
+    const password = field(root(), 'first-admin-password');
+    const problem = newPasswordProblem(password, field(root(), 'first-admin-confirm'));
+    if (problem) {
+      error = problem;
+      draw();
+      return;
+    }
+    if (!hasOperators()) insertFirstAdmin(password);
+    done(inModal);
+  };
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Enter') submit();
+  };
+  return html`<div class="first-admin">
+    <h3>Crear administrador</h3>
+    <p>Elige la contraseña del usuario <strong>admin</strong>. Sin ella nadie puede iniciar sesión.</p>
+    <label class="form-label" for="first-admin-password">Contraseña</label>
+    <input
+      id="first-admin-password"
+      type="password"
+      class="form-input"
+      placeholder="Mínimo 4 caracteres"
+      autocomplete="new-password"
+      @keydown=${onKey}
+    />
+    <label class="form-label" for="first-admin-confirm">Confirmar Contraseña</label>
+    <input
+      id="first-admin-confirm"
+      type="password"
+      class="form-input"
+      placeholder="Repite la contraseña"
+      autocomplete="new-password"
+      @keydown=${onKey}
+    />
+    <p class="first-admin-error" role="alert">${error || nothing}</p>
+    <div class="modal-actions">
+      <button class="btn btn-primary" @click=${submit}>Guardar</button>
+    </div>
+  </div>`;
+}
+
+let placeInModal = false;
+
+function draw(): void {
+  if (placeInModal) {
+    showModal(formTemplate(modalContent, true));
+  } else {
+    const host = document.getElementById('start-first-admin') as HTMLElement;
+    render(
+      formTemplate(() => host, false),
+      host,
+    );
+  }
+}
+
+function done(inModal: boolean): void {
+  if (inModal) closeModal();
+  else render(nothing, document.getElementById('start-first-admin') as HTMLElement);
+  error = '';
+  const resolve = finish;
+  pending = null;
+  finish = null;
+  resolve?.();
+}
+
+/**
+ * Asks the person at the device for the first administrator's password (on the
+ * start screen at first start, in the dialog after a reset) and creates the
+ * operator "admin". Resolves once it is stored; a second call while asking
+ * shows the same form again and shares the wait.
+ */
+export function createFirstAdmin(): Promise<void> {
+  if (hasOperators()) return Promise.resolve();
+  placeInModal = !startScreenVisible();
+  if (!pending) {
+    error = '';
+    pending = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+  }
+  draw();
+  return pending;
 }

@@ -1,4 +1,15 @@
+import { setHooks } from '../app/registry';
+import { createFirstAdmin } from './first-admin';
+import { onLogin } from './login-screen';
+import { userLogin, userLogout } from './login';
+import { restoreSession } from './session';
+
 /** Registers this feature's views and hooks. */
 export function registerAccess(): void {
-  // Views of this feature land with their own work.
+  setHooks({
+    createFirstAdmin,
+    restoreSession,
+    userLogout: () => void userLogout(),
+  });
+  onLogin(() => void userLogin());
 }

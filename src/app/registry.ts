@@ -83,6 +83,12 @@ export const hooks = {
   updateFloatingCart: (): void => {},
   hideFloatingCart: (): void => {},
   clearCart: (): void => {},
+  /** Client mode (network feature): whether this device runs as a client of another. */
+  isClientMode: (): boolean => false,
+  /** Disconnects from the server and leaves client mode (at logout). */
+  leaveClientMode: (): void => {},
+  /** Applies the client account's permissions to the sidebar in client mode. */
+  applyClientPermissions: (): void => {},
 };
 
 export type Hooks = typeof hooks;

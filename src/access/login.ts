@@ -1,0 +1,75 @@
+import { ask } from '../app/modal';
+import { hooks } from '../app/registry';
+import { setUserLine, showScreen } from '../app/shell';
+import { enterMainApp } from '../app/startup';
+import { showToast } from '../app/toast';
+import { devLog } from '../platform/dev-log';
+import { queryOne, run } from '../store/db';
+import { logActivity } from './activity-log';
+import { createFirstAdmin } from './first-admin';
+import { clearLogin, loginFields, setLoginError } from './login-screen';
+import { hashPassword, isLegacyValue, verifyPassword } from './passwords';
+import { clearSession, findActiveOperator, getCurrentUser, setCurrentUser, storeSession } from './session';
+
+let busy = false;
+
+function usersEmpty(): boolean {
+  return queryOne('SELECT 1 AS one FROM users LIMIT 1') === undefined;
+}
+
+/** "Ingresar" on the operator login screen (also Enter in the password field). */
+export async function userLogin(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  try {
+    await login();
+  } finally {
+    busy = false;
+  }
+}
+
+async function login(): Promise<void> {
+  const fields = loginFields();
+  const username = fields.username.trim().toLowerCase();
+  const password = fields.password;
+  setLoginError('');
+  if (!username || !password) {
+    setLoginError('Ingresa usuario y contraseña');
+    return;
+  }
+  if (usersEmpty()) await createFirstAdmin();
+  const user = findActiveOperator({ username });
+  if (!user) {
+    setLoginError('Usuario no encontrado');
+    return;
+  }
+  const stored = queryOne<{ password: string }>('SELECT password FROM users WHERE id = ?', [user.id]);
+  if (!stored || !verifyPassword(password, stored.password)) {
+    setLoginError('Contraseña incorrecta');
+    return;
+  }
+  if (isLegacyValue(stored.password)) {
+    // A value of the old scheme is weak: replace it while the password is at hand.
+    run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), user.id]);
+    devLog('[Auth]', 'legacy password value upgraded for operator', user.id);
+  }
+  setCurrentUser(user);
+  storeSession(user);
+  enterMainApp();
+  logActivity('Inicio de sesión', 'SESION', `Usuario: ${user.username} (${user.role})`);
+  showToast(`Bienvenido, ${user.name}`, 'success');
+}
+
+/** "Cerrar Sesión" of the sidebar. */
+export async function userLogout(): Promise<void> {
+  if (!(await ask('¿Cerrar sesión?'))) return;
+  const user = getCurrentUser();
+  if (user) logActivity('Cierre de sesión', 'SESION', `Usuario: ${user.username}`);
+  if (hooks.isClientMode()) hooks.leaveClientMode();
+  setCurrentUser(null);
+  hooks.clearCart();
+  clearSession();
+  setUserLine(null);
+  showScreen('login');
+  clearLogin();
+}
