@@ -1,0 +1,81 @@
+import { queryOne } from '../store/db';
+import type { ShiftRow } from './shift-state';
+
+/** Count and sums of the sales of a shift, over the stored unrounded totals. */
+export interface ShiftFigures {
+  count: number;
+  total: number;
+  cash: number;
+  card: number;
+  transfer: number;
+}
+
+/** The shift the system treats as open: status "open" with the highest id. */
+export function findOpenShift(): ShiftRow | null {
+  return queryOne<ShiftRow>("SELECT * FROM shifts WHERE status = 'open' ORDER BY id DESC LIMIT 1") ?? null;
+}
+
+// A sale belongs to a shift when its date is not earlier than the opening (texts
+// compared as texts); there is no upper bound and `shift_id` is not consulted.
+function since(openDate: string | null): string {
+  return openDate ?? '';
+}
+
+/** How many sales the shift opened at `openDate` has. */
+export function countShiftSales(openDate: string | null): number {
+  const row = queryOne('SELECT COUNT(*) AS n FROM sales WHERE date >= ?', [since(openDate)]);
+  return row ? Number(row.n) : 0;
+}
+
+/** The figures of the shift opened at `openDate`; a sum over no sales is 0. */
+export function getShiftFigures(openDate: string | null): ShiftFigures {
+  const row = queryOne(
+    `SELECT COUNT(*) AS count,
+            COALESCE(SUM(total), 0) AS total,
+            COALESCE(SUM(CASE WHEN payment_method = 'Efectivo' THEN total END), 0) AS cash,
+            COALESCE(SUM(CASE WHEN payment_method = 'Tarjeta' THEN total END), 0) AS card,
+            COALESCE(SUM(CASE WHEN payment_method = 'Transferencia' THEN total END), 0) AS transfer
+       FROM sales WHERE date >= ?`,
+    [since(openDate)],
+  );
+  return {
+    count: Number(row?.count ?? 0),
+    total: Number(row?.total ?? 0),
+    cash: Number(row?.cash ?? 0),
+    card: Number(row?.card ?? 0),
+    transfer: Number(row?.transfer ?? 0),
+  };
+}
+
+/** Cash the till should hold: cash sales plus the opening fund. */
+export function expectedCash(shift: Pick<ShiftRow, 'initial_cash'>, figures: ShiftFigures): number {
+  return figures.cash + Number(shift.initial_cash ?? 0);
+}
+
+/** Counted cash minus cash sales minus the opening fund; below 0 is a shortfall. */
+export function cashDifference(
+  finalCash: number,
+  shift: Pick<ShiftRow, 'initial_cash'>,
+  figures: ShiftFigures,
+): number {
+  return finalCash - figures.cash - Number(shift.initial_cash ?? 0);
+}
+
+function elapsedMs(openDate: string | null, nowMs: number): number {
+  const opened = openDate ? new Date(openDate).getTime() : NaN;
+  return Number.isFinite(opened) ? Math.max(0, nowMs - opened) : 0;
+}
+
+/** The shift bar's running time: "<h>h <m>m", or "<m>m" under an hour. */
+export function runningTimeText(openDate: string | null, nowMs: number = Date.now()): string {
+  const seconds = Math.floor(elapsedMs(openDate, nowMs) / 1000);
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return hours > 0 ? `${hours}h ${minutes}m` : `${minutes}m`;
+}
+
+/** The summary's duration, hours always shown: "0h 5m". */
+export function shiftDurationText(openDate: string | null, nowMs: number = Date.now()): string {
+  const minutes = Math.floor(elapsedMs(openDate, nowMs) / 60000);
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
