@@ -56,6 +56,13 @@ export function setUserLine(line: ReturnType<typeof html> | null): void {
   drawChrome();
 }
 
+/** Replaces the header title of the view on display (the sale screen names its shift). */
+export function setHeaderTitle(title: string): void {
+  if (state.title === title) return;
+  state.title = title;
+  drawChrome();
+}
+
 export function toggleSidebar(forceClose?: boolean): void {
   state.sidebarOpen = forceClose === true || state.sidebarOpen ? false : true;
   drawChrome();
