@@ -1,4 +1,9 @@
-/** Registers the views and hooks of this part of the feature. */
+import { registerView } from '../app/registry';
+import { renderCategories } from './categories';
+import { renderProductList } from './products';
+
+/** Registers the Categories and Products views. */
 export function registerCatalog(): void {
-  // Arrives with its own work.
+  registerView('categories', () => renderCategories());
+  registerView('products', () => renderProductList());
 }

@@ -1,4 +1,7 @@
-/** Registers this feature's views and hooks. */
+import { registerView } from '../app/registry';
+import { renderWarehouse } from './warehouse';
+
+/** Registers the Stock view. */
 export function registerStock(): void {
-  // Views of this feature land with their own work.
+  registerView('warehouse', () => renderWarehouse());
 }

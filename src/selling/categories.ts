@@ -1,0 +1,130 @@
+import { html, render } from 'lit-html';
+import { ask, closeModal, fieldValue } from '../app/modal';
+import { showToast } from '../app/toast';
+import { logActivity } from '../access/activity-log';
+import { queryAll, queryOne, run, transaction, type Row } from '../store/db';
+import { SAVE_FAILED_MESSAGE, showFreshModal, viewElement } from './products-ui';
+import './catalog.css';
+
+export interface CategoryRow extends Row {
+  id: number;
+  name: string;
+}
+
+interface CategoryListRow extends CategoryRow {
+  product_count: number;
+}
+
+/** Active categories ordered by name (choice lists, sale-screen tabs). */
+export function listActiveCategories(): CategoryRow[] {
+  return queryAll<CategoryRow>('SELECT id, name FROM categories WHERE active = 1 ORDER BY name');
+}
+
+/** Active categories with how many products (active or not) each holds. */
+function listCategoriesWithCounts(): CategoryListRow[] {
+  return queryAll<CategoryListRow>(
+    `SELECT c.id, c.name, (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS product_count
+     FROM categories c WHERE c.active = 1 ORDER BY c.name`,
+  );
+}
+
+function categoryRowTemplate(c: CategoryListRow) {
+  return html`<tr>
+    <td><strong>${c.name}</strong></td>
+    <td><span class="badge badge-info badge-sm">${c.product_count}</span></td>
+    <td class="row-actions">
+      <button class="btn btn-sm btn-outline" @click=${() => showCategoryModal(c.id)}>Editar</button>
+      <button class="btn btn-sm btn-danger" title="Eliminar" @click=${() => void deleteCategory(c.id)}>
+        X
+      </button>
+    </td>
+  </tr>`;
+}
+
+export function renderCategories(): void {
+  const container = viewElement('categories');
+  if (!container) return;
+  const rows = listCategoriesWithCounts();
+  render(
+    html`<div class="toolbar">
+        <h2>Categorías</h2>
+        <button class="btn btn-primary" @click=${() => showCategoryModal()}>+ Categoría</button>
+      </div>
+      <div class="card table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Nombre</th>
+              <th>Productos</th>
+              <th>Acciones</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              rows.length
+                ? rows.map(categoryRowTemplate)
+                : html`<tr>
+                    <td colspan="3" class="empty-row">
+                      <span aria-hidden="true">📁</span> No hay categorías
+                    </td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>`,
+    container,
+  );
+}
+
+export function showCategoryModal(id?: number): void {
+  const current =
+    id === undefined
+      ? undefined
+      : queryOne<CategoryRow>('SELECT id, name FROM categories WHERE id = ?', [id]);
+  showFreshModal(
+    html`<h3>${id === undefined ? 'Nueva Categoría' : 'Editar Categoría'}</h3>
+      <label for="category-name">Nombre</label>
+      <input id="category-name" type="text" value=${current?.name ?? ''} />
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${() => saveCategory(id)}>Guardar</button>
+      </div>`,
+  );
+}
+
+export function saveCategory(id?: number): void {
+  const name = fieldValue('category-name').trim();
+  if (!name) {
+    showToast('Nombre requerido', 'error');
+    return;
+  }
+  // Names are unique over every category, deleted ones included.
+  const holder = queryOne('SELECT id FROM categories WHERE name = ? AND id IS NOT ?', [name, id ?? null]);
+  if (holder) {
+    showToast('Ya existe una categoría con ese nombre', 'error');
+    return;
+  }
+  const stored = transaction(() => {
+    if (id !== undefined) run('UPDATE categories SET name = ? WHERE id = ?', [name, id]);
+    else run('INSERT INTO categories (name) VALUES (?)', [name]);
+  });
+  if (!stored) {
+    showToast(SAVE_FAILED_MESSAGE, 'error');
+    return;
+  }
+  if (id !== undefined) logActivity('Categoría editada', 'CATEGORIA', `${name} (ID:${id})`);
+  else logActivity('Categoría creada', 'CATEGORIA', name);
+  closeModal();
+  renderCategories();
+  showToast('Categoría guardada', 'success');
+}
+
+export async function deleteCategory(id: number): Promise<void> {
+  if (!(await ask('¿Eliminar esta categoría?'))) return;
+  const row = queryOne<CategoryRow>('SELECT id, name FROM categories WHERE id = ?', [id]);
+  // Products keep their category id, so old rows still name it.
+  run('UPDATE categories SET active = 0 WHERE id = ?', [id]);
+  logActivity('Categoría eliminada', 'CATEGORIA', row ? row.name : `ID:${id}`);
+  renderCategories();
+  showToast('Categoría eliminada', 'success');
+}

@@ -1,0 +1,34 @@
+import { nothing, render, type TemplateResult } from 'lit-html';
+import { modalContent, showModal } from '../app/modal';
+
+/**
+ * Opens the one dialog on brand-new fields. lit-html would otherwise reuse the
+ * inputs of the same dialog opened before and keep what was typed there.
+ */
+export function showFreshModal(content: TemplateResult): void {
+  render(nothing, modalContent());
+  showModal(content);
+}
+
+/** A write that the database refused; nothing of it was stored. */
+export const SAVE_FAILED_MESSAGE = 'No se pudo guardar. Inténtalo de nuevo.';
+
+export const NEGATIVE_VALUES_MESSAGE = 'Los valores no pueden ser negativos';
+
+/** Stock of 5 or less is low on the shelves and in the warehouse. */
+export const LOW_STOCK_LIMIT = 5;
+
+/** Warehouse stock marking: low at 5 or less, fine above. */
+export function warehouseBadgeClass(qty: number): string {
+  return qty <= LOW_STOCK_LIMIT ? 'badge-danger' : 'badge-success';
+}
+
+/** Sale stock marking: warning at 5 or less, neutral above. */
+export function saleBadgeClass(qty: number): string {
+  return qty <= LOW_STOCK_LIMIT ? 'badge-warning' : 'badge-secondary';
+}
+
+/** The container of a view, drawn into even when another view is on display. */
+export function viewElement(view: string): HTMLElement | null {
+  return document.getElementById(`view-${view}`);
+}

@@ -1,0 +1,237 @@
+import { html, render } from 'lit-html';
+import { ask, closeModal, fieldValue } from '../app/modal';
+import { showToast } from '../app/toast';
+import { formatMoney } from '../app/format';
+import { logActivity } from '../access/activity-log';
+import { posExport } from '../printing/pos-export';
+import { run, transaction } from '../store/db';
+import { setSaleStock, setWarehouseStock } from '../stock/stock-levels';
+import { listActiveCategories } from './categories';
+import {
+  getProduct,
+  insertProduct,
+  listProducts,
+  readDecimal,
+  readWhole,
+  updateProduct,
+  type ProductFields,
+  type ProductListRow,
+} from './products-data';
+import {
+  NEGATIVE_VALUES_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+  saleBadgeClass,
+  showFreshModal,
+  viewElement,
+  warehouseBadgeClass,
+} from './products-ui';
+import './catalog.css';
+
+function productRowTemplate(p: ProductListRow) {
+  const active = p.active === 1;
+  return html`<tr class=${active ? '' : 'row-inactive'}>
+    <td><strong>${p.name}</strong></td>
+    <td>${p.category_name ?? '-'}</td>
+    <td>${formatMoney(p.price)}</td>
+    <td>${formatMoney(p.cost)}</td>
+    <td class="stock-badges">
+      <span class="badge ${warehouseBadgeClass(p.warehouse)}" title="Almacén">A: ${p.warehouse}</span>
+      <span class="badge ${saleBadgeClass(p.sale)}" title="Stock Venta">V: ${p.sale}</span>
+    </td>
+    <td>
+      ${
+        active
+          ? html`<span class="badge badge-success">Activo</span>`
+          : html`<span class="badge badge-danger">Inactivo</span>`
+      }
+    </td>
+    <td class="row-actions">
+      <button class="btn btn-sm btn-outline" @click=${() => showProductModal(p.id)}>Editar</button>
+      ${
+        active
+          ? html`<button
+              class="status-dot-btn"
+              title="Desactivar"
+              aria-label="Desactivar"
+              @click=${() => void toggleProductStatus(p.id, 0)}
+            >
+              <span class="status-dot status-dot-red" aria-hidden="true"></span>
+            </button>`
+          : html`<button
+              class="status-dot-btn"
+              title="Activar"
+              aria-label="Activar"
+              @click=${() => void toggleProductStatus(p.id, 1)}
+            >
+              <span class="status-dot status-dot-green" aria-hidden="true"></span>
+            </button>`
+      }
+    </td>
+  </tr>`;
+}
+
+/** Draws the Products view, filtered by what its search field holds. */
+export function renderProductList(): void {
+  const container = viewElement('products');
+  if (!container) return;
+  const search = container.querySelector<HTMLInputElement>('#product-search')?.value ?? '';
+  const rows = listProducts(search);
+  render(
+    html`<div class="toolbar">
+        <input
+          id="product-search"
+          class="search-input"
+          type="search"
+          placeholder="Buscar producto..."
+          aria-label="Buscar producto"
+          @input=${() => renderProductList()}
+        />
+        <button class="btn btn-info" @click=${() => posExport.showMenu('productos')}>Imprimir</button>
+        <button class="btn btn-primary" @click=${() => showProductModal()}>+ Producto</button>
+      </div>
+      <div class="card table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Categoría</th>
+              <th>Precio</th>
+              <th>Costo</th>
+              <th>Alm/Ven</th>
+              <th>Estado</th>
+              <th>Acciones</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              rows.length
+                ? rows.map(productRowTemplate)
+                : html`<tr>
+                    <td colspan="7" class="empty-row"><span aria-hidden="true">📦</span> No hay productos</td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>`,
+    container,
+  );
+}
+
+export function showProductModal(id?: number): void {
+  const product = id === undefined ? undefined : getProduct(id);
+  const categories = listActiveCategories();
+  const editing = product !== undefined;
+  showFreshModal(
+    html`<h3>${id === undefined ? 'Nuevo Producto' : 'Editar Producto'}</h3>
+      <label for="product-name">Nombre</label>
+      <input id="product-name" type="text" value=${product?.name ?? ''} />
+      <label for="product-category">Categoría</label>
+      <select id="product-category">
+        <option value="">Sin categoría</option>
+        ${categories.map(
+          (c) => html`<option value=${c.id} ?selected=${product?.category_id === c.id}>${c.name}</option>`,
+        )}
+      </select>
+      <div class="form-row">
+        <div>
+          <label for="product-price">Precio Venta</label>
+          <input id="product-price" type="number" step="0.01" min="0" value=${product?.price ?? 0} />
+        </div>
+        <div>
+          <label for="product-cost">Costo</label>
+          <input id="product-cost" type="number" step="0.01" min="0" value=${product?.cost ?? 0} />
+        </div>
+      </div>
+      <label for="product-stock">Stock Almacén</label>
+      <input
+        id="product-stock"
+        type="number"
+        step="1"
+        min="0"
+        value=${product?.stock ?? 0}
+        ?disabled=${editing}
+      />
+      <label for="product-barcode">Código Barras</label>
+      <input id="product-barcode" type="text" value=${product?.barcode ?? ''} />
+      <label for="product-active">Estado</label>
+      <select id="product-active">
+        <option value="1" ?selected=${!product || product.active === 1}>Activo</option>
+        <option value="0" ?selected=${product !== undefined && product.active !== 1}>Inactivo</option>
+      </select>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${() => saveProduct(id)}>Guardar</button>
+      </div>`,
+  );
+}
+
+/** Gives a new product its warehouse stock and an empty sales floor, all in one unit. */
+export function createProduct(fields: ProductFields, initialQty: number): number | null {
+  let id = 0;
+  const stored = transaction(() => {
+    id = insertProduct(fields, initialQty);
+    setWarehouseStock(id, initialQty);
+    setSaleStock(id, 0);
+  });
+  return stored ? id : null;
+}
+
+export function saveProduct(id?: number): void {
+  const name = fieldValue('product-name').trim();
+  if (!name) {
+    showToast('Nombre requerido', 'error');
+    return;
+  }
+  const category = fieldValue('product-category');
+  const fields: ProductFields = {
+    name,
+    categoryId: category === '' ? null : Number(category),
+    price: readDecimal(fieldValue('product-price')),
+    cost: readDecimal(fieldValue('product-cost')),
+    barcode: fieldValue('product-barcode').trim(),
+    active: fieldValue('product-active') === '0' ? 0 : 1,
+  };
+  const stockTyped = id === undefined ? readDecimal(fieldValue('product-stock')) : 0;
+  if (fields.price < 0 || fields.cost < 0 || stockTyped < 0) {
+    showToast(NEGATIVE_VALUES_MESSAGE, 'error');
+    return;
+  }
+  if (id !== undefined) {
+    if (!transaction(() => updateProduct(id, fields))) {
+      showToast(SAVE_FAILED_MESSAGE, 'error');
+      return;
+    }
+    logActivity('Producto editado', 'PRODUCTO', `${name} (ID:${id}) | Precio: ${formatMoney(fields.price)}`);
+  } else {
+    const qty = readWhole(fieldValue('product-stock'));
+    if (createProduct(fields, qty) === null) {
+      showToast(SAVE_FAILED_MESSAGE, 'error');
+      return;
+    }
+    logActivity(
+      'Producto creado',
+      'PRODUCTO',
+      `${name} | Precio: ${formatMoney(fields.price)} | Stock Almacén: ${qty}`,
+    );
+  }
+  closeModal();
+  renderProductList();
+  showToast('Producto guardado', 'success');
+}
+
+export async function toggleProductStatus(id: number, status: 0 | 1): Promise<void> {
+  const product = getProduct(id);
+  if (!product) return;
+  const name = product.name;
+  const question = status === 1 ? `Activar "${name}"?` : `Desactivar "${name}"? No se eliminará.`;
+  if (!(await ask(question))) return;
+  run('UPDATE products SET active = ? WHERE id = ?', [status, id]);
+  if (status === 1) {
+    logActivity('Producto activado', 'PRODUCTO', `${name} (ID:${id})`);
+    showToast(`${name} activado`, 'success');
+  } else {
+    logActivity('Producto desactivado', 'PRODUCTO', `${name} (ID:${id})`);
+    showToast(`${name} desactivado`, 'success');
+  }
+  renderProductList();
+}

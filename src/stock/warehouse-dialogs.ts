@@ -1,0 +1,271 @@
+import { html, render } from 'lit-html';
+import { closeModal, fieldValue, modalContent } from '../app/modal';
+import { drawView } from '../app/shell';
+import { showToast } from '../app/toast';
+import { formatMoney } from '../app/format';
+import { logActivity } from '../access/activity-log';
+import { listActiveCategories, type CategoryRow } from '../selling/categories';
+import { readDecimal, readWhole, type ProductFields } from '../selling/products-data';
+import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE, showFreshModal } from '../selling/products-ui';
+import { getWarehouseStock } from './stock-levels';
+import {
+  intakeExisting,
+  intakeNewProduct,
+  manualMovement,
+  transferToSaleStock,
+  type StockRefusal,
+} from './stock-moves';
+import { listActiveStock, type StockRow } from './warehouse-data';
+
+type IntakeMode = 'exist' | 'new';
+
+let intakeMode: IntakeMode = 'exist';
+let intakeProducts: readonly StockRow[] = [];
+let intakeCategories: readonly CategoryRow[] = [];
+
+// Through the shell, so that the view and its dialogs do not import each other.
+function redrawWarehouse(): void {
+  drawView('warehouse');
+}
+
+function insufficientMessage(available: number): string {
+  return `Stock insuficiente en Almacén. Disponible: ${available}`;
+}
+
+/** Reports a refusal the dialog cannot prevent; `invalid` carries the dialog's own words. */
+function reportRefusal(refusal: StockRefusal, invalidMessage: string): void {
+  if (refusal.reason === 'invalid') showToast(invalidMessage, 'error');
+  else if (refusal.reason === 'insufficient') showToast(insufficientMessage(refusal.available), 'error');
+  else showToast(SAVE_FAILED_MESSAGE, 'error');
+}
+
+function selectedProductId(fieldId: string): number {
+  const value = fieldValue(fieldId);
+  return value === '' ? 0 : Number(value);
+}
+
+function intakeTemplate() {
+  const exist = intakeMode === 'exist';
+  return html`<h3>Agregar al Almacén</h3>
+    <div class="wh-mode-buttons">
+      <button class="btn ${exist ? 'btn-primary' : 'btn-outline'}" @click=${() => almSwitchTab('exist')}>
+        Producto Existente
+      </button>
+      <button class="btn ${exist ? 'btn-outline' : 'btn-primary'}" @click=${() => almSwitchTab('new')}>
+        Producto Nuevo
+      </button>
+    </div>
+    <div class="wh-form" ?hidden=${!exist}>
+      <label for="alm-exist-product">Producto</label>
+      <select id="alm-exist-product">
+        <option value="">Seleccionar...</option>
+        ${intakeProducts.map((p) => html`<option value=${p.id}>${p.name} (Almacén: ${p.warehouse})</option>`)}
+      </select>
+      <label for="alm-exist-qty">Cantidad a Agregar</label>
+      <input id="alm-exist-qty" type="number" min="1" step="1" value="1" />
+      <label for="alm-exist-ref">Referencia (Factura/Nota)</label>
+      <input id="alm-exist-ref" type="text" placeholder="Ej: Factura #123" />
+    </div>
+    <div class="wh-form" ?hidden=${exist}>
+      <label for="alm-new-name">Nombre del Producto</label>
+      <input id="alm-new-name" type="text" placeholder="Ej: Coca-Cola 350ml" />
+      <label for="alm-new-category">Categoría</label>
+      <select id="alm-new-category">
+        <option value="">Sin categoría</option>
+        ${intakeCategories.map((c) => html`<option value=${c.id}>${c.name}</option>`)}
+      </select>
+      <div class="form-row">
+        <div>
+          <label for="alm-new-price">Precio Venta</label>
+          <input id="alm-new-price" type="number" min="0" step="0.01" value="0" />
+        </div>
+        <div>
+          <label for="alm-new-cost">Costo</label>
+          <input id="alm-new-cost" type="number" min="0" step="0.01" value="0" />
+        </div>
+      </div>
+      <label for="alm-new-stock">Stock Inicial</label>
+      <input id="alm-new-stock" type="number" min="0" step="1" value="1" />
+      <label for="alm-new-barcode">Código Barras</label>
+      <input id="alm-new-barcode" type="text" placeholder="Opcional" />
+      <label for="alm-new-ref">Referencia (Factura/Nota)</label>
+      <input id="alm-new-ref" type="text" placeholder="Ej: Factura #123" />
+    </div>
+    <div class="modal-actions">
+      <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+      <button class="btn btn-primary" @click=${saveWarehouseAddProduct}>Guardar</button>
+    </div>`;
+}
+
+/** Opens the intake dialog on the form for an existing product. */
+export function showWarehouseAddProduct(): void {
+  intakeMode = 'exist';
+  intakeProducts = listActiveStock();
+  intakeCategories = listActiveCategories();
+  showFreshModal(intakeTemplate());
+}
+
+/** Shows one of the intake forms; what was typed in either stays. */
+export function almSwitchTab(mode: IntakeMode): void {
+  intakeMode = mode;
+  render(intakeTemplate(), modalContent());
+}
+
+function saveNewProductIntake(): void {
+  const name = fieldValue('alm-new-name').trim();
+  if (!name) {
+    showToast('Nombre del producto requerido', 'error');
+    return;
+  }
+  const category = fieldValue('alm-new-category');
+  const fields: ProductFields = {
+    name,
+    categoryId: category === '' ? null : Number(category),
+    price: readDecimal(fieldValue('alm-new-price')),
+    cost: readDecimal(fieldValue('alm-new-cost')),
+    barcode: fieldValue('alm-new-barcode').trim(),
+    active: 1,
+  };
+  if (fields.price < 0 || fields.cost < 0 || readDecimal(fieldValue('alm-new-stock')) < 0) {
+    showToast(NEGATIVE_VALUES_MESSAGE, 'error');
+    return;
+  }
+  const qty = readWhole(fieldValue('alm-new-stock'));
+  const outcome = intakeNewProduct(fields, qty, fieldValue('alm-new-ref').trim());
+  if (!outcome.ok) {
+    reportRefusal(outcome, SAVE_FAILED_MESSAGE);
+    return;
+  }
+  closeModal();
+  redrawWarehouse();
+  showToast(`Producto "${name}" creado con ${qty} unidades`, 'success');
+  logActivity(
+    'Producto nuevo en Almacén',
+    'ALMACÉN',
+    `${name} | Precio: ${formatMoney(fields.price)} | Stock: ${qty}`,
+  );
+}
+
+function saveExistingProductIntake(): void {
+  const reference = fieldValue('alm-exist-ref').trim();
+  const qty = readWhole(fieldValue('alm-exist-qty'));
+  const outcome = intakeExisting(selectedProductId('alm-exist-product'), qty, reference);
+  if (!outcome.ok) {
+    reportRefusal(outcome, 'Selecciona un producto y cantidad');
+    return;
+  }
+  closeModal();
+  redrawWarehouse();
+  showToast(`${qty} unidades de ${outcome.name} agregadas al Almacén`, 'success');
+  logActivity(
+    'Almacén: entrada',
+    'ALMACÉN',
+    `${outcome.name} | +${qty} (Total: ${outcome.total})${reference ? ` | Ref: ${reference}` : ''}`,
+  );
+}
+
+/** Stores what the shown intake form holds. */
+export function saveWarehouseAddProduct(): void {
+  if (intakeMode === 'new') saveNewProductIntake();
+  else saveExistingProductIntake();
+}
+
+/** Opens the transfer dialog, or says there is nothing in the warehouse to move. */
+export function showTransferToSaleStock(): void {
+  const products = listActiveStock().filter((p) => p.warehouse > 0);
+  if (!products.length) {
+    showToast('No hay productos en el Almacén para trasladar', 'error');
+    return;
+  }
+  showFreshModal(
+    html`<h3>Trasladar a Stock de Venta</h3>
+      <p>Mueve productos del Almacén al Stock de Venta para que estén disponibles en el POS.</p>
+      <label for="transfer-product">Producto</label>
+      <select id="transfer-product" @change=${updateTransferMax}>
+        <option value="">Seleccionar...</option>
+        ${products.map(
+          (p) => html`<option value=${p.id}>${p.name} (Almacén: ${p.warehouse} | Venta: ${p.sale})</option>`,
+        )}
+      </select>
+      <label for="transfer-qty"
+        >Cantidad a Trasladar <span id="transfer-max" class="text-muted"></span
+      ></label>
+      <input id="transfer-qty" type="number" min="1" step="1" value="1" />
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-success" @click=${executeTransferToSaleStock}>Trasladar</button>
+      </div>`,
+  );
+}
+
+/** Bounds the quantity by the chosen product's warehouse stock. */
+export function updateTransferMax(): void {
+  const id = selectedProductId('transfer-product');
+  if (!id) return;
+  const available = getWarehouseStock(id);
+  const input = modalContent().querySelector<HTMLInputElement>('#transfer-qty');
+  const hint = modalContent().querySelector<HTMLElement>('#transfer-max');
+  if (input) input.max = String(available);
+  if (hint) hint.textContent = `(Máx disponible: ${available})`;
+}
+
+export function executeTransferToSaleStock(): void {
+  const qty = readWhole(fieldValue('transfer-qty'));
+  const outcome = transferToSaleStock(selectedProductId('transfer-product'), qty);
+  if (!outcome.ok) {
+    reportRefusal(outcome, 'Selecciona producto y cantidad');
+    return;
+  }
+  closeModal();
+  redrawWarehouse();
+  showToast(`${qty} unidades de ${outcome.name} trasladadas a Stock de Venta`, 'success');
+  logActivity(
+    'Traslado → Stock Venta',
+    'ALMACÉN',
+    `${outcome.name} | ${qty} uds (Alm: ${outcome.warehouse} → SV: ${outcome.sale})`,
+  );
+}
+
+export function showWarehouseMovementModal(): void {
+  const products = listActiveStock();
+  showFreshModal(
+    html`<h3>Registrar Movimiento de Almacén</h3>
+      <label for="mov-product">Producto</label>
+      <select id="mov-product">
+        <option value="">Seleccionar...</option>
+        ${products.map((p) => html`<option value=${p.id}>${p.name} (Almacén: ${p.warehouse})</option>`)}
+      </select>
+      <label for="mov-type">Tipo</label>
+      <select id="mov-type">
+        <option value="entrada" selected>Entrada (reabastecer)</option>
+        <option value="salida">Salida (merma/uso)</option>
+      </select>
+      <label for="mov-qty">Cantidad</label>
+      <input id="mov-qty" type="number" min="1" step="1" value="1" />
+      <label for="mov-ref">Referencia</label>
+      <input id="mov-ref" type="text" placeholder="Factura, nota, etc." />
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${saveWarehouseMovement}>Registrar</button>
+      </div>`,
+  );
+}
+
+export function saveWarehouseMovement(): void {
+  const type = fieldValue('mov-type') === 'salida' ? 'salida' : 'entrada';
+  const qty = readWhole(fieldValue('mov-qty'));
+  const reference = fieldValue('mov-ref').trim();
+  const outcome = manualMovement(selectedProductId('mov-product'), type, qty, reference);
+  if (!outcome.ok) {
+    reportRefusal(outcome, 'Datos incompletos');
+    return;
+  }
+  closeModal();
+  redrawWarehouse();
+  showToast('Movimiento registrado', 'success');
+  logActivity(
+    'Movimiento Almacén',
+    'ALMACÉN',
+    `${outcome.name} | ${type} | Cant: ${qty}${reference ? ` | Ref: ${reference}` : ''}`,
+  );
+}

@@ -1,0 +1,266 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { formatDate, formatMoney } from '../app/format';
+import { devLog } from '../platform/dev-log';
+import { saleBadgeClass, viewElement, warehouseBadgeClass } from '../selling/products-ui';
+import {
+  showTransferToSaleStock,
+  showWarehouseAddProduct,
+  showWarehouseMovementModal,
+} from './warehouse-dialogs';
+import {
+  listActiveStock,
+  listLowWarehouseStock,
+  listRecentMovements,
+  movementQuantityText,
+  movementTypeLabel,
+  stockFigures,
+  type LowStockRow,
+  type MovementRow,
+  type StockRow,
+} from './warehouse-data';
+import './warehouse.css';
+
+export type WarehouseTab = 'almacen' | 'stockventa' | 'auditoria';
+
+const TABS: readonly { tab: WarehouseTab; label: string }[] = [
+  { tab: 'almacen', label: 'Almacén' },
+  { tab: 'stockventa', label: 'Stock de Venta' },
+  { tab: 'auditoria', label: 'Auditoría' },
+];
+
+// Lasts while the application runs: coming back to the view shows the last tab.
+let selectedTab: string = 'almacen';
+
+/** The selected tab of the Stock view. */
+export function currentWarehouseTab(): string {
+  return selectedTab;
+}
+
+interface AuditTab {
+  content: () => TemplateResult | typeof nothing;
+  /** Recounts the products of the audit's current selection. */
+  loadAuditProductCount: () => void;
+}
+
+let auditTab: AuditTab = { content: () => nothing, loadAuditProductCount: () => {} };
+
+/** The inventory audit plugs its panel into the third tab here. */
+export function setAuditTab(tab: AuditTab): void {
+  auditTab = tab;
+}
+
+const SALE_LOW_LIMIT = 2;
+
+function almacenPanel(stock: readonly StockRow[], low: readonly LowStockRow[]) {
+  return html`<div class="toolbar">
+      <button class="btn btn-primary" @click=${showWarehouseAddProduct}>Agregar Productos</button>
+      <button class="btn btn-success" @click=${showTransferToSaleStock}>Trasladar a Stock de Venta</button>
+      <button class="btn btn-outline" @click=${showWarehouseMovementModal}>+ Movimiento</button>
+    </div>
+    <div class="card table-wrap">
+      <h3>Productos en Almacén</h3>
+      <table>
+        <thead>
+          <tr>
+            <th>Producto</th>
+            <th>Precio</th>
+            <th>Almacén</th>
+            <th>Stock Venta</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${
+            stock.length
+              ? stock.map(
+                  (p) =>
+                    html`<tr>
+                      <td>${p.name}</td>
+                      <td>${formatMoney(p.price)}</td>
+                      <td><span class="badge ${warehouseBadgeClass(p.warehouse)}">${p.warehouse}</span></td>
+                      <td><span class="badge ${saleBadgeClass(p.sale)}">${p.sale}</span></td>
+                    </tr>`,
+                )
+              : html`<tr>
+                  <td colspan="4" class="empty-row">No hay productos en el almacén</td>
+                </tr>`
+          }
+        </tbody>
+      </table>
+    </div>
+    <div class="card">
+      <h3>Stock Bajo en Almacén (≤ 5 unidades)</h3>
+      ${
+        low.length
+          ? html`<ul class="low-stock-list">
+              ${low.map(
+                (p) =>
+                  html`<li>
+                    <span>${p.name}</span><span class="badge badge-danger">${p.quantity} uds</span>
+                  </li>`,
+              )}
+            </ul>`
+          : html`<p class="text-success">
+              <span aria-hidden="true">✓</span> Todos los productos tienen stock adecuado en el almacén.
+            </p>`
+      }
+    </div>`;
+}
+
+function stockVentaPanel(stock: readonly StockRow[]) {
+  const onFloor = stock.filter((p) => p.sale > 0);
+  return html`<div class="toolbar">
+      <button class="btn btn-success" @click=${showTransferToSaleStock}>Reponer desde Almacén</button>
+    </div>
+    <div class="card table-wrap">
+      <h3>Productos en Stock de Venta</h3>
+      <table>
+        <thead>
+          <tr>
+            <th>Producto</th>
+            <th>Precio</th>
+            <th>Stock Venta</th>
+            <th>Valor</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${
+            onFloor.length
+              ? onFloor.map(
+                  (p) =>
+                    html`<tr>
+                      <td>${p.name}</td>
+                      <td>${formatMoney(p.price)}</td>
+                      <td>
+                        <span class="badge ${p.sale <= SALE_LOW_LIMIT ? 'badge-danger' : 'badge-success'}"
+                          >${p.sale}</span
+                        >
+                      </td>
+                      <td>${formatMoney(p.price * p.sale)}</td>
+                    </tr>`,
+                )
+              : html`<tr>
+                  <td colspan="4" class="empty-row">
+                    No hay productos en el stock de venta. Trasladade desde el Almacén.
+                  </td>
+                </tr>`
+          }
+        </tbody>
+      </table>
+    </div>`;
+}
+
+function movementTypeClass(type: string | null): string {
+  if (type === 'entrada') return 'badge-success';
+  if (type === 'salida') return 'badge-danger';
+  if (type === 'traslado_venta' || type === 'traslado_almacen') return 'badge-info';
+  return 'badge-secondary';
+}
+
+function journalCard(rows: readonly MovementRow[]) {
+  return html`<div class="card table-wrap">
+    <h3>Movimientos <span class="badge badge-primary">${rows.length}</span></h3>
+    <table class="journal-table">
+      <thead>
+        <tr>
+          <th>Fecha</th>
+          <th>Producto</th>
+          <th>Tipo</th>
+          <th>Cantidad</th>
+          <th>Ref.</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${
+          rows.length
+            ? rows.map(
+                (m) =>
+                  html`<tr>
+                    <td>${formatDate(m.date)}</td>
+                    <td>${m.product_name ?? ''}</td>
+                    <td>
+                      <span class="badge ${movementTypeClass(m.type)}">${movementTypeLabel(m.type)}</span>
+                    </td>
+                    <td>${movementQuantityText(m.type, m.quantity)}</td>
+                    <td>${m.reference ? m.reference : '-'}</td>
+                  </tr>`,
+              )
+            : html`<tr>
+                <td colspan="5" class="empty-row">No hay movimientos</td>
+              </tr>`
+        }
+      </tbody>
+    </table>
+  </div>`;
+}
+
+/** Draws the whole Stock view on the selected tab. */
+export function renderWarehouse(): void {
+  const container = viewElement('warehouse');
+  if (!container) return;
+  const tab = selectedTab;
+  // Only the shown panel is filled: every tab switch redraws the whole view.
+  const stock = tab === 'almacen' || tab === 'stockventa' ? listActiveStock() : [];
+  const low = listLowWarehouseStock();
+  const figures = stockFigures(low.length);
+  render(
+    html`<div class="wh-tabs" role="tablist">
+        ${TABS.map(
+          (t) =>
+            html`<button
+              role="tab"
+              class="wh-tab ${tab === t.tab ? 'active' : ''}"
+              aria-selected=${tab === t.tab ? 'true' : 'false'}
+              @click=${() => switchWarehouseTab(t.tab)}
+            >
+              ${t.label}
+            </button>`,
+        )}
+      </div>
+      <div class="stats-grid">
+        <div class="stat-card">
+          <div class="stat-value">${figures.products}</div>
+          <div class="stat-label">Productos</div>
+        </div>
+        <div class="stat-card">
+          <div class="stat-value">${figures.lowStock}</div>
+          <div class="stat-label">Stock Bajo Almacén</div>
+        </div>
+        <div class="stat-card">
+          <div class="stat-value">${formatMoney(figures.warehouseValue)}</div>
+          <div class="stat-label">Valor Almacén</div>
+        </div>
+        <div class="stat-card">
+          <div class="stat-value">${formatMoney(figures.saleValue)}</div>
+          <div class="stat-label">Valor Stock Venta</div>
+        </div>
+      </div>
+      <div class="wh-panel" data-tab="almacen" ?hidden=${tab !== 'almacen'}>
+        ${tab === 'almacen' ? almacenPanel(stock, low) : nothing}
+      </div>
+      <div class="wh-panel" data-tab="stockventa" ?hidden=${tab !== 'stockventa'}>
+        ${tab === 'stockventa' ? stockVentaPanel(stock) : nothing}
+      </div>
+      <div class="wh-panel" data-tab="auditoria" ?hidden=${tab !== 'auditoria'}>
+        ${tab === 'auditoria' ? auditTab.content() : nothing}
+      </div>
+      ${journalCard(listRecentMovements())}`,
+    container,
+  );
+}
+
+/** Selects a tab; an unknown name hides all three panels. */
+export function switchWarehouseTab(tab: string): void {
+  selectedTab = tab;
+  if (tab === 'auditoria') {
+    try {
+      auditTab.loadAuditProductCount();
+    } catch (err) {
+      devLog('[Stock]', 'audit recount failed', err);
+    }
+  }
+  try {
+    renderWarehouse();
+  } catch (err) {
+    devLog('[Stock]', 'redraw failed', err);
+  }
+}
