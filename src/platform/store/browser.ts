@@ -4,6 +4,18 @@ import type { LocalStore } from './types';
 const DB_NAME = 'tavelo-store';
 const STORE = 'kv';
 const MIGRATED_FLAG = '__tavelo_migrated_from_localstorage';
+// Chromium refuses one IndexedDB value above ~128 MB; a year's image is close to that as Base64,
+// so long texts are kept as pieces written in the same transaction.
+const PIECE_CHARS = 16 * 1024 * 1024;
+const PIECE_SEP = '\u0000piece';
+
+interface PiecesManifest {
+  pieces: number;
+}
+
+function isManifest(v: unknown): v is PiecesManifest {
+  return typeof v === 'object' && v !== null && typeof (v as PiecesManifest).pieces === 'number';
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,6 +41,7 @@ export class IndexedDbLocalStore implements LocalStore {
   private constructor(
     private readonly idb: IDBDatabase,
     private readonly map: Map<string, string>,
+    private readonly pieceCounts: Map<string, number>,
   ) {}
 
   static async open(): Promise<IndexedDbLocalStore> {
@@ -37,8 +50,19 @@ export class IndexedDbLocalStore implements LocalStore {
     const tx = idb.transaction(STORE, 'readonly');
     const os = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-    keys.forEach((k, i) => map.set(String(k), String(values[i])));
-    const store = new IndexedDbLocalStore(idb, map);
+    const byKey = new Map<string, unknown>();
+    keys.forEach((k, i) => byKey.set(String(k), values[i]));
+    const pieceCounts = new Map<string, number>();
+    for (const [key, value] of byKey) {
+      if (key.includes(PIECE_SEP)) continue;
+      if (isManifest(value)) {
+        const parts: string[] = [];
+        for (let i = 0; i < value.pieces; i++) parts.push(String(byKey.get(`${key}${PIECE_SEP}${i}`) ?? ''));
+        map.set(key, parts.join(''));
+        pieceCounts.set(key, value.pieces);
+      } else map.set(key, String(value));
+    }
+    const store = new IndexedDbLocalStore(idb, map, pieceCounts);
     store.takeOverLocalStorage();
     return store;
   }
@@ -66,12 +90,27 @@ export class IndexedDbLocalStore implements LocalStore {
   setItem(key: string, value: string): void {
     const text = String(value);
     this.map.set(key, text);
-    this.enqueue(key, (os) => os.put(text, key));
+    const oldPieces = this.pieceCounts.get(key) ?? 0;
+    const pieces = text.length > PIECE_CHARS ? Math.ceil(text.length / PIECE_CHARS) : 0;
+    if (pieces > 0) this.pieceCounts.set(key, pieces);
+    else this.pieceCounts.delete(key);
+    this.enqueue(key, (os) => {
+      for (let i = 0; i < pieces; i++) {
+        os.put(text.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), `${key}${PIECE_SEP}${i}`);
+      }
+      for (let i = pieces; i < oldPieces; i++) os.delete(`${key}${PIECE_SEP}${i}`);
+      os.put(pieces > 0 ? ({ pieces } satisfies PiecesManifest) : text, key);
+    });
   }
 
   removeItem(key: string): void {
     this.map.delete(key);
-    this.enqueue(key, (os) => os.delete(key));
+    const oldPieces = this.pieceCounts.get(key) ?? 0;
+    this.pieceCounts.delete(key);
+    this.enqueue(key, (os) => {
+      for (let i = 0; i < oldPieces; i++) os.delete(`${key}${PIECE_SEP}${i}`);
+      os.delete(key);
+    });
   }
 
   flush(): Promise<void> {
@@ -87,7 +126,7 @@ export class IndexedDbLocalStore implements LocalStore {
     for (const listener of this.failureListeners) listener(key, error);
   }
 
-  private enqueue(key: string, op: (os: IDBObjectStore) => IDBRequest): void {
+  private enqueue(key: string, op: (os: IDBObjectStore) => void): void {
     this.chain = this.chain.then(
       () =>
         new Promise<void>((resolve) => {

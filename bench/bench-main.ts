@@ -1,0 +1,198 @@
+// The benchmark page: builds the year database, measures the foundation's steps, then every case.
+import { initBrowserPlatform, platform } from '../src/platform/index';
+import { IndexedDbLocalStore } from '../src/platform/store/browser';
+import { buildShell } from '../src/app/shell';
+import { initModal } from '../src/app/modal';
+import { defineServerCard } from '../src/app/server-card';
+import { registerFeatures } from '../src/features';
+import { DB_KEY, cancelScheduledSave, exportImageBase64, getDb, saveDB, setDb } from '../src/store/db';
+import { startEngine } from '../src/store/engine';
+import { initDB, migrate } from '../src/store/init-db';
+import { uint8ToBase64 } from '../src/store/base64';
+import { generateYear } from './generate';
+import type { BenchCase } from './types';
+
+export interface BenchResult {
+  name: string;
+  ms: number;
+  targetMs: number | null;
+  note?: string;
+}
+
+const results: BenchResult[] = [];
+const log = (line: string) => {
+  (document.getElementById('bench-log') as HTMLElement).textContent += `${line}\n`;
+  console.log(`[bench] ${line}`);
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function time(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+function idbPut(text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('bench-floor', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('kv');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('kv', 'readwrite', { durability: 'strict' });
+      // Chromium refuses a single value above ~128 MB, so even the floor writes pieces.
+      const piece = 16 * 1024 * 1024;
+      for (let i = 0; i * piece < text.length; i++)
+        tx.objectStore('kv').put(text.slice(i * piece, (i + 1) * piece), i);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onabort = () => reject(tx.error);
+    };
+  });
+}
+
+async function foundation(): Promise<void> {
+  const db = getDb()!;
+  const imageBytes = db.export().length;
+  results.push({ name: 'image size (MB)', ms: imageBytes / 1e6, targetMs: null, note: 'size, not time' });
+
+  // floor: the three unavoidable steps alone
+  const floor = { exp: [] as number[], b64: [] as number[], put: [] as number[] };
+  const save = { exp: [] as number[], b64: [] as number[], store: [] as number[], total: [] as number[] };
+  for (let i = 0; i < 3; i++) {
+    let bytes: Uint8Array = new Uint8Array();
+    floor.exp.push(await time(() => (bytes = db.export())));
+    let text = '';
+    const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+    floor.b64.push(await time(() => (text = native ? native.call(bytes) : uint8ToBase64(bytes))));
+    floor.put.push(await time(() => idbPut(text)));
+
+    // saveDB as the app does it, step by step, ending when the write is durable
+    const t0 = performance.now();
+    let b2: Uint8Array = new Uint8Array();
+    save.exp.push(await time(() => (b2 = getDb()!.export())));
+    let t2 = '';
+    save.b64.push(await time(() => (t2 = uint8ToBase64(b2))));
+    save.store.push(
+      await time(async () => {
+        platform().store.setItem(DB_KEY, t2);
+        await platform().store.flush();
+      }),
+    );
+    save.total.push(performance.now() - t0);
+  }
+  const floorTotal = median(floor.exp) + median(floor.b64) + median(floor.put);
+  results.push({ name: 'floor: sql.js export', ms: median(floor.exp), targetMs: null });
+  results.push({ name: 'floor: native Base64', ms: median(floor.b64), targetMs: null });
+  results.push({
+    name: 'floor: IndexedDB put (16M-char pieces, one tx)',
+    ms: median(floor.put),
+    targetMs: null,
+  });
+  results.push({ name: 'floor: total', ms: floorTotal, targetMs: null });
+  results.push({ name: 'saveDB: export', ms: median(save.exp), targetMs: null });
+  results.push({ name: 'saveDB: Base64', ms: median(save.b64), targetMs: null });
+  results.push({ name: 'saveDB: store (durable)', ms: median(save.store), targetMs: null });
+  results.push({
+    name: 'saveDB: total',
+    ms: median(save.total),
+    targetMs: 1.3 * floorTotal,
+    note: '≤ 1.3 × floor',
+  });
+
+  // start-up again, warm: the local store is read from IndexedDB, then initDB opens and migrates the image
+  const storeOpen: number[] = [];
+  const init: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    storeOpen.push(
+      await time(async () => {
+        const s = await IndexedDbLocalStore.open();
+        if ((s.getItem(DB_KEY)?.length ?? 0) < 100) throw new Error('image not stored');
+      }),
+    );
+    init.push(await time(() => initDB()));
+  }
+  results.push({
+    name: 'start (warm): local store read from IndexedDB',
+    ms: median(storeOpen),
+    targetMs: null,
+  });
+  results.push({ name: 'initDB from the local store (warm)', ms: median(init), targetMs: 1000 });
+  cancelScheduledSave();
+}
+
+async function runCases(): Promise<void> {
+  const modules = import.meta.glob<{ cases: BenchCase[] }>('./cases/*.bench.ts');
+  for (const [file, load] of Object.entries(modules)) {
+    let mod: { cases: BenchCase[] };
+    try {
+      mod = await load();
+    } catch (err) {
+      results.push({ name: `${file}: failed to load`, ms: NaN, targetMs: null, note: String(err) });
+      continue;
+    }
+    for (const c of mod.cases) {
+      try {
+        await c.setup?.();
+        const runs: number[] = [];
+        for (let i = 0; i < (c.iterations ?? 5); i++) runs.push(await time(c.run));
+        results.push({ name: c.name, ms: median(runs), targetMs: c.targetMs });
+      } catch (err) {
+        results.push({ name: c.name, ms: NaN, targetMs: c.targetMs, note: `failed: ${String(err)}` });
+      }
+      cancelScheduledSave();
+    }
+  }
+}
+
+const phase = new URLSearchParams(location.search).get('phase');
+
+/** First page: builds the year database and leaves it in the local store. */
+async function generatePhase(): Promise<void> {
+  await initBrowserPlatform();
+  const engine = await startEngine();
+  const db = new engine.Database();
+  setDb(db);
+  migrate(db);
+  log('generating the year database…');
+  const t = await time(() => generateYear(db));
+  log(`generated in ${t.toFixed(0)} ms`);
+  platform().store.setItem(DB_KEY, exportImageBase64()!);
+  await platform().store.flush();
+}
+
+/** Second page, in a fresh browser: starts as the app does, then measures. */
+async function measurePhase(): Promise<void> {
+  const tStore = await time(() => initBrowserPlatform());
+  results.push({ name: 'start: local store read from IndexedDB', ms: tStore, targetMs: null });
+  const tInit = await time(() => initDB());
+  results.push({ name: 'initDB from the local store (first start)', ms: tInit, targetMs: 1000 });
+  cancelScheduledSave();
+  const tSave = await time(async () => {
+    saveDB();
+    await platform().store.flush();
+  });
+  results.push({ name: 'first saveDB after start (durable)', ms: tSave, targetMs: null });
+  (window as unknown as { __startDone: boolean }).__startDone = true;
+  defineServerCard();
+  registerFeatures();
+  initModal();
+  buildShell();
+  await foundation();
+  await runCases();
+}
+
+async function main(): Promise<void> {
+  if (phase === 'generate') await generatePhase();
+  else await measurePhase();
+  (window as unknown as { __benchResults: BenchResult[] }).__benchResults = results;
+}
+
+main().catch((err) => {
+  log(
+    `bench failed: ${err instanceof Error ? `${err.message} ${err.stack}` : String(err)} ${JSON.stringify(err)}`,
+  );
+  (window as unknown as { __benchError: string }).__benchError = String(err);
+});

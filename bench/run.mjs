@@ -1,0 +1,107 @@
+// Serves the bench page with Vite, runs it in Chromium and prints figures beside their targets.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer } from 'vite';
+import { chromium } from '@playwright/test';
+
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+function rendererPids() {
+  const pids = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (cmd.includes('--type=renderer')) pids.push(name);
+    } catch {
+      // process gone
+    }
+  }
+  return pids;
+}
+
+function rssBytes(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const server = await createServer({
+  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+  logLevel: 'error',
+});
+await server.listen();
+const address = server.httpServer.address();
+const url = `http://127.0.0.1:${address.port}/bench/index.html`;
+const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-'));
+const launch = () =>
+  chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+
+async function runPhase(phase, onLoaded) {
+  const context = await launch();
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (m) => {
+    if (m.text().startsWith('[bench]')) console.log(m.text());
+  });
+  await page.goto(`${url}?phase=${phase}`);
+  const stop = onLoaded?.(page);
+  await page.waitForFunction(() => window.__benchResults || window.__benchError, null, {
+    timeout: 30 * 60_000,
+  });
+  stop?.();
+  const error = await page.evaluate(() => window.__benchError);
+  if (error) {
+    console.error('bench failed:', error);
+    process.exitCode = 1;
+  }
+  const out = (await page.evaluate(() => window.__benchResults)) ?? [];
+  await context.close();
+  return out;
+}
+
+await runPhase('generate');
+// Peak memory of the renderer from page load until start-up and saves are measured.
+let peak = 0;
+const results = await runPhase('measure', (page) => {
+  let done = false;
+  const sampler = setInterval(() => {
+    if (done) return;
+    for (const pid of rendererPids()) peak = Math.max(peak, rssBytes(pid));
+    void page
+      .evaluate(() => window.__startDone === true)
+      .then(
+        (d) => (done = d),
+        () => {},
+      );
+  }, 50);
+  return () => clearInterval(sampler);
+});
+await server.close();
+rmSync(profile, { recursive: true, force: true });
+
+const image = results.find((r) => r.name === 'image size (MB)');
+console.log(`\n(renderer memory sampled from page load through initDB and the first save)`);
+const rows = results.filter((r) => r !== image);
+const pad = (s, n) => String(s).padEnd(n);
+console.log('\nTavelo benchmarks (Chromium, year database)\n');
+console.log(`${pad('measure', 58)}${pad('ms', 12)}${pad('target', 14)}result`);
+for (const r of rows) {
+  const ms = Number.isFinite(r.ms) ? r.ms.toFixed(2) : 'error';
+  const target = r.targetMs === null ? '' : `≤ ${r.targetMs.toFixed(1)}`;
+  const verdict = r.targetMs === null ? '' : Number.isFinite(r.ms) && r.ms <= r.targetMs ? 'ok' : 'OVER';
+  console.log(`${pad(r.name, 58)}${pad(ms, 12)}${pad(target, 14)}${verdict}${r.note ? `  (${r.note})` : ''}`);
+}
+if (image) {
+  const mb = image.ms;
+  const peakMb = peak / 1e6;
+  console.log(
+    `\nimage: ${mb.toFixed(1)} MB; renderer peak memory: ${peakMb.toFixed(0)} MB (target ≤ ${(5 * mb).toFixed(0)} MB = 5 × image)  ${peakMb <= 5 * mb ? 'ok' : 'OVER'}`,
+  );
+}
