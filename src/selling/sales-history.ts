@@ -1,4 +1,264 @@
-/** Registers the views and hooks of this part of the feature. */
+import { html, nothing, render } from 'lit-html';
+import { closeModal, modalContent, showModal } from '../app/modal';
+import { registerView } from '../app/registry';
+import { formatDate, formatMoney } from '../app/format';
+import { posExport } from '../printing/pos-export';
+import { generateReceiptHTML } from '../printing/receipt';
+import { queryAll, queryOne, type Row } from '../store/db';
+import { dayOf, nowIso } from '../store/time';
+import './sales-history.css';
+
+const UNFILTERED_LIMIT = 100;
+const FILTERED_LIMIT = 200;
+
+/** The date filter of the sales history: calendar dates (YYYY-MM-DD) or empty. */
+export interface SalesDateFilter {
+  start: string;
+  end: string;
+}
+
+export interface SaleListRow extends Row {
+  id: number;
+  date: string;
+  items_count: number | null;
+  total: number | null;
+  payment_method: string | null;
+}
+
+interface SaleItemRow extends Row {
+  product_name: string | null;
+  quantity: number | null;
+  price: number | null;
+  subtotal: number | null;
+}
+
+const filter: SalesDateFilter = { start: '', end: '' };
+let viewContainer: HTMLElement | null = null;
+
+/** The date fields as they stand now; the "ventas" report prints the same selection. */
+export function getSalesHistoryFilter(): SalesDateFilter {
+  return { ...filter };
+}
+
+const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+function calendarDay(value: string): string {
+  const day = value.trim();
+  return DAY_PATTERN.test(day) ? day : '';
+}
+
+/** The calendar day after `day` (YYYY-MM-DD, UTC). */
+export function dayAfter(day: string): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return dayOf(d.toISOString());
+}
+
+/**
+ * The listed sales, highest id first. Stored dates are compared on their own UTC
+ * day: "on or before the end day" is written as "before the next day" so that an
+ * index on `date` could serve it.
+ */
+export function listSales(dates: SalesDateFilter): SaleListRow[] {
+  const start = calendarDay(dates.start);
+  const end = calendarDay(dates.end);
+  const columns = 'id, date, items_count, total, payment_method';
+  if (!start && !end) {
+    return queryAll<SaleListRow>(`SELECT ${columns} FROM sales ORDER BY id DESC LIMIT ?`, [UNFILTERED_LIMIT]);
+  }
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (start) {
+    where.push('date >= ?');
+    params.push(start);
+  }
+  if (end) {
+    where.push('date < ?');
+    params.push(dayAfter(end));
+  }
+  params.push(FILTERED_LIMIT);
+  return queryAll<SaleListRow>(
+    `SELECT ${columns} FROM sales WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+    params,
+  );
+}
+
+/** Number and sum of the sales dated on the current UTC day, whatever the filter. */
+export function todaySales(): { count: number; total: number } {
+  const today = dayOf(nowIso());
+  const row = queryOne(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE date >= ? AND date < ?',
+    [today, dayAfter(today)],
+  );
+  return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
+}
+
+function methodBadge(method: string | null) {
+  const cls =
+    method === 'Tarjeta' ? 'badge-info' : method === 'Transferencia' ? 'badge-primary' : 'badge-success';
+  return html`<span class="badge ${cls}">${method ?? ''}</span>`;
+}
+
+function statCard(label: string, value: string) {
+  return html`<div class="stat-card">
+    <div class="stat-value">${value}</div>
+    <div class="stat-label">${label}</div>
+  </div>`;
+}
+
+function onDateChange(which: keyof SalesDateFilter, ev: Event): void {
+  filter[which] = (ev.target as HTMLInputElement).value;
+  renderSalesHistory();
+}
+
+function clearFilter(): void {
+  filter.start = '';
+  filter.end = '';
+  renderSalesHistory();
+}
+
+function salesHistoryTemplate() {
+  const sales = listSales(filter);
+  const today = todaySales();
+  const listedTotal = sales.reduce((sum, s) => sum + Number(s.total ?? 0), 0);
+  return html`<div class="sales-history">
+    <div class="stats-grid">
+      ${statCard('Ventas Hoy', String(today.count))} ${statCard('Ingresos Hoy', formatMoney(today.total))}
+      ${statCard('Total Registros', String(sales.length))} ${statCard('Suma Total', formatMoney(listedTotal))}
+    </div>
+    <div class="toolbar sales-filter">
+      <label class="sales-filter-field"
+        >Desde
+        <input
+          type="date"
+          name="sales-start"
+          aria-label="Fecha inicial"
+          .value=${filter.start}
+          @change=${(ev: Event) => onDateChange('start', ev)}
+      /></label>
+      <label class="sales-filter-field"
+        >Hasta
+        <input
+          type="date"
+          name="sales-end"
+          aria-label="Fecha final"
+          .value=${filter.end}
+          @change=${(ev: Event) => onDateChange('end', ev)}
+      /></label>
+      <button class="btn btn-secondary" @click=${clearFilter}>Limpiar</button>
+      <button class="btn btn-primary" @click=${() => posExport.showMenu('ventas')}>🖨️ Imprimir</button>
+    </div>
+    <div class="card table-wrap">
+      <table class="sales-table">
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>Fecha</th>
+            <th>Items</th>
+            <th>Total</th>
+            <th>Método</th>
+            <th>Ticket</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${
+            sales.length === 0
+              ? html`<tr>
+                  <td colspan="6" class="sales-empty">💰 No hay ventas</td>
+                </tr>`
+              : sales.map(
+                  (s) =>
+                    html`<tr>
+                      <td>#${s.id}</td>
+                      <td>${formatDate(s.date)}</td>
+                      <td>${s.items_count ?? 0}</td>
+                      <td><strong>${formatMoney(s.total)}</strong></td>
+                      <td>${methodBadge(s.payment_method)}</td>
+                      <td>
+                        <button class="btn btn-sm btn-outline" @click=${() => viewSaleDetail(s.id)}>
+                          Ver
+                        </button>
+                      </td>
+                    </tr>`,
+                )
+          }
+        </tbody>
+      </table>
+    </div>
+  </div>`;
+}
+
+/** Draws the Sales view from the database and the date fields. */
+export function renderSalesHistory(): void {
+  const el = viewContainer ?? document.getElementById('view-sales');
+  if (!el) return;
+  render(salesHistoryTemplate(), el);
+}
+
+function printTicket(saleId: number): void {
+  // The print menu uses the same dialog, so this one closes first.
+  closeModal();
+  posExport.showMenu('ticket', { saleId });
+}
+
+/** Opens the detail dialog of one sale; nothing opens when no such sale is stored. */
+export function viewSaleDetail(saleId: number): void {
+  const sale = queryOne('SELECT * FROM sales WHERE id = ?', [saleId]);
+  if (!sale) return;
+  const items = queryAll<SaleItemRow>(
+    'SELECT product_name, quantity, price, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
+  const discount = Number(sale.discount ?? 0);
+  const tax = Number(sale.tax ?? 0);
+  // A fresh dialog, so that nothing of a previous one is reused.
+  render(nothing, modalContent());
+  showModal(
+    html`<div class="sale-detail">
+      <h2>💰 Venta #${saleId}</h2>
+      <p class="text-muted">${formatDate(sale.date)} | ${sale.payment_method ?? ''}</p>
+      <div class="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Cant.</th>
+              <th>Precio</th>
+              <th>Subtotal</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${items.map(
+              (i) =>
+                html`<tr>
+                  <td>${i.product_name ?? ''}</td>
+                  <td>${i.quantity ?? 0}</td>
+                  <td>${formatMoney(i.price)}</td>
+                  <td>${formatMoney(i.subtotal)}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      <div class="sale-detail-totals">
+        <div>Subtotal: ${formatMoney(sale.subtotal)}</div>
+        ${discount > 0 ? html`<div class="text-warning">Descuento: -${formatMoney(discount)}</div>` : nothing}
+        ${tax > 0 ? html`<div>Impuesto: ${formatMoney(tax)}</div>` : nothing}
+        <div class="sale-detail-total">Total: ${formatMoney(sale.total)}</div>
+      </div>
+      <div class="sale-detail-receipt">${generateReceiptHTML(saleId)}</div>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cerrar</button>
+        <button class="btn btn-primary" @click=${() => printTicket(saleId)}>🖨️ Imprimir</button>
+      </div>
+    </div>`,
+  );
+}
+
+/** Registers the Sales view. */
 export function registerSalesHistory(): void {
-  // Arrives with its own work.
+  registerView('sales', (container) => {
+    viewContainer = container;
+    renderSalesHistory();
+  });
 }
