@@ -38,3 +38,18 @@ export async function firstStartAndLogin(page: Page, url: string, password = ADM
   await login.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.locator('#main-app')).toBeVisible({ timeout: 20_000 });
 }
+
+/** Opens a view from the sidebar as a person does: the menu, the group when there is one, the entry. */
+export async function goToView(
+  page: Page,
+  entry: string,
+  group?: 'Contabilidad' | 'Almacén' | 'Configuración',
+) {
+  await page.locator('#app-header').getByRole('button', { name: 'Menú' }).click();
+  const sidebar = page.locator('#sidebar');
+  if (group) {
+    const toggle = sidebar.locator('.nav-group-toggle', { hasText: group });
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  }
+  await sidebar.locator('.nav-item:not(.nav-group-toggle)', { hasText: entry }).first().click();
+}

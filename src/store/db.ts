@@ -16,6 +16,7 @@ let db: Database | null = null;
 let dbSaveTimer: ReturnType<typeof setTimeout> | null = null;
 let transactionDepth = 0;
 let saveSeq = 0;
+let changes = 0;
 const savedListeners: (() => void)[] = [];
 let notifyUser: (message: string) => void = () => {};
 
@@ -95,7 +96,15 @@ export function run(sql: string, params: Params = []): void {
     if (transactionDepth > 0) throw new StatementError(String(err));
     return;
   }
-  if (transactionDepth === 0) scheduleSaveDB();
+  if (transactionDepth === 0) {
+    changes++;
+    scheduleSaveDB();
+  }
+}
+
+/** Grows with every stored change; tells the upload whether the image has anything new. */
+export function changeCount(): number {
+  return changes;
 }
 
 /** The id of the row the last INSERT on this connection created. */
@@ -131,6 +140,7 @@ export function transaction(fn: () => void): boolean {
     }
     return false;
   }
+  changes++;
   scheduleSaveDB();
   return true;
 }

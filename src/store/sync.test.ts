@@ -21,6 +21,7 @@ class FakeHost {
   version = 0;
   uploads = 0;
   dbGets = 0;
+  namesVersion = false;
 
   fetch = async (url: string, init: RequestInit = {}): Promise<Response> => {
     if (!this.online) throw new TypeError('Failed to fetch');
@@ -37,7 +38,11 @@ class FakeHost {
       this.uploads++;
       this.image = (JSON.parse(String(init.body)) as { data: string }).data;
       this.version++;
-      return json({ success: true, sizeKB: 40 });
+      return json(
+        this.namesVersion
+          ? { success: true, sizeKB: 40, version: this.version }
+          : { success: true, sizeKB: 40 },
+      );
     }
     return new Response('not json', { status: 404 });
   };
@@ -92,6 +97,21 @@ describe('PC host synchronisation', () => {
     host.version = 0; // the host restarted with a reset counter
     await checkServerStatus();
     expect(host.dbGets).toBe(1);
+  });
+
+  it("with the version of its upload named, reloads another device's upload at once and resends nothing unchanged", async () => {
+    host.namesVersion = true;
+    await checkServerStatus();
+    run("INSERT INTO customers (name) VALUES ('mine')");
+    await syncDBToServer();
+    await checkServerStatus();
+    expect(host.dbGets).toBe(0);
+    host.version++; // another device, within the old 4 s window
+    await checkServerStatus();
+    expect(host.dbGets).toBe(1);
+    const uploads = host.uploads;
+    await syncDBToServer(); // a safety save with nothing new
+    expect(host.uploads).toBe(uploads);
   });
 
   it('goes offline after two failed uploads and uploads at once when back', async () => {

@@ -2,7 +2,16 @@ import type { SqlJsStatic } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import { base64ToUint8 } from './base64';
-import { DB_KEY, UNSYNCED_KEY, exportImageBase64, getDb, onSaved, openDatabaseFromImage, setDb } from './db';
+import {
+  DB_KEY,
+  UNSYNCED_KEY,
+  changeCount,
+  exportImageBase64,
+  getDb,
+  onSaved,
+  openDatabaseFromImage,
+  setDb,
+} from './db';
 import { startEngine } from './engine';
 
 const START_DOWNLOAD_MS = 3000;
@@ -33,6 +42,9 @@ export const syncState = {
   _dbSyncTimer: null as ReturnType<typeof setTimeout> | null,
   _autoRefreshTimer: null as ReturnType<typeof setInterval> | null,
 };
+
+/** `changeCount()` of the image the host last accepted or gave; -1 before any. */
+let syncedChange = -1;
 
 let statusLine: StatusLine = { text: 'Servidor: Verificando...', color: 'grey' };
 const statusListeners: ((s: StatusLine) => void)[] = [];
@@ -78,6 +90,7 @@ export function resetSyncState(): void {
     _autoRefreshTimer: null,
   });
   statusLine = { text: 'Servidor: Verificando...', color: 'grey' };
+  syncedChange = -1;
 }
 
 let baseAddress = '';
@@ -145,6 +158,10 @@ export function scheduleServerSync(): void {
 }
 
 export async function syncDBToServer(): Promise<void> {
+  const change = changeCount();
+  // The safety save runs every 30 s: re-sending an unchanged image would make every
+  // other window reload and could overwrite a change they uploaded meanwhile.
+  if (change === syncedChange && !syncState._pendingSync) return;
   const unsyncedMark = platform().store.getItem(UNSYNCED_KEY);
   const data = exportImageBase64();
   if (data === null) return;
@@ -164,9 +181,15 @@ export async function syncDBToServer(): Promise<void> {
   }
   if (reply.success !== true) return;
   if (platform().store.getItem(UNSYNCED_KEY) === unsyncedMark) platform().store.removeItem(UNSYNCED_KEY);
+  syncedChange = change;
   syncState._serverAvailable = true;
   syncState._pendingSync = false;
   setStatus(`Servidor: OK (${reply.sizeKB ?? '?'} KB)`, 'green');
+  if (typeof reply.version === 'number') {
+    // The host named our upload's version: only a different one is another device's.
+    syncState._lastServerVersion = reply.version;
+    return;
+  }
   syncState._skipNextReload = true;
   setTimeout(() => (syncState._skipNextReload = false), UPLOAD_SKIP_MS);
 }
@@ -209,6 +232,7 @@ export async function reloadDBFromServer(): Promise<void> {
     setDb(openDatabaseFromImage(engine, base64ToUint8(reply.data)));
     storeImageText(reply.data);
     platform().store.removeItem(UNSYNCED_KEY);
+    syncedChange = changeCount();
     let shiftChanged = false;
     try {
       shiftChanged = hooks.onShift();
