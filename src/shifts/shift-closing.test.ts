@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrentUser, type Operator } from '../access/session';
+import { posExport } from '../printing/pos-export';
+import { DB_KEY, queryOne } from '../store/db';
+import { freshDb } from '../store/test-db';
+import {
+  addProduct,
+  addSale,
+  addSheetRow,
+  addShift,
+  button,
+  modalText,
+  mountPage,
+  toastTexts,
+} from './closing-fixtures';
+import { differenceText } from './shift-close-cash';
+import { showCloseShiftModal } from './shift-closing';
+import { findOpenShift } from './shift-figures';
+import {
+  getCurrentShift,
+  isIpvCounted,
+  setCurrentShift,
+  setIpvCounted,
+  setShiftUIDrawer,
+} from './shift-state';
+
+const OPEN = '2024-12-19T08:00:00.000Z';
+let store: Awaited<ReturnType<typeof freshDb>>['store'];
+let drawn: number;
+
+function modal(): HTMLElement {
+  return document.getElementById('modal-content') as HTMLElement;
+}
+
+function openShift(initialCash: number): number {
+  const shiftId = addShift({ open_date: OPEN, initial_cash: initialCash, user_name: 'Ana' });
+  const p = addProduct('Arroz', 2);
+  addSheetRow(shiftId, { productId: p, name: 'Arroz', systemStart: 10, manualStart: 10, startNote: 'OK' });
+  setCurrentShift(findOpenShift());
+  setIpvCounted(true);
+  return shiftId;
+}
+
+function countAndSave(value: string): void {
+  const field = modal().querySelector<HTMLInputElement>('input.ipv-final-count')!;
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+  button('Conteo Listo - Cerrar Turno', modal()).click();
+}
+
+function confirmWithCash(value: string): void {
+  modal().querySelector<HTMLInputElement>('#close-final-cash')!.value = value;
+  button('Confirmar Cierre', modal()).click();
+}
+
+beforeEach(async () => {
+  ({ store } = await freshDb());
+  mountPage();
+  drawn = 0;
+  setShiftUIDrawer(() => drawn++);
+});
+
+afterEach(() => {
+  setCurrentShift(null);
+  setCurrentUser(null);
+});
+
+describe('the closing sequence', () => {
+  it('refuses to close a shift without sales, and does nothing without a shift', () => {
+    openShift(100);
+    addSale({ date: '2024-12-19T07:59:59.999Z' }); // one millisecond early: not of this shift
+    showCloseShiftModal();
+    expect(toastTexts()).toEqual(['Debes realizar al menos una venta antes de cerrar el turno']);
+    expect(modalText()).toBe('');
+
+    setCurrentShift(null);
+    showCloseShiftModal();
+    expect(toastTexts()).toHaveLength(1);
+  });
+
+  it('counts, leaves with "Atrás", comes back straight to the cash dialog and closes with a shortfall', () => {
+    const shiftId = openShift(100);
+    setCurrentUser({ id: 7, username: 'luis', name: 'Luis', role: 'cajero', active: 1 } satisfies Operator);
+    addSale({ date: OPEN, total: 30, method: 'Efectivo' });
+    addSale({ date: '2024-12-19T09:00:00.000Z', total: 20, method: 'Tarjeta' });
+
+    showCloseShiftModal();
+    expect(modalText()).toContain(`Conteo Final - Turno #${shiftId}`);
+    countAndSave('10');
+    expect(modalText()).toContain('Sin diferencias');
+    button('Atrás', modal()).click();
+    expect(getCurrentShift()?.id).toBe(shiftId);
+
+    // A sale between the count and the confirmation is in the stored figures.
+    addSale({ date: '2024-12-19T10:00:00.000Z', total: 5, method: 'Transferencia' });
+    showCloseShiftModal();
+    const cash = modalText();
+    expect(cash).toContain(`Cerrar Turno #${shiftId}`);
+    expect(cash).not.toContain('Conteo Final');
+    expect(cash).not.toContain('Sin diferencias');
+    expect(cash).toContain('Ventas: 3 | Total: $55.00');
+    expect(cash).toContain('Efectivo esperado: $130.00');
+
+    store.removeItem(DB_KEY);
+    confirmWithCash('');
+    expect(store.getItem(DB_KEY)).not.toBeNull(); // saved at once, not on the debounce
+
+    const row = queryOne('SELECT * FROM shifts WHERE id = ?', [shiftId])!;
+    expect(row).toMatchObject({
+      status: 'closed',
+      final_cash: 0,
+      total_sales: 55,
+      total_transactions: 3,
+      cash_sales: 30,
+      card_sales: 20,
+      transfer_sales: 5,
+      close_user_id: 7,
+      close_user_name: 'Luis',
+    });
+    expect(String(row.close_date)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const closed = modalText();
+    expect(closed).toContain(`Turno #${shiftId} Cerrado`);
+    expect(closed).toContain('Abierto por: Ana | Cerrado por: Luis');
+    expect(closed).toContain('Faltante: $130.00');
+    expect(queryOne("SELECT detail FROM activity_log WHERE action = 'Turno cerrado'")?.detail).toBe(
+      `Turno #${shiftId} | Total: $55.00 | Efectivo real: $0.00 | Faltante: $130.00`,
+    );
+    expect(getCurrentShift()).toBeNull();
+    expect(isIpvCounted()).toBe(false);
+    expect(drawn).toBe(1);
+    expect(toastTexts()).toContain('Turno cerrado');
+
+    const showMenu = vi.spyOn(posExport, 'showMenu');
+    button('Imprimir Cierre', modal()).click();
+    expect(showMenu).toHaveBeenCalledWith('cierreTurno', { shiftId });
+    showMenu.mockRestore();
+  });
+
+  it('records "Sistema" as the closing operator when nobody is logged in', () => {
+    const shiftId = openShift(0);
+    addSale({ date: OPEN, total: 12.5 });
+    showCloseShiftModal();
+    countAndSave('10');
+    confirmWithCash('15');
+    expect(
+      queryOne('SELECT close_user_id, close_user_name, final_cash FROM shifts WHERE id = ?', [shiftId]),
+    ).toEqual({
+      close_user_id: 0,
+      close_user_name: 'Sistema',
+      final_cash: 15,
+    });
+    expect(modalText()).toContain('Sobrante: $2.50');
+  });
+});
+
+describe('the cash difference', () => {
+  it.each([
+    [0, 'Sobrante: $0.00', false],
+    [2.5, 'Sobrante: $2.50', false],
+    [-130, 'Faltante: $130.00', true],
+    [0.3 - (0.1 + 0.2), 'Sobrante: $0.00', false], // an exact till whose sum carries binary noise
+    [-0.004, 'Sobrante: $0.00', false],
+    [-0.005, 'Faltante: $0.01', true],
+  ])('%d reads "%s"', (difference, text, short) => {
+    expect(differenceText(difference)).toEqual({ text, short });
+  });
+});
