@@ -3,6 +3,7 @@ import { closeModal, modalContent, showModal } from '../app/modal';
 import { queryOne, run, saveDB } from '../store/db';
 import { nowIso } from '../store/time';
 import { hashPassword } from './passwords';
+import './access.css';
 
 export const MIN_PASSWORD_LENGTH = 4;
 export const SHORT_PASSWORD = 'La contraseña debe tener al menos 4 caracteres';
@@ -55,23 +56,21 @@ function formTemplate(root: () => HTMLElement, inModal: boolean) {
   const onKey = (ev: KeyboardEvent) => {
     if (ev.key === 'Enter') submit();
   };
-  return html`<div class="first-admin">
+  return html`<div class=${inModal ? 'first-admin' : 'first-admin-card'}>
     <h3>Crear administrador</h3>
     <p>Elige la contraseña del usuario <strong>admin</strong>. Sin ella nadie puede iniciar sesión.</p>
-    <label class="form-label" for="first-admin-password">Contraseña</label>
+    <label for="first-admin-password">Contraseña</label>
     <input
       id="first-admin-password"
       type="password"
-      class="form-input"
       placeholder="Mínimo 4 caracteres"
       autocomplete="new-password"
       @keydown=${onKey}
     />
-    <label class="form-label" for="first-admin-confirm">Confirmar Contraseña</label>
+    <label for="first-admin-confirm">Confirmar Contraseña</label>
     <input
       id="first-admin-confirm"
       type="password"
-      class="form-input"
       placeholder="Repite la contraseña"
       autocomplete="new-password"
       @keydown=${onKey}

@@ -1,0 +1,282 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { formatDate } from '../app/format';
+import { showToast } from '../app/toast';
+import { queryAll, queryOne, type Params } from '../store/db';
+import { dayOf, nowIso } from '../store/time';
+import './access.css';
+
+/** Page size of the activity view. */
+export const logLimit = 100;
+
+export interface LogFilters {
+  /** Calendar dates "YYYY-MM-DD", compared with the UTC day of each entry. */
+  from: string;
+  to: string;
+  category: string;
+  user: string;
+}
+
+export interface LogEntry {
+  [column: string]: string | number | null | Uint8Array;
+  id: number;
+  date: string | null;
+  user_id: number | null;
+  user_name: string | null;
+  action: string | null;
+  category: string | null;
+  detail: string | null;
+}
+
+/** The category choices of the filter (some words have none). */
+export const LOG_CATEGORY_CHOICES: readonly (readonly [string, string])[] = [
+  ['SESION', 'Sesión'],
+  ['CAJA', 'Caja / Turno'],
+  ['VENTA', 'Ventas'],
+  ['PRODUCTO', 'Productos'],
+  ['CATEGORIA', 'Categorías'],
+  ['ALMACÉN', 'Almacén'],
+  ['CLIENTE', 'Clientes'],
+  ['PROVEEDOR', 'Proveedores'],
+  ['CONTABILIDAD', 'Contabilidad'],
+  ['USUARIO', 'Usuarios'],
+  ['CONFIG', 'Configuración'],
+  ['IMPRESORA', 'Impresora'],
+  ['DATOS', 'Datos'],
+];
+
+const BADGES: Readonly<Record<string, string>> = {
+  SESION: 'info',
+  CAJA: 'warning',
+  VENTA: 'success',
+  PRODUCTO: 'primary',
+  CATEGORIA: 'primary',
+  ALMACÉN: 'warning',
+  CLIENTE: 'info',
+  PROVEEDOR: 'info',
+  CONTABILIDAD: 'warning',
+  USUARIO: 'danger',
+  CONFIG: 'primary',
+  IMPRESORA: 'info',
+  DATOS: 'danger',
+};
+
+/** The badge colour of a category word; words outside the vocabulary get "info". */
+export function categoryBadge(category: string | null): string {
+  return (category !== null && BADGES[category]) || 'info';
+}
+
+export const EMPTY_FILTERS: Readonly<LogFilters> = { from: '', to: '', category: '', user: '' };
+
+/**
+ * Entries matching the filters, newest first, older than `beforeId` when given.
+ * The user filter is matched here rather than in SQL, whose lower() knows only
+ * ASCII: "ÁNGEL" must find "Ángel".
+ */
+export function selectLogEntries(filters: LogFilters, beforeId: number | null, limit: number): LogEntry[] {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (filters.from) {
+    where.push('substr(date, 1, 10) >= ?');
+    params.push(filters.from);
+  }
+  if (filters.to) {
+    where.push('substr(date, 1, 10) <= ?');
+    params.push(filters.to);
+  }
+  if (filters.category) {
+    where.push('category = ?');
+    params.push(filters.category);
+  }
+  if (filters.user) {
+    const needle = filters.user.toLowerCase();
+    const names = queryAll<{ user_name: string | null }>('SELECT DISTINCT user_name FROM activity_log')
+      .map((r) => r.user_name)
+      .filter((n): n is string => n !== null && n.toLowerCase().includes(needle));
+    if (names.length === 0) return [];
+    where.push(`user_name IN (${names.map(() => '?').join(', ')})`);
+    params.push(...names);
+  }
+  if (beforeId !== null) {
+    where.push('id < ?');
+    params.push(beforeId);
+  }
+  const sql = `SELECT id, date, user_id, user_name, action, category, detail FROM activity_log
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`;
+  return queryAll<LogEntry>(sql, [...params, limit] satisfies Params);
+}
+
+export interface LogFigures {
+  total: number;
+  today: number;
+  sales: number;
+  sessions: number;
+}
+
+/** The four figures, over the whole table whatever the filters; "today" is the UTC day. */
+export function logFigures(): LogFigures {
+  const row = queryOne<Record<keyof LogFigures, number | null>>(
+    `SELECT COUNT(*) AS total,
+       SUM(CASE WHEN substr(date, 1, 10) = ? THEN 1 ELSE 0 END) AS today,
+       SUM(CASE WHEN category = 'VENTA' THEN 1 ELSE 0 END) AS sales,
+       SUM(CASE WHEN category = 'SESION' THEN 1 ELSE 0 END) AS sessions
+     FROM activity_log`,
+    [dayOf(nowIso())],
+  );
+  return {
+    total: Number(row?.total ?? 0),
+    today: Number(row?.today ?? 0),
+    sales: Number(row?.sales ?? 0),
+    sessions: Number(row?.sessions ?? 0),
+  };
+}
+
+const filters: LogFilters = { ...EMPTY_FILTERS };
+/** How many entries are listed and the oldest listed id (the next page starts below it). */
+let listed = 0;
+let oldestId: number | null = null;
+let container: HTMLElement | null = null;
+
+/** Where the activity view draws; entering the view starts at the first page. */
+export function enterActivityLog(el: HTMLElement): void {
+  container = el;
+  listed = 0;
+  oldestId = null;
+  renderActivityLog();
+}
+
+export function listedCount(): number {
+  return listed;
+}
+
+const dash = (text: string | null) => (text === null || text === '' ? '-' : text);
+
+function localTime(date: string | null): string {
+  if (!date) return '-';
+  const d = new Date(date);
+  if (Number.isNaN(d.getTime())) return '-';
+  return d.toLocaleTimeString('es-CU', { hour: '2-digit', minute: '2-digit' });
+}
+
+function entryRow(entry: LogEntry): TemplateResult {
+  return html`<tr>
+    <td class="log-date">
+      ${formatDate(entry.date)}<br /><span class="text-muted">${localTime(entry.date)}</span>
+    </td>
+    <td><strong>${dash(entry.user_name)}</strong></td>
+    <td><span class="badge badge-${categoryBadge(entry.category)}">${dash(entry.category)}</span></td>
+    <td>${dash(entry.action)}</td>
+    <td class="log-detail" title=${entry.detail ?? ''}>${dash(entry.detail)}</td>
+  </tr>`;
+}
+
+function setFilter(key: keyof LogFilters, value: string): void {
+  filters[key] = value;
+  renderActivityLog();
+}
+
+/** "Limpiar": empties the four filters and redraws from the start. */
+export function clearLogFilters(): void {
+  Object.assign(filters, EMPTY_FILTERS);
+  renderActivityLog();
+}
+
+function viewTemplate(figures: LogFigures, rows: LogEntry[]): TemplateResult {
+  const onInput = (key: keyof LogFilters) => (ev: Event) =>
+    setFilter(key, (ev.target as HTMLInputElement | HTMLSelectElement).value);
+  return html`<div class="stats-grid">
+      <div class="stat-card">
+        <div class="stat-value">${figures.total}</div>
+        <div class="stat-label">Total Registros</div>
+      </div>
+      <div class="stat-card">
+        <div class="stat-value">${figures.today}</div>
+        <div class="stat-label">Hoy</div>
+      </div>
+      <div class="stat-card">
+        <div class="stat-value">${figures.sales}</div>
+        <div class="stat-label">Ventas</div>
+      </div>
+      <div class="stat-card">
+        <div class="stat-value">${figures.sessions}</div>
+        <div class="stat-label">Sesiones</div>
+      </div>
+    </div>
+    <div class="card log-filters">
+      <label
+        >Desde <input type="date" aria-label="Desde" .value=${filters.from} @change=${onInput('from')}
+      /></label>
+      <label
+        >Hasta <input type="date" aria-label="Hasta" .value=${filters.to} @change=${onInput('to')}
+      /></label>
+      <select aria-label="Categoría" @change=${onInput('category')}>
+        <option value="" ?selected=${filters.category === ''}>Todas las categorías</option>
+        ${LOG_CATEGORY_CHOICES.map(
+          ([word, label]) =>
+            html`<option value=${word} ?selected=${filters.category === word}>${label}</option>`,
+        )}
+      </select>
+      <input
+        type="text"
+        placeholder="Filtrar por usuario..."
+        aria-label="Filtrar por usuario"
+        .value=${filters.user}
+        @input=${onInput('user')}
+      />
+      <button class="btn btn-secondary" @click=${clearLogFilters}>Limpiar</button>
+    </div>
+    <div class="card table-wrap">
+      <table class="log-table">
+        <thead>
+          <tr>
+            <th>Fecha</th>
+            <th>Usuario</th>
+            <th>Categoría</th>
+            <th>Acción</th>
+            <th>Detalle</th>
+          </tr>
+        </thead>
+        <tbody class="log-first">
+          ${
+            rows.length === 0
+              ? html`<tr>
+                  <td colspan="5" class="text-muted">No hay registros</td>
+                </tr>`
+              : rows.map(entryRow)
+          }
+        </tbody>
+      </table>
+    </div>
+    <button class="btn btn-secondary btn-block" @click=${loadMoreLog}>Cargar más registros</button>`;
+}
+
+/**
+ * Draws the activity view from the newest entry, or with `append` adds the next
+ * page below the entries already listed (each page in its own table body).
+ */
+export function renderActivityLog(append = false): void {
+  if (!container) return;
+  if (append) {
+    const table = container.querySelector('table.log-table');
+    if (!table || oldestId === null) return;
+    const rows = selectLogEntries(filters, oldestId, logLimit);
+    if (rows.length === 0) return;
+    const body = document.createElement('tbody');
+    body.className = 'log-more';
+    table.appendChild(body);
+    render(rows.map(entryRow), body);
+    listed += rows.length;
+    oldestId = rows[rows.length - 1].id;
+    return;
+  }
+  container.querySelectorAll('tbody.log-more').forEach((b) => b.remove());
+  const rows = selectLogEntries(filters, null, logLimit);
+  listed = rows.length;
+  oldestId = rows.length ? rows[rows.length - 1].id : null;
+  render(viewTemplate(logFigures(), rows), container);
+}
+
+/** "Cargar más registros". */
+export function loadMoreLog(): void {
+  renderActivityLog(true);
+  showToast('Cargados más registros', 'info');
+}

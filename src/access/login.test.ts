@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { hooks, setHooks } from '../app/registry';
+import { showScreen } from '../app/shell';
+import { queryAll, queryOne, run } from '../store/db';
+import type { FakeLocalStore } from '../platform/store/fake';
+import { createFirstAdmin } from './first-admin';
+import { userLogin, userLogout } from './login';
+import { LEGACY_SALT_KEY, verifyPassword } from './passwords';
+import { getCurrentUser, restoreSession, SESSION_KEY } from './session';
+import { accessPage, addOperator, answer, lastToast, loginAs, question } from './test-page';
+
+let store: FakeLocalStore;
+
+const $ = <T extends HTMLElement>(sel: string) => document.querySelector(sel) as T;
+const loginError = () => $('#login-error').textContent;
+
+function typeLogin(username: string, password: string): void {
+  $<HTMLInputElement>('#login-username').value = username;
+  $<HTMLInputElement>('#login-password').value = password;
+}
+
+beforeEach(async () => {
+  store = (await accessPage()).store;
+  showScreen('login');
+});
+
+describe('userLogin', () => {
+  beforeEach(() => {
+    addOperator('ana', 'Ana', 'Cajero', { password: 'clave1' });
+    addOperator('luis', 'Luis', 'Cajero', { active: 0, password: 'clave2' });
+  });
+
+  it.each([
+    ['', 'clave1', 'Ingresa usuario y contraseña'],
+    ['ana', '', 'Ingresa usuario y contraseña'],
+    ['   ', 'clave1', 'Ingresa usuario y contraseña'],
+    ['nadie', 'clave1', 'Usuario no encontrado'],
+    ['luis', 'clave2', 'Usuario no encontrado'],
+    ['ana', 'clave2', 'Contraseña incorrecta'],
+    ['ana', ' clave1', 'Contraseña incorrecta'],
+  ])('%j / %j is refused with %j, leaving the fields as typed', async (username, password, message) => {
+    typeLogin(username, password);
+    await userLogin();
+    expect(loginError()).toBe(message);
+    expect(getCurrentUser()).toBeNull();
+    expect($<HTMLInputElement>('#login-username').value).toBe(username);
+    expect($<HTMLInputElement>('#login-password').value).toBe(password);
+  });
+
+  it('finds the operator from blanks and capitals, stores the session, logs and greets', async () => {
+    typeLogin('  ANA ', 'clave1');
+    await userLogin();
+    expect(getCurrentUser()?.username).toBe('ana');
+    expect(getCurrentUser()).not.toHaveProperty('password');
+    expect(JSON.parse(store.getItem(SESSION_KEY) as string)).toEqual({
+      id: 1,
+      username: 'ana',
+      name: 'Ana',
+      role: 'Cajero',
+    });
+    expect($('#main-app').hidden).toBe(false);
+    expect($('#login-screen').hidden).toBe(true);
+    expect(queryOne('SELECT action, category, detail, user_name FROM activity_log')).toEqual({
+      action: 'Inicio de sesión',
+      category: 'SESION',
+      detail: 'Usuario: ana (Cajero)',
+      user_name: 'Ana',
+    });
+    expect(lastToast()).toBe('Bienvenido, Ana');
+    expect($('.user-line').textContent?.replace(/\s+/g, ' ').trim()).toBe('👤 Ana (Cajero)');
+  });
+
+  it('a legacy value lets its operator in and is replaced by one of the current form', async () => {
+    store.setItem(LEGACY_SALT_KEY, 'tienda_sal_2019_abcde');
+    addOperator('vieja', 'Vieja', 'Cajero');
+    const legacy = '$p3$6f7e5dad$MTIzNHRpZW5k'; // "1234"
+    run('UPDATE users SET password = ? WHERE username = ?', [legacy, 'vieja']);
+    typeLogin('vieja', '1234');
+    await userLogin();
+    expect(getCurrentUser()?.username).toBe('vieja');
+    const stored = queryOne<{ password: string }>(
+      "SELECT password FROM users WHERE username = 'vieja'",
+    )?.password;
+    expect(stored).toMatch(/^\$scrypt\$/);
+    expect(verifyPassword('1234', stored)).toBe(true);
+  });
+});
+
+describe('first administrator', () => {
+  const form = () => $('#start-first-admin');
+  const fillForm = (root: HTMLElement, a: string, b: string) => {
+    (root.querySelector('#first-admin-password') as HTMLInputElement).value = a;
+    (root.querySelector('#first-admin-confirm') as HTMLInputElement).value = b;
+    [...root.querySelectorAll('button')].find((x) => x.textContent === 'Guardar')?.click();
+  };
+
+  it('on the start screen: refuses short and different passwords, then stores "admin"', async () => {
+    showScreen('start');
+    let resolved = false;
+    const done = createFirstAdmin().then(() => (resolved = true));
+    fillForm(form(), '123', '123');
+    expect(form().textContent).toContain('La contraseña debe tener al menos 4 caracteres');
+    fillForm(form(), '1234', '12345');
+    expect(form().textContent).toContain('Las contraseñas no coinciden');
+    await Promise.resolve();
+    expect(resolved).toBe(false);
+    expect(queryAll('SELECT id FROM users')).toHaveLength(0);
+    fillForm(form(), 'clave', 'clave');
+    await done;
+    const admin = queryOne<{ password: string }>('SELECT username, name, role, active, password FROM users');
+    expect(admin).toMatchObject({ username: 'admin', name: 'Administrador', role: 'admin', active: 1 });
+    expect(verifyPassword('clave', admin?.password)).toBe(true);
+    expect(form().textContent?.trim()).toBe('');
+  });
+
+  it('a login on an empty database first asks in the dialog, then proceeds', async () => {
+    typeLogin('admin', 'clave');
+    const login = userLogin();
+    await Promise.resolve();
+    expect($('#modal-overlay').hidden).toBe(false);
+    fillForm($('#modal-content'), 'clave', 'clave');
+    await login;
+    expect(getCurrentUser()?.username).toBe('admin');
+    expect($('#modal-overlay').hidden).toBe(true);
+  });
+});
+
+describe('userLogout', () => {
+  it('asks, logs with the operator still set, clears the cart, session and fields', async () => {
+    const id = addOperator('ana', 'Ana', 'Cajero');
+    loginAs(id);
+    store.setItem(SESSION_KEY, '{"id":1}');
+    let cleared = 0;
+    const clearCart = hooks.clearCart;
+    setHooks({ clearCart: () => cleared++ });
+    try {
+      const refused = userLogout();
+      expect(question()).toBe('¿Cerrar sesión?');
+      answer(false);
+      await refused;
+      expect(getCurrentUser()?.id).toBe(id);
+      typeLogin('ana', 'x');
+      const accepted = userLogout();
+      answer(true);
+      await accepted;
+    } finally {
+      setHooks({ clearCart });
+    }
+    expect(getCurrentUser()).toBeNull();
+    expect(cleared).toBe(1);
+    expect(store.getItem(SESSION_KEY)).toBeNull();
+    expect(queryOne('SELECT action, detail, user_name FROM activity_log')).toEqual({
+      action: 'Cierre de sesión',
+      detail: 'Usuario: ana',
+      user_name: 'Ana',
+    });
+    expect($('#login-screen').hidden).toBe(false);
+    expect($('#main-app').hidden).toBe(true);
+    expect($<HTMLInputElement>('#login-username').value).toBe('');
+  });
+});
+
+describe('restoreSession', () => {
+  beforeEach(() => {
+    addOperator('ana', 'Ana', 'Cajero');
+    addOperator('luis', 'Luis', 'Cajero', { active: 0 });
+  });
+
+  it.each([
+    ['no session', null, null],
+    ['unreadable', '{oops', null],
+    ['not a record', '"ana"', null],
+    ['a client login', '{"id":1,"username":"ana","isClient":true}', null],
+    ['an inactive operator', '{"id":2}', null],
+    ['a deleted operator', '{"id":99}', null],
+    ['an active operator', '{"id":1,"username":"x","name":"x","role":"x"}', 'ana'],
+  ])('%s', (_name, text, username) => {
+    if (text !== null) store.setItem(SESSION_KEY, text);
+    expect(restoreSession()).toBe(username !== null);
+    expect(getCurrentUser()?.username ?? null).toBe(username);
+  });
+});

@@ -1,0 +1,221 @@
+import { html } from 'lit-html';
+import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
+import { showToast } from '../app/toast';
+import { queryOne, run, saveDB } from '../store/db';
+import { nowIso } from '../store/time';
+import { logActivity } from './activity-log';
+import {
+  applyRolePermissions,
+  getAllRoles,
+  getRoleBadgeHTML,
+  ROLE_COLORS,
+  ROLE_FIELDS,
+  ROLE_LABELS,
+  roleColor,
+  type RoleField,
+  type RoleRow,
+} from './roles';
+import { findActiveOperator, getCurrentUser, setCurrentUser, storeSession } from './session';
+import { updateUserDisplay } from './user-display';
+
+const MAX_ROLE_NAME = 30;
+/** The role operators move to when theirs is deleted. */
+const FALLBACK_ROLE = 'Usuario';
+
+function findRole(id: number): RoleRow | undefined {
+  return queryOne<RoleRow>('SELECT * FROM roles WHERE id = ?', [id]);
+}
+
+function countFlags(role: RoleRow): number {
+  return ROLE_FIELDS.filter((f) => role[f] === 1).length;
+}
+
+/** Opens the roles manager in the dialog. */
+export function showRolesManager(): void {
+  const roles = getAllRoles();
+  showModal(
+    html`<h3>Gestión de Roles y Permisos</h3>
+      <p class="text-muted">
+        Define qué secciones del menú puede ver cada rol. Los roles del sistema no se pueden eliminar.
+      </p>
+      <ul class="role-list">
+        ${roles.map(
+          (role) =>
+            html`<li class="role-line">
+              ${getRoleBadgeHTML(role.name)}
+              <span class="role-count"
+                >${countFlags(role)} permisos${role.is_system === 1 ? ' (sistema)' : ''}</span
+              >
+              <span class="role-actions">
+                <button class="btn btn-sm btn-secondary" @click=${() => showRoleEditModal(role.id)}>
+                  Editar
+                </button>
+                ${
+                  role.is_system === 1
+                    ? null
+                    : html`<button
+                        class="btn btn-sm btn-danger"
+                        title="Eliminar"
+                        aria-label="Eliminar rol ${role.name}"
+                        @click=${() => void deleteRole(role.id)}
+                      >
+                        X
+                      </button>`
+                }
+              </span>
+            </li>`,
+        )}
+      </ul>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cerrar</button>
+        <button class="btn btn-primary" @click=${() => showRoleEditModal(null)}>+ Crear Nuevo Rol</button>
+      </div>`,
+  );
+}
+
+const capitalise = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/** Opens the role dialog, for a new role when `id` is null. */
+export function showRoleEditModal(id: number | null): void {
+  const role = id === null ? undefined : findRole(id);
+  if (id !== null && !role) return;
+  const color = role ? roleColor(role.color) : ROLE_COLORS[0];
+  const ticked = (flag: RoleField) => (role ? role[flag] === 1 : flag === 'pos' || flag === 'panel');
+  let saved = false;
+  const onSave = () => {
+    if (saved) return;
+    saved = storeRole(id);
+  };
+  showModal(
+    html`<h3>${role ? 'Editar' : 'Nuevo'} Rol</h3>
+      <label for="role-name">Nombre del Rol</label>
+      <input
+        id="role-name"
+        type="text"
+        placeholder="Ej: Gerente"
+        maxlength=${MAX_ROLE_NAME}
+        .value=${role ? role.name : ''}
+        ?disabled=${role?.is_system === 1}
+      />
+      <label for="role-color">Color</label>
+      <select id="role-color">
+        ${ROLE_COLORS.map((c) => html`<option value=${c} ?selected=${c === color}>${capitalise(c)}</option>`)}
+      </select>
+      <fieldset class="role-flags">
+        <legend>Permisos de Acceso</legend>
+        ${ROLE_FIELDS.map(
+          (flag) =>
+            html`<label class="role-flag">
+              <input type="checkbox" data-flag=${flag} .checked=${ticked(flag)} />
+              ${ROLE_LABELS[flag]}
+            </label>`,
+        )}
+      </fieldset>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${showRolesManager}>Cancelar</button>
+        <button class="btn btn-primary" @click=${onSave}>Guardar Rol</button>
+      </div>`,
+  );
+}
+
+function tickedFlags(): Record<RoleField, number> {
+  const flags = {} as Record<RoleField, number>;
+  for (const flag of ROLE_FIELDS) {
+    const box = modalContent().querySelector<HTMLInputElement>(`input[data-flag="${flag}"]`);
+    flags[flag] = box?.checked ? 1 : 0;
+  }
+  return flags;
+}
+
+/** Stores what the role dialog holds. */
+export function saveRole(id: number | null): void {
+  storeRole(id);
+}
+
+function storeRole(id: number | null): boolean {
+  const typed = fieldValue('role-name').trim();
+  const color = fieldValue('role-color') || 'info';
+  const refuse = (message: string) => {
+    showToast(message, 'error');
+    return false;
+  };
+  if (!typed) return refuse('Nombre del rol requerido');
+  if (typed.length > MAX_ROLE_NAME) return refuse('Máximo 30 caracteres');
+  const flags = tickedFlags();
+  const flagValues = ROLE_FIELDS.map((f) => flags[f]);
+
+  let name = typed;
+  if (id !== null) {
+    const role = findRole(id);
+    if (!role) return refuse('Rol no encontrado');
+    if (role.is_system === 1) name = role.name;
+    // The name is unique: refuse here rather than let the update fail unseen.
+    if (queryOne('SELECT id FROM roles WHERE name = ? AND id != ?', [name, id])) {
+      return refuse('Ya existe un rol con ese nombre');
+    }
+    run(
+      `UPDATE roles SET name = ?, color = ?, ${ROLE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`,
+      [name, color, ...flagValues, id],
+    );
+    showToast(`Rol "${name}" actualizado`, 'success');
+    logActivity('Rol editado', 'CONFIG', `Rol: ${name}`);
+  } else {
+    if (queryOne('SELECT id FROM roles WHERE name = ?', [name]))
+      return refuse('Ya existe un rol con ese nombre');
+    const columns = ['name', 'color', ...ROLE_FIELDS, 'is_system', 'created_at'];
+    run(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
+      name,
+      color,
+      ...flagValues,
+      0,
+      nowIso(),
+    ]);
+    showToast(`Rol "${name}" creado`, 'success');
+    logActivity('Rol creado', 'CONFIG', `Rol: ${name}`);
+  }
+  saveDB();
+  applyRolePermissions();
+  showRolesManager();
+  return true;
+}
+
+/** The logged-in operator's row may have moved to another role: keep the session in step. */
+function refreshCurrentUser(): void {
+  const me = getCurrentUser();
+  if (!me) return;
+  const fresh = findActiveOperator({ id: me.id });
+  if (fresh && fresh.role !== me.role) {
+    const updated = { ...me, role: fresh.role };
+    setCurrentUser(updated);
+    storeSession(updated);
+    updateUserDisplay();
+  }
+}
+
+/** Deletes a user-made role after two questions; its operators move to "Usuario". */
+export async function deleteRole(id: number): Promise<void> {
+  const role = findRole(id);
+  if (!role) return;
+  if (role.is_system === 1) {
+    showToast('No se puede eliminar un rol del sistema', 'error');
+    return;
+  }
+  const users = Number(
+    queryOne<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE role = ?', [role.name])?.n ?? 0,
+  );
+  if (users > 0) {
+    const move = await ask(
+      `Hay ${users} usuario(s) con este rol. Se cambiarán a "${FALLBACK_ROLE}". ¿Continuar?`,
+    );
+    if (!move) return;
+    run('UPDATE users SET role = ? WHERE role = ?', [FALLBACK_ROLE, role.name]);
+    refreshCurrentUser();
+  }
+  if (!(await ask(`Eliminar rol "${role.name}"?`))) return;
+  run('DELETE FROM roles WHERE id = ?', [id]);
+  saveDB();
+  applyRolePermissions();
+  showToast(`Rol "${role.name}" eliminado`, 'info');
+  logActivity('Rol eliminado', 'CONFIG', `Rol: ${role.name}`);
+  showRolesManager();
+}

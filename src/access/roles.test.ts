@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NavGroup } from '../app/nav';
+import type { ViewName } from '../app/registry';
+import { isServerCardVisible } from '../app/server-card';
+import { isGroupVisible, isNavEntryVisible } from '../app/shell';
+import { run } from '../store/db';
+import { ROLE_FIELDS, applyRolePermissions, getAllRoles, isAdminRole } from './roles';
+import { setCurrentUser } from './session';
+import { accessPage } from './test-page';
+
+const ENTRIES: ViewName[] = [
+  'panel',
+  'pos',
+  'reports',
+  'suppliers',
+  'customers',
+  'sales',
+  'ipv-history',
+  'accounting',
+  'categories',
+  'products',
+  'warehouse',
+  'printer',
+  'users',
+  'client-users',
+  'log',
+  'config',
+  'p2p',
+];
+const GROUPS: NavGroup[] = ['contab', 'almacen', 'config'];
+const ALL_BUT = (...hidden: ViewName[]) =>
+  ENTRIES.filter((e) => e !== 'client-users' && e !== 'p2p' && !hidden.includes(e));
+
+function addRole(name: string, on: string[]): void {
+  const cols = ROLE_FIELDS.join(', ');
+  const values = ROLE_FIELDS.map((f) => (on.includes(f) ? 1 : 0));
+  run(
+    `INSERT INTO roles (name, color, ${cols}, is_system) VALUES (?, 'info', ${ROLE_FIELDS.map(() => '?').join(', ')}, 0)`,
+    [name, ...values],
+  );
+}
+
+function applyFor(role: string | null): void {
+  setCurrentUser(role === null ? null : { id: 9, username: 'x', name: 'X', role, active: 1 });
+  applyRolePermissions();
+}
+
+const visibleEntries = () => ENTRIES.filter((e) => isNavEntryVisible(e));
+const visibleGroups = () => GROUPS.filter((g) => isGroupVisible(g));
+
+beforeEach(async () => {
+  await accessPage();
+  addRole('Contable', ['pos', 'panel', 'accounting']);
+  addRole('Gerente', ['pos', 'panel', 'users', 'config_app']);
+});
+
+describe('applyRolePermissions', () => {
+  it.each<[string | null, ViewName[], NavGroup[], boolean]>([
+    ['Administrador', ALL_BUT(), GROUPS, true],
+    ['Supervisor', ALL_BUT('config'), GROUPS, true],
+    ['Cajero', ['panel', 'pos', 'sales', 'products', 'printer'], GROUPS, false],
+    ['Usuario', ['panel', 'pos', 'sales'], ['contab'], false],
+    [null, ['panel', 'pos', 'sales'], ['contab'], false],
+    ['admin', ALL_BUT(), GROUPS, true],
+    ['supervisor', ALL_BUT('config'), GROUPS, true],
+    ['cajero', ALL_BUT('users', 'log', 'config'), GROUPS, false],
+    ['Contable', ['panel', 'pos', 'accounting'], [], false],
+    ['Gerente', ['panel', 'pos', 'users', 'config'], ['config'], true],
+  ])('role %j', (role, entries, groups, serverCard) => {
+    applyFor(role);
+    expect(visibleEntries()).toEqual(ENTRIES.filter((e) => entries.includes(e)));
+    expect(visibleGroups()).toEqual(groups);
+    expect(isServerCardVisible()).toBe(serverCard);
+  });
+
+  it('header buttons follow "Impresora" and "Config App"', () => {
+    applyFor('Cajero');
+    const header = document.getElementById('app-header') as HTMLElement;
+    expect((header.querySelector('[title="Impresora"]') as HTMLElement).hidden).toBe(false);
+    expect((header.querySelector('[title="Configurar"]') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('what a role without a row sees does not depend on who was logged in before', () => {
+    applyFor('Cajero');
+    applyFor('admin');
+    expect(visibleEntries()).toEqual(ALL_BUT());
+    expect(visibleGroups()).toEqual(GROUPS);
+  });
+});
+
+describe('roles', () => {
+  it.each([
+    ['', false],
+    ['admin', true],
+    ['Administrador', true],
+    ['administrador', false],
+    ['Supervisor', false],
+    ['Cajero', false],
+    ['Gerente', true],
+    ['supervisor', false],
+  ])('isAdminRole(%j) is %s', (name, admin) => {
+    expect(isAdminRole(name)).toBe(admin);
+  });
+
+  it('getAllRoles lists system roles first, then by name', () => {
+    expect(getAllRoles().map((r) => r.name)).toEqual([
+      'Administrador',
+      'Cajero',
+      'Supervisor',
+      'Usuario',
+      'Contable',
+      'Gerente',
+    ]);
+  });
+});

@@ -1,0 +1,337 @@
+import { html, render } from 'lit-html';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
+import { showToast } from '../app/toast';
+import { queryAll, queryOne, run } from '../store/db';
+import { nowIso } from '../store/time';
+import { logActivity } from './activity-log';
+import { MIN_PASSWORD_LENGTH, newPasswordProblem } from './first-admin';
+import { hashPassword } from './passwords';
+import { applyRolePermissions, getAllRoles, getRoleBadgeHTML, roleColor } from './roles';
+import { showRolesManager } from './roles-manager';
+import { getCurrentUser, setCurrentUser, storeSession } from './session';
+import { updateUserDisplay } from './user-display';
+import './access.css';
+
+interface UserRow {
+  [column: string]: string | number | null | Uint8Array;
+  id: number;
+  username: string;
+  name: string;
+  role: string;
+  active: number;
+}
+
+let container: HTMLElement | null = null;
+
+/** Where the users view draws; set on entry. */
+export function setUsersContainer(el: HTMLElement): void {
+  container = el;
+}
+
+function listUsers(): UserRow[] {
+  return queryAll<UserRow>('SELECT id, username, name, role, active FROM users ORDER BY name ASC');
+}
+
+function findUser(id: number): UserRow | undefined {
+  return queryOne<UserRow>('SELECT id, username, name, role, active FROM users WHERE id = ?', [id]);
+}
+
+function roleCards(users: UserRow[]) {
+  return getAllRoles()
+    .slice(0, 3)
+    .map((role) => {
+      const count = users.filter((u) => u.role === role.name).length;
+      if (count === 0) return null;
+      return html`<div class="stat-card role-${roleColor(role.color)}">
+        <div class="stat-value">${count}</div>
+        <div class="stat-label">${role.name}s</div>
+      </div>`;
+    });
+}
+
+function userRow(user: UserRow) {
+  return html`<tr>
+    <td><strong>${user.username}</strong></td>
+    <td>${user.name}</td>
+    <td>${getRoleBadgeHTML(user.role)}</td>
+    <td>
+      ${
+        user.active === 1
+          ? html`<span class="badge badge-success">Activo</span>`
+          : html`<span class="badge badge-danger">Inactivo</span>`
+      }
+    </td>
+    <td class="row-actions">
+      <button class="btn btn-sm btn-secondary" @click=${() => showUserModal(user.id)}>Editar</button>
+      ${
+        user.role !== 'Administrador'
+          ? html`<button
+              class="btn btn-sm btn-danger"
+              title="Eliminar"
+              aria-label="Eliminar ${user.username}"
+              @click=${() => void deleteUser(user.id)}
+            >
+              X
+            </button>`
+          : null
+      }
+      <button
+        class="btn btn-sm btn-warning"
+        title="Cambiar Contraseña"
+        aria-label="Cambiar contraseña de ${user.username}"
+        @click=${() => showChangePasswordModal(user.id)}
+      >
+        🔒
+      </button>
+    </td>
+  </tr>`;
+}
+
+/** Draws the users view. */
+export function renderUsers(): void {
+  if (!container) return;
+  const users = listUsers();
+  render(
+    html`<div class="toolbar">
+        <h2>Usuarios del Sistema</h2>
+        <button class="btn btn-secondary" @click=${showRolesManager}>Roles</button>
+        <button class="btn btn-primary" @click=${() => showUserModal(null)}>+ Usuario</button>
+      </div>
+      <div class="stats-grid">
+        <div class="stat-card">
+          <div class="stat-value">${users.length}</div>
+          <div class="stat-label">Total Usuarios</div>
+        </div>
+        ${roleCards(users)}
+      </div>
+      <div class="card table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Usuario</th>
+              <th>Nombre</th>
+              <th>Rol</th>
+              <th>Estado</th>
+              <th>Acciones</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              users.length === 0
+                ? html`<tr>
+                    <td colspan="5" class="text-muted">No hay usuarios</td>
+                  </tr>`
+                : users.map(userRow)
+            }
+          </tbody>
+        </table>
+      </div>`,
+    container,
+  );
+}
+
+/**
+ * A dialog's main button that acts once: a second tap while (or after) the
+ * first one stores changes nothing twice; a refused input leaves it usable.
+ */
+function once(action: () => boolean): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    done = action();
+  };
+}
+
+/** Opens the operator dialog, for a new operator when `id` is null. */
+export function showUserModal(id: number | null): void {
+  const user = id === null ? undefined : findUser(id);
+  if (id !== null && !user) return;
+  const roles = getAllRoles();
+  const selectedRole = user && roles.some((r) => r.name === user.role) ? user.role : roles[0]?.name;
+  const active = !user || user.active === 1;
+  showModal(
+    html`<h3>${user ? 'Editar' : 'Nuevo'} Usuario</h3>
+      <label for="user-username">Usuario (login)</label>
+      <input
+        id="user-username"
+        type="text"
+        placeholder="usuario123"
+        autocomplete="off"
+        .value=${user ? user.username : ''}
+        ?disabled=${user !== undefined}
+      />
+      <label for="user-name">Nombre Completo</label>
+      <input id="user-name" type="text" placeholder="Nombre del usuario" .value=${user ? user.name : ''} />
+      <label for="user-password">Contraseña${user ? ' (dejar vacío para no cambiar)' : ''}</label>
+      <input
+        id="user-password"
+        type="password"
+        autocomplete="new-password"
+        placeholder=${user ? 'Solo si deseas cambiarla' : 'Mínimo 4 caracteres'}
+        .value=${''}
+      />
+      <label for="user-role">Rol</label>
+      <select id="user-role">
+        ${roles.map((r) => html`<option .value=${r.name} ?selected=${r.name === selectedRole}>${r.name}</option>`)}
+      </select>
+      <label for="user-active">Estado</label>
+      <select id="user-active">
+        <option value="1" ?selected=${active}>Activo</option>
+        <option value="0" ?selected=${!active}>Inactivo</option>
+      </select>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${once(() => storeUser(id))}>Guardar</button>
+      </div>`,
+  );
+}
+
+/** Stores what the operator dialog holds. */
+export function saveUser(id: number | null): void {
+  storeUser(id);
+}
+
+/** True when stored (the dialog is closed). */
+function storeUser(id: number | null): boolean {
+  const existing = id === null ? undefined : findUser(id);
+  if (id !== null && !existing) {
+    showToast('Usuario no encontrado', 'error');
+    return false;
+  }
+  const loginField = fieldValue('user-username');
+  const username = existing ? existing.username : loginField.trim().toLowerCase();
+  const name = fieldValue('user-name').trim();
+  const password = fieldValue('user-password');
+  const role = fieldValue('user-role');
+  const active = fieldValue('user-active') === '0' ? 0 : 1;
+
+  const refuse = (message: string) => {
+    showToast(message, 'error');
+    return false;
+  };
+  if (!name) return refuse('Nombre requerido');
+  if (!existing && !username) return refuse('Usuario requerido');
+  if (!existing && password.length < MIN_PASSWORD_LENGTH)
+    return refuse('Contraseña debe tener al menos 4 caracteres');
+  if (existing && password !== '' && password.length < MIN_PASSWORD_LENGTH)
+    return refuse('Contraseña debe tener al menos 4 caracteres');
+
+  if (existing) {
+    if (password.length >= MIN_PASSWORD_LENGTH) {
+      run('UPDATE users SET name = ?, role = ?, active = ?, password = ? WHERE id = ?', [
+        name,
+        role,
+        active,
+        hashPassword(password),
+        existing.id,
+      ]);
+    } else {
+      run('UPDATE users SET name = ?, role = ?, active = ? WHERE id = ?', [name, role, active, existing.id]);
+    }
+  } else {
+    if (queryOne('SELECT id FROM users WHERE username = ?', [username])) {
+      return refuse('Ese nombre de usuario ya existe');
+    }
+    run('INSERT INTO users (username, password, name, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      username,
+      hashPassword(password),
+      name,
+      role,
+      active,
+      nowIso(),
+    ]);
+  }
+
+  const me = getCurrentUser();
+  if (existing && me && me.id === existing.id) {
+    const updated = { ...me, name, role, active };
+    setCurrentUser(updated);
+    storeSession(updated);
+    updateUserDisplay();
+    applyRolePermissions();
+  }
+  closeModal();
+  renderUsers();
+  showToast('Usuario guardado', 'success');
+  logActivity(
+    existing ? 'Usuario editado' : 'Usuario creado',
+    'USUARIO',
+    existing ? existing.username : loginField,
+  );
+  return true;
+}
+
+/** Removes an operator after a question; administrators and one's own account are refused. */
+export async function deleteUser(id: number): Promise<void> {
+  if (!(await ask('¿Eliminar este usuario?'))) return;
+  const user = findUser(id);
+  if (!user) {
+    renderUsers();
+    return;
+  }
+  if (user.role === 'Administrador') {
+    showToast('No se puede eliminar un administrador', 'error');
+    return;
+  }
+  if (getCurrentUser()?.id === user.id) {
+    showToast('No puedes eliminar tu propia cuenta', 'error');
+    return;
+  }
+  run('DELETE FROM users WHERE id = ?', [id]);
+  logActivity('Usuario desactivado', 'USUARIO', `ID:${id}`);
+  renderUsers();
+  showToast('Usuario eliminado', 'success');
+}
+
+/** Opens the dialog that sets an operator's new password. */
+export function showChangePasswordModal(id: number): void {
+  const user = findUser(id);
+  if (!user) return;
+  showModal(
+    html`<h3>Cambiar Contraseña</h3>
+      <p>Usuario: ${user.username} (${user.name})</p>
+      <label for="new-password">Nueva Contraseña</label>
+      <input
+        id="new-password"
+        type="password"
+        autocomplete="new-password"
+        placeholder="Mínimo 4 caracteres"
+        .value=${''}
+      />
+      <label for="confirm-password">Confirmar Contraseña</label>
+      <input
+        id="confirm-password"
+        type="password"
+        autocomplete="new-password"
+        placeholder="Repite la contraseña"
+        .value=${''}
+      />
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${once(() => storeNewPassword(id))}>Cambiar Contraseña</button>
+      </div>`,
+  );
+}
+
+/** Stores the password the change dialog holds. */
+export function saveNewPassword(id: number): void {
+  storeNewPassword(id);
+}
+
+function storeNewPassword(id: number): boolean {
+  const password = fieldValue('new-password');
+  const problem = newPasswordProblem(password, fieldValue('confirm-password'));
+  if (problem) {
+    showToast(problem, 'error');
+    return false;
+  }
+  if (!findUser(id)) {
+    showToast('Usuario no encontrado', 'error');
+    return false;
+  }
+  run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), id]);
+  closeModal();
+  showToast('Contraseña actualizada', 'success');
+  return true;
+}
