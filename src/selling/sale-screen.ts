@@ -1,4 +1,100 @@
+import { html, render } from 'lit-html';
+import { setHooks, registerView } from '../app/registry';
+import { platform } from '../platform/index';
+import { openToolIPV } from '../shifts/ipv-opening';
+import { loadCurrentShift } from '../shifts/shift-lifecycle';
+import { clearCart, hideFloatingCart, updateCart, updateFloatingCart } from './cart';
+import { showCartModal } from './cart-modal';
+import { filterProducts, getSearchText } from './sale-grid';
+import './sale-screen.css';
+
+const QUICK_NOTES_KEY = 'tavelo_quick_notes';
+
+export type SaleTool = 'calc' | 'timer' | 'notes' | 'conv';
+
+// The sale-screen tools plug their openers in here; until then their buttons do nothing.
+const toolOpeners: Partial<Record<SaleTool, () => void>> = {};
+
+export function setSaleToolOpener(tool: SaleTool, open: () => void): void {
+  toolOpeners[tool] = open;
+}
+
+function hasQuickNotes(): boolean {
+  try {
+    return (platform().store.getItem(QUICK_NOTES_KEY) ?? '').trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+function toolButton(tool: SaleTool, icon: string, label: string, title: string, badge = false) {
+  return html`<button
+    class="tool-btn"
+    title=${title}
+    aria-label=${title}
+    @click=${() => toolOpeners[tool]?.()}
+  >
+    <span aria-hidden="true">${icon}</span><span class="tool-label">${label}</span>${
+      badge ? html`<span class="tool-badge" aria-hidden="true">!</span>` : ''
+    }
+  </button>`;
+}
+
+function frameTemplate() {
+  return html`<div class="pos-screen">
+    <div id="pos-closed" class="pos-closed card" hidden></div>
+    <div id="shift-bar" class="shift-bar" hidden></div>
+    <div id="sale-content" class="sale-content" hidden>
+      <div class="pos-search">
+        <span aria-hidden="true">🔍</span>
+        <input
+          id="pos-search"
+          type="search"
+          placeholder="Buscar producto o código..."
+          aria-label="Buscar producto o código"
+          .value=${getSearchText()}
+          @input=${(ev: Event) => filterProducts((ev.target as HTMLInputElement).value)}
+        />
+      </div>
+      <div class="pos-tools">
+        ${toolButton('calc', '🧮', 'Calc', 'Calculadora')}
+        ${toolButton('timer', '⏱️', 'Timer', 'Temporizador')}
+        ${toolButton('notes', '📝', 'Notas', 'Notas Rápidas', hasQuickNotes())}
+        ${toolButton('conv', '💱', 'Divisas', 'Convertidor de Moneda')}
+        <button
+          class="tool-btn"
+          title="IPV - Stock por Venta"
+          aria-label="IPV - Stock por Venta"
+          @click=${openToolIPV}
+        >
+          <span aria-hidden="true">📊</span><span class="tool-label">IPV</span>
+        </button>
+      </div>
+      <div id="category-tabs" class="category-tabs" role="toolbar" aria-label="Categorías"></div>
+      <div id="product-grid" class="product-grid"></div>
+    </div>
+    <button
+      id="floating-cart"
+      class="floating-cart"
+      title="Carrito"
+      aria-label="Carrito"
+      hidden
+      @click=${showCartModal}
+    >
+      <span aria-hidden="true">🛒</span><span id="cart-badge" class="cart-badge" hidden></span>
+    </button>
+  </div>`;
+}
+
+/** Draws the sale screen's frame; the shift decides which of its parts show. */
+export function drawSaleScreen(container: HTMLElement): void {
+  render(frameTemplate(), container);
+  updateCart();
+  loadCurrentShift();
+}
+
 /** Registers the views and hooks of this part of the feature. */
 export function registerSaleScreen(): void {
-  // Arrives with its own work.
+  registerView('pos', drawSaleScreen);
+  setHooks({ updateFloatingCart, hideFloatingCart, clearCart });
 }

@@ -1,0 +1,136 @@
+import { html } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { formatMoney } from '../app/format';
+import { closeModal, fieldValue, showModal } from '../app/modal';
+import { showToast } from '../app/toast';
+import {
+  changeQty,
+  clearCart,
+  getCart,
+  getCartTotals,
+  getDiscountText,
+  removeFromCart,
+  setDiscountText,
+} from './cart';
+import { completeSaleFromModal } from './sale-completion';
+import './cart.css';
+
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+// Each drawing gets a new key so that the dialog is built anew (the payment choice
+// goes back to "Efectivo"), as a cashier expects after changing the cart.
+let drawing = 0;
+
+function percentageText(): string {
+  const n = parseFloat(getDiscountText());
+  return String(Number.isFinite(n) ? n : 0);
+}
+
+function cartTemplate() {
+  const cart = getCart();
+  const totals = getCartTotals();
+  return html`<div class="cart-dialog">
+    <h3><span aria-hidden="true">🛒</span> Carrito (${cart.length} items)</h3>
+    <div class="cart-lines">
+      ${cart.map(
+        (line, i) =>
+          html`<div class="cart-line">
+            <div class="cart-line-name">
+              <strong>${line.name}</strong>
+              <small class="text-muted">${formatMoney(line.price)} c/u</small>
+            </div>
+            <div class="cart-line-qty">
+              <button
+                class="btn btn-sm btn-secondary"
+                aria-label="Menos"
+                @click=${() => changeQtyInModal(i, -1)}
+              >
+                -
+              </button>
+              <span class="cart-qty">${line.quantity}</span>
+              <button
+                class="btn btn-sm btn-secondary"
+                aria-label="Más"
+                @click=${() => changeQtyInModal(i, 1)}
+              >
+                +
+              </button>
+            </div>
+            <div class="cart-line-subtotal">${formatMoney(line.subtotal)}</div>
+            <button class="cart-line-remove" aria-label="Quitar" @click=${() => removeFromCartInModal(i)}>
+              ×
+            </button>
+          </div>`,
+      )}
+    </div>
+    <div class="cart-totals">
+      <div><span>Subtotal</span><span>${formatMoney(totals.subtotal)}</span></div>
+      ${
+        totals.discount > 0
+          ? html`<div>
+              <span>Descuento (${percentageText()}%)</span><span>-${formatMoney(totals.discount)}</span>
+            </div>`
+          : ''
+      }
+      ${totals.tax > 0 ? html`<div><span>Impuesto</span><span>${formatMoney(totals.tax)}</span></div>` : ''}
+      <div class="cart-total"><span>Total</span><span>${formatMoney(totals.total)}</span></div>
+    </div>
+    <label for="cart-discount">Descuento %:</label>
+    <input
+      id="cart-discount"
+      type="number"
+      min="0"
+      max="100"
+      step="any"
+      inputmode="decimal"
+      .value=${getDiscountText()}
+      @change=${applyModalDiscount}
+    />
+    <label for="pay-method">Método de Pago</label>
+    <div class="cart-pay">
+      <select id="pay-method">
+        ${PAYMENT_METHODS.map((m) => html`<option value=${m} ?selected=${m === 'Efectivo'}>${m}</option>`)}
+      </select>
+      <button class="btn btn-success" @click=${completeSaleFromModal}>Cobrar</button>
+    </div>
+    <button class="btn btn-danger btn-block cart-clear" @click=${clearCartFromModal}>Vaciar Carrito</button>
+  </div>`;
+}
+
+/** Opens the cart dialog, or draws it again with the cart as it is now. */
+export function showCartModal(): void {
+  if (getCart().length === 0) {
+    showToast('Carrito vacío', 'info');
+    return;
+  }
+  showModal(html`${keyed(++drawing, cartTemplate())}`);
+}
+
+export function changeQtyInModal(index: number, step: number): void {
+  changeQty(index, step);
+  if (getCart().length > 0) showCartModal();
+  else closeModal();
+}
+
+export function removeFromCartInModal(index: number): void {
+  removeFromCart(index);
+  if (getCart().length > 0) showCartModal();
+  else closeModal();
+}
+
+/** Keeps the typed percentage, held between 0 and 100, and redraws the totals. */
+export function applyModalDiscount(): void {
+  const text = fieldValue('cart-discount').trim();
+  const n = parseFloat(text);
+  if (text === '' || !Number.isFinite(n)) setDiscountText('0');
+  else setDiscountText(String(Math.min(100, Math.max(0, n))));
+  showCartModal();
+}
+
+export function clearCartFromModal(): void {
+  clearCart();
+  setDiscountText('0');
+  closeModal();
+  showToast('Carrito limpiado', 'success');
+}

@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
+import { isModalOpen } from '../app/modal';
+import { posExport } from '../printing/pos-export';
+import { queryAll, queryOne, run } from '../store/db';
+import {
+  $,
+  addProduct,
+  buttonByText,
+  lastToast,
+  openCountedShift,
+  posPage,
+  saleStockOf,
+  textOf,
+} from '../shifts/pos-test-page';
+import { addToCart, getCart, getDiscountText, setDiscountText } from './cart';
+import { showCartModal } from './cart-modal';
+import { completeSaleFromModal, confirmCashPayment, getLastSaleId } from './sale-completion';
+
+let pan: number;
+let leche: number;
+let shiftId: number;
+
+beforeEach(async () => {
+  await posPage();
+  setAppConfig({ ...DEFAULT_CONFIG });
+  pan = addProduct('Pan', 1.1, 10);
+  leche = addProduct('Leche', 2.5, 1);
+  shiftId = openCountedShift();
+});
+
+function fillCart(): void {
+  for (let i = 0; i < 3; i++) addToCart(pan);
+  addToCart(leche);
+}
+
+function pay(method: string): void {
+  showCartModal();
+  $<HTMLSelectElement>('#pay-method').value = method;
+  buttonByText('Cobrar').click();
+}
+
+function typeReceived(text: string): void {
+  const field = $<HTMLInputElement>('#cash-received');
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+}
+
+const saleCount = () => Number(queryOne('SELECT COUNT(*) AS n FROM sales')?.n);
+
+describe('a card sale', () => {
+  it('stores the sale, its lines, the lower stock and one journal row per line', () => {
+    fillCart();
+    setDiscountText('10');
+    // Stock lowered after the cart was filled: the sale keeps its quantity, the stock stops at 0.
+    run('UPDATE sale_stock SET quantity = 2 WHERE product_id = ?', [pan]);
+    pay('Tarjeta');
+    const sale = queryOne('SELECT * FROM sales');
+    expect(sale).toMatchObject({
+      shift_id: shiftId,
+      payment_method: 'Tarjeta',
+      items_count: 2,
+      seller_user_id: 7,
+      seller_user_name: 'Ana',
+    });
+    expect(Number(sale?.total)).toBeCloseTo(5.22, 12);
+    expect(Number(sale?.discount)).toBeCloseTo(0.58, 12);
+    expect(getLastSaleId()).toBe(sale?.id);
+    expect(queryAll('SELECT product_id, product_name, quantity, price FROM sale_items ORDER BY id')).toEqual([
+      { product_id: pan, product_name: 'Pan', quantity: 3, price: 1.1 },
+      { product_id: leche, product_name: 'Leche', quantity: 1, price: 2.5 },
+    ]);
+    expect(queryAll('SELECT product_id, type, quantity, reference, date FROM movements ORDER BY id')).toEqual(
+      [
+        {
+          product_id: pan,
+          type: 'salida',
+          quantity: 3,
+          reference: `Venta #${sale?.id} (Stock Venta)`,
+          date: sale?.date,
+        },
+        {
+          product_id: leche,
+          type: 'salida',
+          quantity: 1,
+          reference: `Venta #${sale?.id} (Stock Venta)`,
+          date: sale?.date,
+        },
+      ],
+    );
+    expect(saleStockOf(pan)).toBe(0);
+    expect(saleStockOf(leche)).toBe(0);
+    expect(textOf('.sale-done')).toContain('Venta Completada');
+    expect(textOf('.sale-done')).toContain('Tarjeta | 2 items');
+    expect(textOf('.sale-done')).not.toContain('Recibido');
+    expect(getCart()).toHaveLength(0);
+    expect(getDiscountText()).toBe('0');
+    expect(queryOne("SELECT detail FROM activity_log WHERE action = 'Venta realizada'")?.detail).toBe(
+      `Venta #${sale?.id} | Total: $5.22 | Método: Tarjeta | 2 items`,
+    );
+    // The grid shows the new stock at once, and the shift bar counts the sale.
+    expect(textOf('#product-grid')).toContain('AGOTADO');
+    expect(textOf('#shift-bar')).toContain('1 ventas');
+  });
+
+  it('offers "Imprimir" only with printing on, for this sale\'s ticket', () => {
+    fillCart();
+    pay('Transferencia');
+    expect([...document.querySelectorAll('.sale-done button')].map((b) => b.textContent?.trim())).toEqual([
+      'Cerrar',
+    ]);
+    buttonByText('Cerrar').click();
+    expect($('#floating-cart').hidden).toBe(false);
+    setAppConfig({ ...DEFAULT_CONFIG, printEnabled: true });
+    const menu = vi.spyOn(posExport, 'showMenu').mockImplementation(() => {});
+    addToCart(pan);
+    pay('Tarjeta');
+    buttonByText('Imprimir').click();
+    expect(menu).toHaveBeenCalledWith('ticket', { saleId: getLastSaleId() });
+    menu.mockRestore();
+  });
+});
+
+describe('a cash sale', () => {
+  it('shows the shortfall or the change and completes once', () => {
+    fillCart();
+    pay('Efectivo');
+    expect(textOf('.cash-dialog')).toContain('Total a pagar $5.80');
+    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(true);
+    typeReceived('5');
+    expect(textOf('#cash-change')).toBe('Faltan $0.80');
+    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(true);
+    confirmCashPayment();
+    expect(saleCount()).toBe(0);
+    typeReceived('5.8');
+    expect(textOf('#cash-change')).toBe('Cambio: $0.00');
+    typeReceived('10');
+    expect(textOf('#cash-change')).toBe('Cambio: $4.20');
+    buttonByText('Confirmar Venta').click();
+    confirmCashPayment();
+    completeSaleFromModal();
+    expect(saleCount()).toBe(1);
+    expect(textOf('.sale-done')).toContain('Efectivo | 2 items');
+    expect(textOf('.sale-done')).toContain('Recibido: $10.00 | Cambio: $4.20');
+  });
+
+  it('leaves no trace when cancelled', () => {
+    fillCart();
+    pay('Efectivo');
+    buttonByText('Cancelar').click();
+    expect(isModalOpen()).toBe(false);
+    expect(saleCount()).toBe(0);
+    expect(getCart()).toHaveLength(2);
+  });
+
+  it('with a total of 0 enables "Confirmar Venta" only once the field was changed', () => {
+    addToCart(pan);
+    setDiscountText('100');
+    pay('Efectivo');
+    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(true);
+    typeReceived('3');
+    typeReceived('');
+    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(false);
+    buttonByText('Confirmar Venta').click();
+    expect(saleCount()).toBe(1);
+    expect(textOf('.sale-done')).not.toContain('Recibido');
+  });
+
+  it('focuses the received field 300 ms after the dialog opens', () => {
+    vi.useFakeTimers();
+    try {
+      addToCart(pan);
+      pay('Efectivo');
+      vi.advanceTimersByTime(299);
+      expect(document.activeElement?.id).not.toBe('cash-received');
+      vi.advanceTimersByTime(1);
+      expect(document.activeElement?.id).toBe('cash-received');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a failing write', () => {
+  it('stores nothing, says so and keeps the cart', () => {
+    fillCart();
+    run(
+      'CREATE TRIGGER no_journal BEFORE INSERT ON movements WHEN NEW.product_id = ' +
+        leche +
+        " BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    pay('Tarjeta');
+    expect(lastToast()).toBe('No se pudo registrar la venta');
+    expect(saleCount()).toBe(0);
+    expect(queryAll('SELECT id FROM sale_items')).toEqual([]);
+    expect(queryAll('SELECT id FROM movements')).toEqual([]);
+    expect(queryAll("SELECT id FROM activity_log WHERE action = 'Venta realizada'")).toEqual([]);
+    expect(saleStockOf(pan)).toBe(10);
+    expect(getCart().map((l) => [l.name, l.quantity])).toEqual([
+      ['Pan', 3],
+      ['Leche', 1],
+    ]);
+    expect(textOf('.sale-done')).toBe('');
+  });
+});

@@ -1,0 +1,286 @@
+import { html } from 'lit-html';
+import { devLog } from '../platform/dev-log';
+import { formatMoney } from '../app/format';
+import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
+import { hooks } from '../app/registry';
+import { showToast } from '../app/toast';
+import { logActivity } from '../access/activity-log';
+import { getCurrentUser } from '../access/session';
+import { posExport } from '../printing/pos-export';
+import { printEnabled } from '../printing/printer-state';
+import { generateReceiptHTML } from '../printing/receipt';
+import { getCurrentShift } from '../shifts/shift-state';
+import { getSaleStock, setSaleStock } from '../stock/stock-levels';
+import { lastInsertId, run, transaction } from '../store/db';
+import { nowIso } from '../store/time';
+import { clearCart, getCart, getCartTotals, setDiscountText, type CartTotals } from './cart';
+import { renderProducts } from './sale-grid';
+
+const CASH_FOCUS_MS = 300;
+
+/** A sale as handed to the server when this device works as a client. */
+export interface ClientSaleRecord {
+  id: number;
+  total: number;
+  subtotal: number;
+  tax: number;
+  discount: number;
+  payment_method: string;
+  items_count: number;
+  items: {
+    product_id: number;
+    product_name: string;
+    quantity: number;
+    price: number;
+    subtotal: number;
+    category_id: number;
+  }[];
+  created_at: string;
+}
+
+let lastSaleId: number | null = null;
+let finalizing = false;
+// Set while the cash dialog is the one on screen; a confirmation only counts once.
+let cashDialogOpen = false;
+// Client mode plugs its sender in here; nothing is handed off until it does.
+let clientHandOff: ((record: ClientSaleRecord) => void) | null = null;
+// Refreshes the shift bar after a sale; the shifts feature plugs it in.
+let afterSale: () => void = () => {};
+
+/** The id of the sale just completed, for the receipt preview. */
+export function getLastSaleId(): number | null {
+  return lastSaleId;
+}
+
+export function setClientSaleHandOff(handOff: ((record: ClientSaleRecord) => void) | null): void {
+  clientHandOff = handOff;
+}
+
+export function setAfterSale(refresh: () => void): void {
+  afterSale = refresh;
+}
+
+function cartDialogShown(): boolean {
+  return isModalOpen() && modalContent().querySelector('#pay-method') !== null;
+}
+
+// Totals carry binary noise (3 × 1.10 + 2.50 is 5.800000000000001): the cashier pays
+// what the screen shows, so the amounts are compared in whole cents.
+function coversTotal(received: number, total: number): boolean {
+  return Math.round(received * 100) >= Math.round(total * 100);
+}
+
+function changeDue(received: number, total: number): number {
+  return Math.max(0, received - total);
+}
+
+function readAmount(text: string): number {
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The cart dialog's "Cobrar": cash asks for the amount received, other methods complete at once. */
+export function completeSaleFromModal(): void {
+  if (!cartDialogShown() || getCart().length === 0) return;
+  const method = fieldValue('pay-method') || 'Efectivo';
+  const totals = getCartTotals();
+  closeModal();
+  if (method === 'Efectivo') showCashDialog(totals.total, method, totals);
+  else finalizeSale(totals, method, null);
+}
+
+export function showCashDialog(total: number, _method: string, _totals: CartTotals): void {
+  showModal(
+    html`<div class="cash-dialog">
+      <h3><span aria-hidden="true">💰</span> Pago en Efectivo</h3>
+      <div class="cash-total-label">Total a pagar</div>
+      <div class="cash-total">${formatMoney(total)}</div>
+      <label for="cash-received">Efectivo recibido:</label>
+      <input
+        id="cash-received"
+        class="cash-input"
+        type="number"
+        step="0.01"
+        min="0"
+        inputmode="decimal"
+        .value=${''}
+        @input=${calcChange}
+      />
+      <div id="cash-change" class="cash-change" aria-live="polite"></div>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${cancelCashDialog}>Cancelar</button>
+        <button id="cash-confirm" class="btn btn-success" disabled @click=${confirmCashPayment}>
+          Confirmar Venta
+        </button>
+      </div>
+    </div>`,
+  );
+  cashDialogOpen = true;
+  setTimeout(() => {
+    if (cashDialogOpen) modalContent().querySelector<HTMLInputElement>('#cash-received')?.focus();
+  }, CASH_FOCUS_MS);
+}
+
+function cancelCashDialog(): void {
+  cashDialogOpen = false;
+  closeModal();
+}
+
+/** Shows the change or the shortfall; only a sufficient amount enables "Confirmar Venta". */
+export function calcChange(): void {
+  const area = modalContent().querySelector<HTMLElement>('#cash-change');
+  const confirm = modalContent().querySelector<HTMLButtonElement>('#cash-confirm');
+  if (!area || !confirm) return;
+  const total = getCartTotals().total;
+  const received = readAmount(fieldValue('cash-received'));
+  if (coversTotal(received, total)) {
+    area.textContent = `Cambio: ${formatMoney(changeDue(received, total))}`;
+    area.className = 'cash-change text-success';
+    confirm.disabled = false;
+  } else {
+    area.textContent = `Faltan ${formatMoney(total - received)}`;
+    area.className = 'cash-change text-danger';
+    confirm.disabled = true;
+  }
+}
+
+export function confirmCashPayment(): void {
+  if (!cashDialogOpen || !isModalOpen()) return;
+  const confirm = modalContent().querySelector<HTMLButtonElement>('#cash-confirm');
+  if (confirm?.disabled) return;
+  const received = readAmount(fieldValue('cash-received'));
+  cashDialogOpen = false;
+  closeModal();
+  finalizeSale(getCartTotals(), 'Efectivo', received);
+}
+
+function writeSale(totals: CartTotals, method: string, now: string): number {
+  const user = getCurrentUser();
+  const lines = getCart();
+  let saleId = 0;
+  const stored = transaction(() => {
+    run(
+      `INSERT INTO sales (shift_id, date, subtotal, discount, tax, total, payment_method, items_count,
+                          seller_user_id, seller_user_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        getCurrentShift()?.id ?? 0,
+        now,
+        totals.subtotal,
+        totals.discount,
+        totals.tax,
+        totals.total,
+        method,
+        lines.length,
+        user ? user.id : 0,
+        user ? user.name : 'Sistema',
+      ],
+    );
+    saleId = lastInsertId();
+    for (const line of lines) {
+      run(
+        'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+        [saleId, line.productId, line.name, line.quantity, line.price, line.subtotal],
+      );
+      setSaleStock(line.productId, Math.max(0, getSaleStock(line.productId) - line.quantity));
+      run(
+        "INSERT INTO movements (date, product_id, product_name, type, quantity, reference) VALUES (?, ?, ?, 'salida', ?, ?)",
+        [now, line.productId, line.name, line.quantity, `Venta #${saleId} (Stock Venta)`],
+      );
+    }
+  });
+  return stored ? saleId : 0;
+}
+
+function clientRecord(saleId: number, totals: CartTotals, method: string): ClientSaleRecord {
+  const lines = getCart();
+  return {
+    id: saleId,
+    total: totals.total,
+    subtotal: totals.subtotal,
+    tax: totals.tax,
+    discount: totals.discount,
+    payment_method: method,
+    items_count: lines.length,
+    items: lines.map((l) => ({
+      product_id: l.productId,
+      product_name: l.name,
+      quantity: l.quantity,
+      price: l.price,
+      subtotal: l.subtotal,
+      category_id: 0,
+    })),
+    created_at: nowIso(),
+  };
+}
+
+function showCompletionDialog(
+  saleId: number,
+  totals: CartTotals,
+  method: string,
+  lineCount: number,
+  received: number | null,
+) {
+  const print = () => {
+    closeModal();
+    posExport.showMenu('ticket', { saleId });
+  };
+  showModal(
+    html`<div class="sale-done">
+      <h3><span aria-hidden="true">✅</span> Venta Completada</h3>
+      <div class="sale-done-total">${formatMoney(totals.total)}</div>
+      <div class="sale-done-line">${method} | ${lineCount} items</div>
+      ${
+        method === 'Efectivo' && received !== null && received !== 0
+          ? html`<div class="sale-done-line">
+              Recibido: ${formatMoney(received)} | Cambio: ${formatMoney(changeDue(received, totals.total))}
+            </div>`
+          : ''
+      }
+      <div class="receipt-preview">${generateReceiptHTML(saleId)}</div>
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${() => closeModal()}>Cerrar</button>
+        ${printEnabled() ? html`<button class="btn btn-primary" @click=${print}>Imprimir</button>` : ''}
+      </div>
+    </div>`,
+  );
+}
+
+/**
+ * Stores the cart as one sale — the sale row, its lines, the lower sale stock and the
+ * journal rows, all or nothing — then shows the completion dialog and empties the cart.
+ * When the write fails nothing is stored and the cart stays for another try.
+ */
+export function finalizeSale(totals: CartTotals, method: string, received: number | null): void {
+  if (finalizing || getCart().length === 0) return;
+  finalizing = true;
+  try {
+    const saleId = writeSale(totals, method, nowIso());
+    if (saleId <= 0) {
+      showToast('No se pudo registrar la venta', 'error');
+      return;
+    }
+    lastSaleId = saleId;
+    const lineCount = getCart().length;
+    showCompletionDialog(saleId, totals, method, lineCount, received);
+    logActivity(
+      'Venta realizada',
+      'VENTA',
+      `Venta #${saleId} | Total: ${formatMoney(totals.total)} | Método: ${method} | ${lineCount} items`,
+    );
+    if (clientHandOff && hooks.isClientMode()) {
+      try {
+        clientHandOff(clientRecord(saleId, totals, method));
+      } catch (err) {
+        // The local sale stands whatever becomes of the hand-off.
+        devLog('[Venta]', 'client hand-off failed', err);
+      }
+    }
+    clearCart();
+    setDiscountText('0');
+    renderProducts();
+    afterSale();
+  } finally {
+    finalizing = false;
+  }
+}

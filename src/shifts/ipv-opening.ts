@@ -1,0 +1,399 @@
+import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { formatMoney } from '../app/format';
+import { ask } from '../app/modal';
+import { hooks } from '../app/registry';
+import { currentView } from '../app/shell';
+import { showToast } from '../app/toast';
+import { logActivity } from '../access/activity-log';
+import { run, saveDB, transaction } from '../store/db';
+import {
+  differenceLabel,
+  getConsultationRows,
+  getIPVSheet,
+  getShiftEntries,
+  isCountedAtOpening,
+  openingNote,
+  readWholeCount,
+} from './ipv-figures';
+import { countShiftSales } from './shift-figures';
+import {
+  getCurrentShift,
+  isIpvCounted,
+  setCurrentShift,
+  setIpvCounted,
+  updateShiftUI,
+  type ShiftRow,
+} from './shift-state';
+import './ipv.css';
+
+const REOPEN_MS = 100;
+
+type IPVMode = 'locked' | 'counting' | 'consultation';
+
+let reopenTimer: ReturnType<typeof setTimeout> | null = null;
+let abandoning = false;
+// The shift whose count table is on screen; a redraw in place keeps what was typed,
+// while opening the tool again starts from empty fields.
+let countDrawnFor: number | null = null;
+
+function toolElement(): HTMLElement {
+  let el = document.getElementById('ipv-tool');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'ipv-tool';
+    // The class makes the floating cart treat it as an open tool window.
+    el.className = 'tool-window ipv-tool';
+    el.hidden = true;
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-labelledby', 'ipv-title');
+    render(
+      html`<div class="ipv-header" id="ipv-header"></div>
+        <div class="ipv-body" id="ipv-body"></div>`,
+      el,
+    );
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+function part(id: 'ipv-header' | 'ipv-body'): HTMLElement {
+  return toolElement().querySelector(`#${id}`) as HTMLElement;
+}
+
+export function isIPVToolShown(): boolean {
+  const el = document.getElementById('ipv-tool');
+  return el !== null && !el.hidden;
+}
+
+function currentMode(): IPVMode {
+  if (!getCurrentShift()) return 'locked';
+  return isIpvCounted() ? 'consultation' : 'counting';
+}
+
+/** Shows the IPV tool over everything, in the mode that fits the shift. */
+export function openToolIPV(): void {
+  if (reopenTimer !== null) clearTimeout(reopenTimer);
+  reopenTimer = null;
+  toolElement().hidden = false;
+  renderIPV();
+  hooks.hideFloatingCart();
+}
+
+export function hideToolIPV(): void {
+  if (reopenTimer !== null) clearTimeout(reopenTimer);
+  reopenTimer = null;
+  countDrawnFor = null;
+  const el = document.getElementById('ipv-tool');
+  if (el) el.hidden = true;
+}
+
+/** The header's close button and the consultation's "Cerrar"; the opening count cannot be skipped. */
+export function closeToolIPV(): void {
+  hideToolIPV();
+  if (getCurrentShift() && !isIpvCounted()) {
+    reopenTimer = setTimeout(() => {
+      reopenTimer = null;
+      openToolIPV();
+    }, REOPEN_MS);
+    return;
+  }
+  hooks.updateFloatingCart();
+}
+
+/** Title and header button: a back arrow while counting, a close button otherwise. */
+export function updateIPVHeaderButtons(): void {
+  const counting = currentMode() === 'counting';
+  render(
+    html`<h2 id="ipv-title" class="ipv-title">
+        <span aria-hidden="true">📊</span>
+        ${counting ? 'IPV Inicial - Conteo de Inventario' : 'IPV - Inventario por Venta'}
+      </h2>
+      ${
+        counting
+          ? html`<button
+              class="ipv-header-btn"
+              aria-label="Atrás"
+              title="Atrás"
+              @click=${() => void ipvBackFromCount()}
+            >
+              ←
+            </button>`
+          : html`<button class="ipv-header-btn" aria-label="Cerrar IPV" title="Cerrar" @click=${closeToolIPV}>
+              ✕
+            </button>`
+      }`,
+    part('ipv-header'),
+  );
+}
+
+/** Draws the tool in the mode that fits at this moment. */
+export function renderIPV(): void {
+  updateIPVHeaderButtons();
+  const shift = getCurrentShift();
+  if (!shift) {
+    countDrawnFor = null;
+    render(
+      html`<div class="ipv-locked">
+        <span aria-hidden="true">🔒</span>
+        <p>Turno no abierto. Abre un turno para usar el IPV.</p>
+      </div>`,
+      part('ipv-body'),
+    );
+    return;
+  }
+  if (isIpvCounted()) {
+    countDrawnFor = null;
+    renderIPVConsultation();
+  } else renderIPVCount(shift);
+}
+
+function differenceClass(d: number): string {
+  return d > 0 ? 'text-warning' : d < 0 ? 'text-danger' : 'text-success';
+}
+
+// Count fields take whole numbers only.
+function blockNonDigits(ev: KeyboardEvent): void {
+  if (ev.key.length === 1 && !/[0-9]/.test(ev.key) && !ev.ctrlKey && !ev.metaKey) ev.preventDefault();
+}
+
+function renderIPVCount(shift: ShiftRow): void {
+  const kept =
+    countDrawnFor === shift.id
+      ? new Map(
+          countFields()
+            .filter((f) => !f.readOnly)
+            .map((f) => [f.dataset.id, f.value]),
+        )
+      : new Map<string | undefined, string>();
+  const rows = getIPVSheet(shift.id);
+  const entries = getShiftEntries(shift.open_date);
+  render(
+    html`<div class="ipv-count-section">
+      <p class="ipv-warning">⚠️ Cuenta el inicio de todos los productos para comenzar a vender</p>
+      <div class="ipv-table-wrap">
+        <table class="ipv-table">
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Conteo</th>
+              <th>Entrad.</th>
+              <th>Stock Sis.</th>
+              <th>Diferencia</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map((row) => {
+              const counted = isCountedAtOpening(row);
+              const system = Number(row.system_start ?? 0);
+              const name = String(row.product_name ?? '');
+              return html`<tr data-row=${row.id}>
+                <td class="ipv-name" title=${name}>${name}</td>
+                <td>
+                  ${
+                    counted
+                      ? html`<input
+                          class="ipv-count done"
+                          type="number"
+                          readonly
+                          aria-label=${`Conteo ${name}`}
+                          data-id=${row.id}
+                          data-system=${system}
+                          .value=${String(row.manual_start)}
+                        />`
+                      : html`<input
+                          class="ipv-count"
+                          type="number"
+                          min="0"
+                          step="1"
+                          inputmode="numeric"
+                          aria-label=${`Conteo ${name}`}
+                          data-id=${row.id}
+                          data-system=${system}
+                          .value=${live(kept.get(String(row.id)) ?? '')}
+                          @keydown=${blockNonDigits}
+                          @input=${ipvCheckComplete}
+                        />`
+                  }
+                </td>
+                <td>${entries.get(Number(row.product_id)) ?? 0}</td>
+                <td><span class="ipv-system" hidden>${system}</span></td>
+                <td class="ipv-diff">-</td>
+              </tr>`;
+            })}
+          </tbody>
+        </table>
+      </div>
+      <button id="ipv-start" class="btn btn-success btn-block" @click=${comenzarVenta}></button>
+      <p id="ipv-progress" class="ipv-progress text-muted"></p>
+    </div>`,
+    part('ipv-body'),
+  );
+  countDrawnFor = shift.id;
+  ipvCheckComplete();
+}
+
+function countFields(): HTMLInputElement[] {
+  return [...part('ipv-body').querySelectorAll<HTMLInputElement>('input.ipv-count')];
+}
+
+/** Every change of a count: reveals the system figure of filled rows and follows the progress. */
+export function ipvCheckComplete(): void {
+  const fields = countFields();
+  let filled = 0;
+  for (const field of fields) {
+    const row = field.closest('tr');
+    const system = row?.querySelector<HTMLElement>('.ipv-system');
+    const diff = row?.querySelector<HTMLElement>('.ipv-diff');
+    const isFilled = field.value.trim() !== '';
+    if (isFilled) filled++;
+    if (system) system.hidden = !isFilled;
+    if (diff) {
+      const d = readWholeCount(field.value) - Number(field.dataset.system);
+      diff.textContent = isFilled ? differenceLabel(d) : '-';
+      diff.className = `ipv-diff ${isFilled ? differenceClass(d) : ''}`;
+    }
+  }
+  const button = part('ipv-body').querySelector<HTMLButtonElement>('#ipv-start');
+  const progress = part('ipv-body').querySelector<HTMLElement>('#ipv-progress');
+  if (!button || !progress) return;
+  const total = fields.length;
+  const complete = total > 0 && filled >= total;
+  button.disabled = !complete;
+  button.textContent = complete
+    ? `✔ Comenzar Venta (${filled}/${total})`
+    : `Conteo: ${filled}/${total} productos`;
+  progress.textContent = complete ? '' : `Faltan ${total - filled} productos por contar`;
+}
+
+/** "Comenzar Venta": stores every opening count with its note and opens the sale screen. */
+export function comenzarVenta(): void {
+  const shift = getCurrentShift();
+  if (!shift || isIpvCounted() || !isIPVToolShown()) return;
+  const rows = getIPVSheet(shift.id);
+  if (rows.length === 0) return;
+  const typed = new Map(countFields().map((f) => [Number(f.dataset.id), f.value]));
+  if (rows.some((r) => (typed.get(r.id) ?? '').trim() === '')) {
+    showToast('Falta contar productos', 'error');
+    return;
+  }
+  const stored = transaction(() => {
+    for (const row of rows) {
+      const counted = readWholeCount(typed.get(row.id) ?? '');
+      run('UPDATE ipv_records SET manual_start = ?, start_note = ? WHERE id = ?', [
+        counted,
+        openingNote(counted, Number(row.system_start ?? 0)),
+        row.id,
+      ]);
+    }
+  });
+  if (!stored) {
+    showToast('No se pudo guardar el conteo', 'error');
+    return;
+  }
+  setIpvCounted(true);
+  hideToolIPV();
+  updateShiftUI();
+  saveDB();
+  showToast(`IPV completado: ${rows.length} productos`, 'success');
+  logActivity('IPV Inicio completado', 'IPV', `${rows.length} productos contados`);
+}
+
+/** The back arrow while counting: abandons the shift after a confirmation. */
+export async function ipvBackFromCount(): Promise<void> {
+  const shift = getCurrentShift();
+  if (!shift || abandoning) return;
+  const sales = countShiftSales(shift.open_date);
+  abandoning = true;
+  let yes: boolean;
+  try {
+    yes = await ask(
+      sales > 0
+        ? `Este turno ya tiene ${sales} ventas registradas. Si cancelas, se perderan. Continuar?`
+        : 'Se cancelara el turno y se eliminaran los conteos del IPV. Continuar?',
+    );
+  } finally {
+    abandoning = false;
+  }
+  // The shift may have changed while the question was open (a reload from the PC host).
+  if (!yes || getCurrentShift()?.id !== shift.id) return;
+  transaction(() => {
+    run('DELETE FROM ipv_records WHERE shift_id = ?', [shift.id]);
+    run('DELETE FROM shifts WHERE id = ?', [shift.id]);
+  });
+  hideToolIPV();
+  setIpvCounted(false);
+  setCurrentShift(null);
+  updateShiftUI();
+  saveDB();
+  logActivity('Turno cancelado', 'CAJA', `Turno #${shift.id} cancelado desde IPV Inicial`);
+  showToast('Turno cancelado', 'info');
+}
+
+function noteClass(note: string): string {
+  if (note.includes('Faltan')) return 'text-danger';
+  if (note.includes('Sobran')) return 'text-warning';
+  return 'text-success';
+}
+
+/** The live consultation: every active product with what it did in the shift. */
+export function renderIPVConsultation(): void {
+  const shift = getCurrentShift();
+  if (!shift) return;
+  const rows = getConsultationRows(shift.id, shift.open_date);
+  let totalSold = 0;
+  for (const r of rows) totalSold += r.money;
+  render(
+    html`<div class="ipv-consultation">
+      <p class="ipv-banner">✅ IPV Inicio completado — Vista de consulta en tiempo real</p>
+      <div class="ipv-table-wrap">
+        <table class="ipv-table">
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Inicio</th>
+              <th>Entr.</th>
+              <th>Vendido</th>
+              <th>Final Sis.</th>
+              <th>Total $</th>
+              <th>Nota</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              rows.length === 0
+                ? html`<tr>
+                    <td colspan="7" class="text-muted">No hay productos</td>
+                  </tr>`
+                : rows.map((r) => {
+                    const note = r.startNote || 'OK';
+                    return html`<tr>
+                      <td class="ipv-name" title=${r.name}>${r.name}</td>
+                      <td>${r.systemStart}</td>
+                      <td>+${r.entries}</td>
+                      <td>${r.sold}</td>
+                      <td>${r.systemFinal}</td>
+                      <td>${r.money.toFixed(2)}</td>
+                      <td class=${noteClass(note)}>${note}</td>
+                    </tr>`;
+                  })
+            }
+          </tbody>
+        </table>
+      </div>
+      ${
+        rows.length === 0
+          ? ''
+          : html`<p class="ipv-total">Total vendido en turno <strong>${formatMoney(totalSold)}</strong></p>`
+      }
+      <button class="btn btn-secondary btn-block" @click=${closeToolIPV}>Cerrar</button>
+    </div>`,
+    part('ipv-body'),
+  );
+}
+
+/** Opens the tool for the Counting state, if the sale screen is still on display then. */
+export function openCountingToolIfOnPos(): void {
+  if (currentView() === 'pos' && getCurrentShift() && !isIpvCounted()) openToolIPV();
+}

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hooks } from '../app/registry';
+import { isModalOpen } from '../app/modal';
+import { navigateTo } from '../app/shell';
+import { addToCart, getCart } from '../selling/cart';
+import { queryAll, queryOne, run } from '../store/db';
+import { getIPVSheet } from './ipv-figures';
+import { closeToolIPV, comenzarVenta, ipvBackFromCount, isIPVToolShown } from './ipv-opening';
+import { loadCurrentShift, showOpenShiftModal } from './shift-lifecycle';
+import { getCurrentShift, isIpvCounted } from './shift-state';
+import {
+  $,
+  addProduct,
+  answer,
+  buttonByText,
+  lastToast,
+  openCountedShift,
+  posPage,
+  textOf,
+} from './pos-test-page';
+
+const tool = () => document.getElementById('ipv-tool') as HTMLElement;
+const countFields = () => [...tool().querySelectorAll<HTMLInputElement>('input.ipv-count')];
+const countRows = () =>
+  [...tool().querySelectorAll('tbody tr')].map((tr) => {
+    const cells = [...tr.querySelectorAll('td')];
+    const system = cells[3].querySelector<HTMLElement>('.ipv-system');
+    return {
+      name: cells[0].textContent?.trim(),
+      readOnly: cells[1].querySelector('input')?.readOnly,
+      system: system && !system.hidden ? system.textContent?.trim() : null,
+      diff: cells[4].textContent?.trim(),
+    };
+  });
+
+function typeCount(index: number, text: string): void {
+  const field = countFields()[index];
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+}
+
+function openWithFund(text: string): void {
+  showOpenShiftModal();
+  $<HTMLInputElement>('#shift-initial-cash').value = text;
+  buttonByText('Abrir Turno', $('#modal-content')).click();
+}
+
+beforeEach(async () => {
+  await posPage();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2025-03-05T10:00:00.000Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening a shift', () => {
+  beforeEach(() => {
+    addProduct('Café', 3, 12);
+    addProduct('Arroz', 2, 5);
+    addProduct('Bolsa', 0.5, 0);
+    run("INSERT INTO products (name, price, active) VALUES ('Retirado', 1, 0)");
+    navigateTo('pos');
+  });
+
+  it('starts from the closed till', () => {
+    expect(textOf('#pos-closed')).toBe(
+      '💳 Caja Cerrada Debes abrir un turno para comenzar a vender Abrir Turno',
+    );
+    expect($('#shift-bar').hidden).toBe(true);
+    expect($('#sale-content').hidden).toBe(true);
+    expect($('#floating-cart').hidden).toBe(true);
+  });
+
+  it('refuses a negative fund and keeps the dialog', () => {
+    openWithFund('-5');
+    expect(lastToast()).toBe('El monto no puede ser negativo');
+    expect(isModalOpen()).toBe(true);
+    expect(queryAll('SELECT id FROM shifts')).toEqual([]);
+  });
+
+  it('stores the shift with its sheet and enters the count', () => {
+    openWithFund('100.5');
+    expect(queryOne('SELECT user_id, user_name, open_date, initial_cash, status FROM shifts')).toEqual({
+      user_id: 7,
+      user_name: 'Ana',
+      open_date: '2025-03-05T10:00:00.000Z',
+      initial_cash: 100.5,
+      status: 'open',
+    });
+    const shift = getCurrentShift();
+    expect(shift).not.toBeNull();
+    // Whatever is sold later, the sheet keeps the stock of the opening.
+    run('UPDATE sale_stock SET quantity = 0');
+    expect(getIPVSheet(shift!.id).map((r) => [r.product_name, r.system_start])).toEqual([
+      ['Arroz', 5],
+      ['Bolsa', 0],
+      ['Café', 12],
+    ]);
+    expect(isModalOpen()).toBe(false);
+    expect(isIPVToolShown()).toBe(true);
+    expect(textOf('#ipv-title')).toBe('📊 IPV Inicial - Conteo de Inventario');
+    expect($('#sale-content').hidden).toBe(true);
+    expect($('#shift-bar').hidden).toBe(false);
+    expect(lastToast()).toBe('Turno abierto con $100.50 de fondo de caja');
+    expect(queryOne("SELECT detail FROM activity_log WHERE action = 'Turno abierto'")?.detail).toBe(
+      'Fondo de caja: $100.50',
+    );
+  });
+
+  it('counts an empty fund as 0', () => {
+    openWithFund('');
+    expect(queryOne('SELECT initial_cash FROM shifts')?.initial_cash).toBe(0);
+  });
+});
+
+describe('the opening count', () => {
+  beforeEach(() => {
+    addProduct('Arroz', 2, 5);
+    addProduct('Bolsa', 1, 5);
+    addProduct('Café', 3, 5);
+    navigateTo('pos');
+    openWithFund('10');
+  });
+
+  it('hides the system figure until a count is typed and follows the progress', () => {
+    expect(countRows()).toEqual([
+      { name: 'Arroz', readOnly: false, system: null, diff: '-' },
+      { name: 'Bolsa', readOnly: false, system: null, diff: '-' },
+      { name: 'Café', readOnly: false, system: null, diff: '-' },
+    ]);
+    expect(textOf('#ipv-start')).toBe('Conteo: 0/3 productos');
+    expect($<HTMLButtonElement>('#ipv-start').disabled).toBe(true);
+    expect(textOf('#ipv-progress')).toBe('Faltan 3 productos por contar');
+    typeCount(0, '7');
+    typeCount(1, '3');
+    expect(countRows().slice(0, 2)).toEqual([
+      { name: 'Arroz', readOnly: false, system: '5', diff: 'Sobran 2' },
+      { name: 'Bolsa', readOnly: false, system: '5', diff: 'Faltan 2' },
+    ]);
+    typeCount(1, '');
+    expect(countRows()[1]).toEqual({ name: 'Bolsa', readOnly: false, system: null, diff: '-' });
+    comenzarVenta();
+    expect(lastToast()).toBe('Falta contar productos');
+    expect(isIpvCounted()).toBe(false);
+  });
+
+  it('stores each count with its note and opens the sale screen', () => {
+    typeCount(0, '7');
+    typeCount(1, '3');
+    typeCount(2, '5');
+    expect(textOf('#ipv-start')).toBe('✔ Comenzar Venta (3/3)');
+    expect(textOf('#ipv-progress')).toBe('');
+    buttonByText('✔ Comenzar Venta (3/3)').click();
+    comenzarVenta();
+    expect(
+      queryAll('SELECT product_name, manual_start, start_note FROM ipv_records ORDER BY product_name'),
+    ).toEqual([
+      { product_name: 'Arroz', manual_start: 7, start_note: 'Sobran 2 (conteo:7 / sistema:5)' },
+      { product_name: 'Bolsa', manual_start: 3, start_note: 'Faltan 2 (conteo:3 / sistema:5)' },
+      { product_name: 'Café', manual_start: 5, start_note: 'OK' },
+    ]);
+    expect(isIpvCounted()).toBe(true);
+    expect(isIPVToolShown()).toBe(false);
+    expect($('#sale-content').hidden).toBe(false);
+    expect($('#floating-cart').hidden).toBe(false);
+    expect(lastToast()).toBe('IPV completado: 3 productos');
+    expect(queryAll("SELECT detail FROM activity_log WHERE action = 'IPV Inicio completado'")).toEqual([
+      { detail: '3 productos contados' },
+    ]);
+  });
+
+  it('brings the count back for a row counted 0, with only that field open', () => {
+    typeCount(0, '0');
+    typeCount(1, '4');
+    typeCount(2, '5');
+    comenzarVenta();
+    expect(isIpvCounted()).toBe(true);
+    navigateTo('panel');
+    navigateTo('pos');
+    expect(isIpvCounted()).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(isIPVToolShown()).toBe(true);
+    expect(countRows()).toEqual([
+      { name: 'Arroz', readOnly: false, system: null, diff: '-' },
+      { name: 'Bolsa', readOnly: true, system: '5', diff: 'Faltan 1' },
+      { name: 'Café', readOnly: true, system: '5', diff: 'OK' },
+    ]);
+    expect(textOf('#ipv-start')).toBe('Conteo: 2/3 productos');
+  });
+
+  it('abandons the shift after a confirmation that names the sales, keeping them', async () => {
+    const id = getCurrentShift()!.id;
+    run("INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T10:00:00.000Z', 4, 'Efectivo')");
+    const back = ipvBackFromCount();
+    expect(textOf('#confirm-layer .confirm-text')).toBe(
+      'Este turno ya tiene 1 ventas registradas. Si cancelas, se perderan. Continuar?',
+    );
+    answer(false);
+    await back;
+    expect(getCurrentShift()?.id).toBe(id);
+    const again = ipvBackFromCount();
+    answer(true);
+    await again;
+    expect(queryAll('SELECT id FROM shifts')).toEqual([]);
+    expect(queryAll('SELECT id FROM ipv_records')).toEqual([]);
+    expect(queryAll('SELECT id FROM sales')).toHaveLength(1);
+    expect(getCurrentShift()).toBeNull();
+    expect(isIPVToolShown()).toBe(false);
+    expect(textOf('#pos-closed')).toContain('Caja Cerrada');
+    expect(lastToast()).toBe('Turno cancelado');
+    expect(queryOne("SELECT detail FROM activity_log WHERE action = 'Turno cancelado'")?.detail).toBe(
+      `Turno #${id} cancelado desde IPV Inicial`,
+    );
+  });
+
+  it('cannot be closed while counting', () => {
+    expect(tool().querySelector('[aria-label="Atrás"]')).not.toBeNull();
+    expect(tool().querySelector('[aria-label="Cerrar IPV"]')).toBeNull();
+    closeToolIPV();
+    expect(isIPVToolShown()).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(isIPVToolShown()).toBe(true);
+  });
+});
+
+describe('the shift bar and summary', () => {
+  beforeEach(() => {
+    addProduct('Pan', 2, 10);
+    openCountedShift('2025-03-05T09:00:00.000Z');
+  });
+
+  it('shows the running time from the first tick, the figures and the close button after a sale', () => {
+    expect(textOf('#shift-bar')).toBe(
+      'Turno activo: --:-- | 0 ventas Resumen Cerrar Turno Ventas turno: $0.00 Efectivo: $0.00',
+    );
+    expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(true);
+    expect(textOf('.header-title')).toBe(`Punto de Venta - Turno #${getCurrentShift()!.id}`);
+    run(
+      "INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:30:00.000Z', 4.5, 'Efectivo')",
+    );
+    run("INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:31:00.000Z', 1, 'Tarjeta')");
+    vi.advanceTimersByTime(10_000);
+    expect(textOf('#shift-bar')).toBe(
+      'Turno activo: 1h 0m | 2 ventas Resumen Cerrar Turno Ventas turno: $5.50 Efectivo: $4.50',
+    );
+    expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(false);
+  });
+
+  it('summarises the shift with its expected cash', () => {
+    run(
+      "INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:30:00.000Z', 4.5, 'Efectivo')",
+    );
+    run(
+      "INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:31:00.000Z', 3, 'Transferencia')",
+    );
+    buttonByText('Resumen').click();
+    const cards = [...document.querySelectorAll('.shift-summary .stat-card')].map((c) =>
+      c.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(cards).toEqual([
+      'Ventas 2',
+      'Total Ventas $7.50',
+      'Efectivo $4.50',
+      'Tarjeta $0.00',
+      'Transferencia $3.00',
+      'Fondo de Caja $50.00',
+      'Efectivo Esperado $54.50',
+    ]);
+    expect(textOf('.shift-summary')).toContain('Duración: 1h 0m');
+    expect(textOf('.shift-summary')).toContain('Cajero: Ana');
+    expect(textOf('.shift-summary')).toContain('Turno abierto por: Ana');
+  });
+
+  it('leaves the cart alone when the shift ends and starts again', () => {
+    addToCart(Number(queryOne('SELECT id FROM products')?.id));
+    run("UPDATE shifts SET status = 'closed'");
+    loadCurrentShift();
+    expect(textOf('#pos-closed')).toContain('Caja Cerrada');
+    expect(getCart()).toHaveLength(1);
+  });
+});
+
+describe('following the host', () => {
+  beforeEach(() => {
+    addProduct('Pan', 2, 10);
+  });
+
+  it('takes up a shift opened elsewhere and lets go of one closed elsewhere', () => {
+    navigateTo('pos');
+    expect(hooks.followShiftAfterReload()).toBe(false);
+    run("INSERT INTO shifts (user_name, open_date, status) VALUES ('', '2025-03-05T09:00:00.000Z', 'open')");
+    expect(hooks.followShiftAfterReload()).toBe(true);
+    expect(lastToast()).toBe('Turno abierto por Alguien - Punto de Venta listo');
+    expect(getCurrentShift()).not.toBeNull();
+    expect(hooks.followShiftAfterReload()).toBe(false);
+    run("UPDATE shifts SET status = 'closed'");
+    expect(hooks.followShiftAfterReload()).toBe(true);
+    expect(lastToast()).toBe('Turno cerrado desde otro dispositivo');
+    expect(getCurrentShift()).toBeNull();
+    hooks.redrawPos(true);
+    expect(textOf('#pos-closed')).toContain('Caja Cerrada');
+  });
+
+  it('hands the open shift to start-up', () => {
+    expect(hooks.takeUpOpenShift()).toBeNull();
+    run(
+      "INSERT INTO shifts (user_name, open_date, status) VALUES ('Ana', '2025-03-05T09:00:00.000Z', 'open')",
+    );
+    expect(hooks.takeUpOpenShift()).toEqual({ user_name: 'Ana', open_date: '2025-03-05T09:00:00.000Z' });
+    expect(getCurrentShift()?.user_name).toBe('Ana');
+  });
+});
