@@ -10,11 +10,11 @@ export interface TestHost {
 }
 
 /** Starts the real PC host program on a free loopback port with its own data folder. */
-export async function startTestHost(dataDir?: string, port = 0): Promise<TestHost> {
+export async function startTestHost(dataDir?: string, port = 0, extraArgs: string[] = []): Promise<TestHost> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['dist-host/host/main.js', '--port', String(port), '--data', dir, '--listen', '127.0.0.1'],
+    ['dist-host/host/main.js', '--port', String(port), '--data', dir, '--listen', '127.0.0.1', ...extraArgs],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeTarget, parsePrinterOption, printerRoutes, type PrinterTarget } from './printers.js';
 import { startHost } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,12 +13,14 @@ interface Args {
   data: string;
   listen: string;
   maxBodyMb: number;
+  printers: PrinterTarget[];
 }
 
 function usage(message: string): never {
   console.error(`Tavelo: ${message}`);
   console.error(
-    'Uso: npm start -- [--port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]',
+    'Uso: npm start -- [--port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
+      ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]...',
   );
   process.exit(2);
 }
@@ -28,6 +31,7 @@ export function parseArgs(argv: string[]): Args {
     data: path.join(projectRoot, 'data'),
     listen: '127.0.0.1',
     maxBodyMb: 512,
+    printers: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -44,6 +48,15 @@ export function parseArgs(argv: string[]): Args {
       const n = Number(value);
       if (!(n > 0)) usage(`tamaño no válido: ${value}`);
       args.maxBodyMb = n;
+    } else if (flag === '--printer') {
+      let printer: PrinterTarget;
+      try {
+        printer = parsePrinterOption(value);
+      } catch (err) {
+        usage(err instanceof Error ? err.message : String(err));
+      }
+      if (args.printers.some((p) => p.name === printer.name)) usage(`impresora repetida: ${printer.name}`);
+      args.printers.push(printer);
     } else usage(`opción desconocida: ${flag}`);
   }
   return args;
@@ -57,9 +70,11 @@ async function main(): Promise<void> {
     dataDir: args.data,
     staticDir: path.join(projectRoot, 'dist'),
     maxBody: args.maxBodyMb * 1024 * 1024,
+    routes: [printerRoutes(args.printers)],
   });
   console.log(`Tavelo: ${host.url}`);
   console.log(`Datos: ${host.store.dataDir}`);
+  for (const p of args.printers) console.log(`Impresora ${p.name}: ${describeTarget(p)}`);
   if (args.listen === '0.0.0.0' || args.listen === '::') {
     for (const list of Object.values(os.networkInterfaces())) {
       for (const info of list ?? []) {

@@ -7,6 +7,7 @@ import { cryptoRandom } from './random/browser';
 import type { RandomSource } from './random/types';
 import type { LocalStore } from './store/types';
 import type { SerialClient } from './serial/types';
+import { detectSerialClient } from './serial/detect';
 import type { FileShare } from './file-share/types';
 import type { Clipboard } from './clipboard/types';
 import type { HttpServerService } from './http-server/types';
@@ -55,7 +56,7 @@ export async function initBrowserPlatform(): Promise<Platform> {
     events: native ? new NativeEvents() : new BrowserEvents(),
     fetchTimeout: browserFetchTimeout,
     random: cryptoRandom,
-    serial: null,
+    serial: detectSerialClient(native, browserFetchTimeout),
     fileShare: null,
     clipboard: null,
     httpServer: null,

@@ -1,6 +1,89 @@
-import { nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { formatDate, formatMoney } from '../app/format';
+import { closeModal, showModal } from '../app/modal';
+import { showToast } from '../app/toast';
+import { queryAll, queryOne } from '../store/db';
+import { plain } from './escpos';
+import { posExport } from './pos-export';
+import { getReceiptConfig } from './receipt-config';
+import './printing.css';
 
-/** The on-screen receipt of a sale (placeholder until the printing feature lands). */
-export function generateReceiptHTML(_saleId: number): TemplateResult | typeof nothing {
-  return nothing;
+let lastSaleId: number | null = null;
+
+/** Sale completion records the sale it just stored, for the ticket preview. */
+export function setLastSaleId(id: number | null): void {
+  lastSaleId = id;
+}
+
+export function getLastSaleId(): number | null {
+  return lastSaleId;
+}
+
+/** The on-screen receipt of a sale, in the shape of the printed ticket; nothing when no such sale. */
+export function generateReceiptHTML(saleId: number): TemplateResult | typeof nothing {
+  const sale = queryOne(
+    'SELECT id, date, payment_method, subtotal, discount, tax, total FROM sales WHERE id = ?',
+    [Number(saleId)],
+  );
+  if (!sale) return nothing;
+  const lines = queryAll(
+    'SELECT product_name, quantity, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
+    [sale.id],
+  );
+  const config = getReceiptConfig();
+  const discount = Number(sale.discount) || 0;
+  const tax = Number(sale.tax) || 0;
+  return html`<div class="receipt" data-testid="receipt">
+    <div class="receipt-center">
+      <div class="receipt-biz">${config.bizName || 'Tavelo'}</div>
+      ${config.bizAddr ? html`<div>${config.bizAddr}</div>` : nothing}
+      ${config.bizPhone ? html`<div>Tel: ${config.bizPhone}</div>` : nothing}
+    </div>
+    <hr class="receipt-rule" />
+    <div>Ticket #${sale.id} | ${formatDate(sale.date)}</div>
+    <div>${sale.payment_method}</div>
+    <hr class="receipt-rule" />
+    ${lines.map(
+      (l) =>
+        html`<div class="receipt-line">
+          <span>${l.product_name} x${plain(l.quantity)}</span><span>${formatMoney(l.subtotal)}</span>
+        </div>`,
+    )}
+    <hr class="receipt-rule" />
+    <div class="receipt-totals">
+      <div>Subtotal: ${formatMoney(sale.subtotal)}</div>
+      ${discount > 0 ? html`<div class="text-warning">Desc.: -${formatMoney(discount)}</div>` : nothing}
+      ${tax > 0 ? html`<div>Imp.: ${formatMoney(tax)}</div>` : nothing}
+      <div class="receipt-total">TOTAL: ${formatMoney(sale.total)}</div>
+    </div>
+    <hr class="receipt-rule" />
+    <div class="receipt-center">${config.footer}</div>
+  </div>`;
+}
+
+/** The printer view's "Vista Previa del Ticket": the last sale of this run, else the newest. */
+export function previewTicket(): void {
+  const newest = queryOne('SELECT MAX(id) AS id FROM sales');
+  const saleId = lastSaleId ?? (newest && newest.id !== null ? Number(newest.id) : 1);
+  const receipt = generateReceiptHTML(saleId);
+  if (receipt === nothing) {
+    showToast('No hay ventas para mostrar vista previa', 'error');
+    return;
+  }
+  showModal(
+    html`<h3>Vista Previa del Ticket</h3>
+      ${receipt}
+      <div class="modal-actions">
+        <button class="btn btn-secondary" @click=${() => closeModal()}>Cerrar</button>
+        <button
+          class="btn btn-primary"
+          @click=${() => {
+            posExport.showMenu('ticket', { saleId });
+            closeModal();
+          }}
+        >
+          Imprimir
+        </button>
+      </div>`,
+  );
 }

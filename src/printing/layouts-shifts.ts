@@ -1,0 +1,175 @@
+import type { Row } from '../store/db';
+import { queryAll, queryOne } from '../store/db';
+import { nowIso } from '../store/time';
+import { Doc, field, money, padL, padR, plain, signed } from './escpos';
+import { sumByPayment } from './payment-class';
+
+/** The open shift: the "open" row with the highest id. */
+export function openShift(): Row | undefined {
+  return queryOne("SELECT * FROM shifts WHERE status = 'open' ORDER BY id DESC LIMIT 1");
+}
+
+function shiftById(shiftId: unknown): Row | undefined {
+  const id = Number(shiftId);
+  if (shiftId === null || shiftId === undefined || !Number.isFinite(id)) return undefined;
+  return queryOne('SELECT * FROM shifts WHERE id = ?', [id]);
+}
+
+function whenOrDashes(doc: Doc, value: unknown): string {
+  return doc.dates.dateTime(value) || '--';
+}
+
+export function corteCajaReport(doc: Doc): string | null {
+  const shift = openShift();
+  if (!shift) return null;
+  const sales = queryAll(
+    'SELECT id, date, total, payment_method FROM sales WHERE date >= ? ORDER BY id DESC',
+    [shift.open_date],
+  );
+  doc.header(`CORTE DE CAJA - TURNO #${shift.id}`);
+  doc.line(`Cajero: ${field(shift.user_name) || '--'}`);
+  doc.line(`Apertura: ${whenOrDashes(doc, shift.open_date)}`).rule();
+  doc.line(padL('#', 5) + padL('Fecha', 18) + padR('Total', 10) + ' Metodo').rule();
+  for (const s of sales) {
+    doc.line(
+      padR(`#${s.id}`, 5) +
+        padL(doc.dates.dateTime(s.date).slice(0, 18), 18) +
+        padR(money(s.total), 10) +
+        ` ${field(s.payment_method)}`,
+    );
+  }
+  const sums = sumByPayment(sales);
+  doc.rule().bold('RESUMEN DE VENTAS');
+  doc.line(`Total Ventas: ${sums.count}`);
+  doc.line(`Efectivo:    ${money(sums.cash)}`);
+  doc.line(`Tarjeta:     ${money(sums.card)}`);
+  doc.line(`Transfer:    ${money(sums.transfer)}`);
+  doc.line(`Otro:        ${money(sums.other)}`);
+  doc.rule().bold(`TOTAL GENERAL: ${money(sums.total)}`);
+  return doc.footer().text();
+}
+
+export function cierreTurnoReport(doc: Doc, shiftId: unknown): string | null {
+  const shift = shiftById(shiftId);
+  if (!shift) return null;
+  const sales = shift.close_date
+    ? queryAll('SELECT total, payment_method FROM sales WHERE date >= ? AND date <= ?', [
+        shift.open_date,
+        shift.close_date,
+      ])
+    : [];
+  doc.header(`CIERRE DE TURNO #${shift.id}`);
+  doc.line(`Cajero: ${field(shift.user_name) || '--'}`);
+  doc.line(`Apertura: ${whenOrDashes(doc, shift.open_date)}`);
+  doc.line(`Cierre:   ${whenOrDashes(doc, shift.close_date)}`);
+  doc.line(`Efectivo Inicial: ${money(shift.initial_cash)}`);
+  doc.line(`Efectivo Final:   ${money(shift.final_cash)}`).rule();
+  const sums = sumByPayment(sales);
+  doc.bold('RESUMEN');
+  doc.line(`Total Ventas:  ${sums.count}`);
+  doc.line(`Efectivo:      ${money(sums.cash)}`);
+  doc.line(`Tarjeta:       ${money(sums.card)}`);
+  doc.line(`Transferencia: ${money(sums.transfer)}`);
+  doc.line(`Otro:          ${money(sums.other)}`);
+  doc.rule().bold(`TOTAL: ${money(sums.total)}`);
+  return doc.footer().text();
+}
+
+export function ipvHistoryReport(doc: Doc): string | null {
+  const shifts = queryAll(
+    "SELECT * FROM shifts WHERE open_date IS NOT NULL AND open_date <> '' ORDER BY open_date DESC, id DESC LIMIT 50",
+  );
+  if (shifts.length === 0) return null;
+  doc.header(`HISTORIAL IPV - TURNOS (${shifts.length})`);
+  doc.line(padL('#', 5) + padL('Fecha', 16) + padR('Ventas', 7) + padR('Total', 10) + 'Estado').rule();
+  for (const s of shifts) {
+    doc.line(
+      padR(`#${s.id}`, 5) +
+        padL(doc.dates.date(s.open_date), 16) +
+        padR(plain(s.total_transactions), 7) +
+        padR(money(s.total_sales), 10) +
+        (s.status === 'open' ? 'ABIERTO' : 'CERRADO'),
+    );
+  }
+  return doc.footer().text();
+}
+
+const num = (v: unknown) => Number(v) || 0;
+
+export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
+  const shift = shiftById(shiftId);
+  if (!shift) return null;
+  const lines = queryAll(
+    `SELECT product_name, system_start, manual_start, entries, sold, manual_end, end_note
+       FROM ipv_records WHERE shift_id = ? ORDER BY product_name`,
+    [shift.id],
+  );
+  const until = shift.close_date || nowIso();
+  const sales = queryAll('SELECT total, payment_method FROM sales WHERE date >= ? AND date <= ?', [
+    shift.open_date,
+    until,
+  ]);
+
+  doc.header(`IPV TURNO #${shift.id}`);
+  doc.line(`Abrio por: ${field(shift.user_name) || '--'}`);
+  if (shift.close_user_name) doc.line(`Cerro por: ${field(shift.close_user_name)}`);
+  doc.line(`Apertura: ${whenOrDashes(doc, shift.open_date)}`);
+  doc.line(`Cierre:   ${whenOrDashes(doc, shift.close_date)}`).rule();
+
+  const opened = lines.filter((l) => num(l.manual_start) > 0);
+  if (opened.length > 0) {
+    doc.bold('CONTEO INICIAL');
+    doc.line(padL('Producto', 24) + padR('Sistema', 7) + padR('Conteo', 7) + 'Dif').rule();
+    for (const l of opened) {
+      const diff = num(l.manual_start) - num(l.system_start);
+      doc.line(
+        padL(l.product_name, 24) +
+          padR(plain(l.system_start), 7) +
+          padR(plain(l.manual_start), 7) +
+          signed(diff),
+      );
+    }
+    doc.rule();
+  }
+
+  const hasNote = (l: Row) => l.end_note !== null && l.end_note !== undefined && String(l.end_note) !== '';
+  const closingShown = lines.some((l) => num(l.manual_end) > 0 || hasNote(l));
+  if (closingShown) {
+    doc.bold('CONTEO FINAL');
+    doc.line(
+      padL('Producto', 18) +
+        padR('Inicio', 6) +
+        padR('Entr', 5) +
+        padR('Vend', 5) +
+        padR('Sist', 6) +
+        padR('Cont', 6) +
+        'Dif',
+    );
+    doc.rule();
+    for (const l of lines) {
+      if (num(l.manual_end) === 0 && !hasNote(l)) continue;
+      const systemEnd = num(l.system_start) + num(l.entries) - num(l.sold);
+      doc.line(
+        padL(l.product_name, 18) +
+          padR(plain(l.system_start), 6) +
+          padR(`+${plain(l.entries)}`, 5) +
+          padR(`-${plain(l.sold)}`, 5) +
+          padR(plain(systemEnd), 6) +
+          padR(plain(l.manual_end), 6) +
+          signed(num(l.manual_end) - systemEnd),
+      );
+    }
+    doc.rule();
+  }
+
+  if (opened.length === 0 && !closingShown) doc.line('Sin IPV registrado para este turno');
+
+  const sums = sumByPayment(sales, false);
+  doc.bold('RESUMEN VENTAS');
+  doc.line(`Total Ventas:  ${sums.count}`);
+  doc.line(`Efectivo:      ${money(sums.cash)}`);
+  doc.line(`Tarjeta:       ${money(sums.card)}`);
+  doc.line(`Transferencia: ${money(sums.transfer)}`);
+  doc.rule().bold(`TOTAL: ${money(sums.total)}`);
+  return doc.footer().text();
+}
