@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../platform/fake';
+import { initModal, showModal, closeModal } from './modal';
+import { registerView } from './registry';
+import {
+  buildShell,
+  currentView,
+  handleBackKey,
+  isGroupExpanded,
+  isSidebarOpen,
+  navigateTo,
+  resetShellState,
+  toggleSidebar,
+} from './shell';
+import { showToast } from './toast';
+import { html } from 'lit-html';
+
+const body = readFileSync('index.html', 'utf8')
+  .match(/<body>([\s\S]*)<\/body>/)![1]
+  .replace(/<script[\s\S]*?<\/script>/, '');
+
+beforeEach(() => {
+  installFakePlatform();
+  document.body.innerHTML = body;
+  resetShellState();
+  initModal();
+  buildShell();
+});
+afterEach(() => vi.useRealTimers());
+
+const title = () => document.querySelector('.header-title')?.textContent;
+const active = () =>
+  [...document.querySelectorAll('#sidebar .nav-item.active')].map((e) => e.textContent?.trim());
+
+describe('navigation', () => {
+  it('the accounting view marks its entry, titles the header and expands no group', () => {
+    navigateTo('accounting');
+    expect(currentView()).toBe('accounting');
+    expect(title()).toBe('Contabilidad');
+    expect(active()).toEqual(['💰Contabilidad']);
+    expect(['contab', 'almacen', 'config'].map((g) => isGroupExpanded(g as 'contab'))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect((document.getElementById('view-accounting') as HTMLElement).hidden).toBe(false);
+    expect((document.getElementById('view-pos') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('the printer view changes the title and is not redrawn; a drawn view is', () => {
+    const drawn = vi.fn();
+    registerView('products', drawn);
+    navigateTo('printer');
+    expect(title()).toBe('Impresora Bluetooth');
+    expect(isGroupExpanded('config')).toBe(true);
+    navigateTo('products');
+    expect(drawn).toHaveBeenCalledWith(document.getElementById('view-products'));
+    expect(isGroupExpanded('almacen')).toBe(true);
+  });
+
+  it('an unknown view gets the title "Tavelo" and no entry', () => {
+    navigateTo('nowhere');
+    expect(title()).toBe('Tavelo');
+    expect(active()).toEqual([]);
+  });
+
+  it('starts with "Panel de Control" marked and the never-shown entries hidden', () => {
+    expect(title()).toBe('Punto de Venta');
+    expect(active()).toEqual(['🏠Panel de Control']);
+    const hidden = (view: string) =>
+      (document.querySelector(`[data-view="${view}"].nav-item`) as HTMLElement).hidden;
+    expect(hidden('client-users')).toBe(true);
+    expect(hidden('p2p')).toBe(true);
+    expect(hidden('users')).toBe(false);
+  });
+});
+
+describe('sidebar, dialog and toasts', () => {
+  it('the back key closes an open sidebar only', () => {
+    expect(handleBackKey()).toBe(false);
+    toggleSidebar();
+    expect(isSidebarOpen()).toBe(true);
+    expect((document.getElementById('sidebar-dim') as HTMLElement).hidden).toBe(false);
+    expect(handleBackKey()).toBe(true);
+    expect(isSidebarOpen()).toBe(false);
+    toggleSidebar();
+    toggleSidebar();
+    expect(isSidebarOpen()).toBe(false);
+  });
+
+  it('one dialog at a time; closing keeps its fields readable; the dim area closes it', () => {
+    showModal(html`<input id="a" value="uno" />`);
+    showModal(html`<input id="b" value="dos" />`);
+    expect(document.querySelectorAll('#modal-content input')).toHaveLength(1);
+    closeModal();
+    expect((document.getElementById('modal-overlay') as HTMLElement).hidden).toBe(true);
+    expect((document.getElementById('b') as HTMLInputElement).value).toBe('dos');
+    showModal(html`<p>x</p>`);
+    (document.getElementById('modal-overlay') as HTMLElement).click();
+    expect((document.getElementById('modal-overlay') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('two toasts both show and each leaves after its own duration', () => {
+    vi.useFakeTimers();
+    showToast('uno', 'success', 1000);
+    showToast('dos');
+    const texts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+    expect(texts()).toEqual(['uno', 'dos']);
+    expect(document.querySelector('.toast-info')?.textContent).toBe('dos');
+    vi.advanceTimersByTime(1000);
+    expect(texts()).toEqual(['dos']);
+    vi.advanceTimersByTime(2000);
+    expect(texts()).toEqual([]);
+  });
+});
