@@ -3,6 +3,8 @@ import { platform } from '../platform/index';
 
 export const CONFIG_KEY = 'pos_config';
 
+export const CURRENCIES = ['CUP', 'USD', 'EUR'] as const;
+
 export interface AppConfig {
   bizName: string;
   bizAddr: string;
@@ -24,27 +26,43 @@ export const DEFAULT_CONFIG: AppConfig = {
 };
 
 let appConfig: AppConfig = { ...DEFAULT_CONFIG };
+const loadedListeners: (() => void)[] = [];
 
 export function getAppConfig(): Readonly<AppConfig> {
   return appConfig;
 }
 
-/** Only the settings feature writes the settings. */
+/** Only the settings feature (and the print switch) write the settings. */
 export function setAppConfig(next: AppConfig): void {
   appConfig = next;
 }
 
+/** Stores the whole record and makes it the settings; throws, changing nothing, when the device cannot keep it. */
+export function storeAppConfig(next: AppConfig): void {
+  platform().store.setItem(CONFIG_KEY, JSON.stringify(next));
+  appConfig = next;
+}
+
+/** Runs after every `loadAppConfig` (the settings form and the printer card refresh here). */
+export function onAppConfigLoaded(listener: () => void): void {
+  loadedListeners.push(listener);
+}
+
+function readStored(): Partial<AppConfig> | null {
+  const text = platform().store.getItem(CONFIG_KEY);
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Partial<AppConfig>;
+  } catch (err) {
+    devLog('[Config]', 'unreadable settings', err);
+  }
+  return null;
+}
+
 /** Reads "pos_config" over the defaults; an unreadable record leaves the defaults. */
 export function loadAppConfig(): void {
-  const text = platform().store.getItem(CONFIG_KEY);
-  let stored: Partial<AppConfig> = {};
-  if (text) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object') stored = parsed as Partial<AppConfig>;
-    } catch (err) {
-      devLog('[Config]', 'unreadable settings', err);
-    }
-  }
+  const stored = readStored() ?? {};
   appConfig = { ...DEFAULT_CONFIG, ...stored, printEnabled: stored.printEnabled === true };
+  for (const listener of loadedListeners) listener();
 }

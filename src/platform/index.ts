@@ -9,6 +9,7 @@ import type { LocalStore } from './store/types';
 import type { SerialClient } from './serial/types';
 import { detectSerialClient } from './serial/detect';
 import type { FileShare } from './file-share/types';
+import { pickFileShare } from './file-share/index';
 import type { Clipboard } from './clipboard/types';
 import type { HttpServerService } from './http-server/types';
 
@@ -57,7 +58,7 @@ export async function initBrowserPlatform(): Promise<Platform> {
     fetchTimeout: browserFetchTimeout,
     random: cryptoRandom,
     serial: detectSerialClient(native, browserFetchTimeout),
-    fileShare: null,
+    fileShare: pickFileShare(),
     clipboard: null,
     httpServer: null,
     native,

@@ -1,4 +1,7 @@
-/** Registers the views and hooks of this part of the feature. */
+import { registerView } from '../registry';
+import { renderPanel } from './panel';
+
+/** Registers the control panel, the home view. */
 export function registerPanel(): void {
-  // Arrives with its own work.
+  registerView('panel', renderPanel);
 }

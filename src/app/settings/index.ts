@@ -1,8 +1,13 @@
-import { html } from 'lit-html';
-import { registerStaticView } from '../registry';
+import { updateAdminPrinterUI } from '../../printing/admin-card';
+import { onAppConfigLoaded } from '../app-config';
+import { registerView } from '../registry';
+import { drawConfigView, fillConfigForm } from './config-view';
 
-/** Registers this feature's views and hooks. */
+/** Registers the config view; loading the settings refills its form and its printer card. */
 export function registerSettings(): void {
-  // The config view's other cards arrive with the settings work; the PC-host card is here now.
-  registerStaticView('config', () => html`<tavelo-server-card></tavelo-server-card>`);
+  registerView('config', drawConfigView);
+  onAppConfigLoaded(() => {
+    fillConfigForm();
+    updateAdminPrinterUI();
+  });
 }

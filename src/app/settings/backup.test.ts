@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { getDb, queryAll, run } from '../../store/db';
+import { freshDb } from '../../store/test-db';
+import {
+  BACKUP_TABLES,
+  BackupRefused,
+  applyBackup,
+  backupColumns,
+  buildBackupParts,
+  checkBackup,
+  type BackupColumns,
+} from './backup';
+import { ODD_TEXT, backupSnapshot, countOf, fillShop, snapshotTables } from './test-data';
+
+async function exportText(): Promise<string> {
+  return (await buildBackupParts(getDb()!)).join('');
+}
+
+async function importText(text: string): Promise<void> {
+  const columns = backupColumns(getDb()!);
+  applyBackup(await checkBackup(JSON.parse(text), columns), columns);
+}
+
+describe('backup file', () => {
+  it('reproduces every row of the sixteen tables on another device, ids and non-ASCII text kept', async () => {
+    await freshDb();
+    fillShop();
+    const before = backupSnapshot();
+    const text = await exportText();
+
+    const parsed = JSON.parse(text) as Record<string, unknown[]>;
+    expect(Object.keys(parsed)).toEqual([...BACKUP_TABLES]);
+    expect(text).toBe(JSON.stringify(parsed, null, 2));
+    expect(text).toContain(JSON.stringify(ODD_TEXT));
+
+    await freshDb();
+    const roles = snapshotTables(['roles', 'inventory_audits', 'audit_items']);
+    await importText(text);
+    expect(backupSnapshot()).toEqual(before);
+    expect(queryAll('SELECT price FROM products WHERE id = 102')[0].price).toBe(0.30000000000000004);
+    expect(snapshotTables(['roles', 'inventory_audits', 'audit_items'])).toEqual(roles);
+  });
+
+  it('writes an empty table as an empty list, and reads it back empty', async () => {
+    await freshDb();
+    const text = await exportText();
+    expect(text).toContain('"products": []');
+    run("INSERT INTO products (name, price) VALUES ('x', 1)");
+    await importText(text);
+    expect(countOf('products')).toBe(0);
+    expect(countOf('categories')).toBe(8);
+  });
+
+  it('takes only members that are columns of the table', async () => {
+    await freshDb();
+    await importText(
+      JSON.stringify({
+        products: [{ id: 7, name: 'Pan', price: 2, removed_column: 'x', 'name) VALUES (1); --': 1 }],
+      }),
+    );
+    expect(queryAll('SELECT id, name, price, active FROM products')).toEqual([
+      { id: 7, name: 'Pan', price: 2, active: 1 },
+    ]);
+  });
+
+  it('leaves out only the rows the database refuses, also inside a large batch', async () => {
+    await freshDb();
+    const categories = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, name: `c${i}` }));
+    categories[120] = { id: 121, name: 'c0' }; // duplicate name
+    const accounting = [
+      { id: 1, date: '2025-01-01', type: 'INCOME', amount: 5 },
+      { id: 2, date: '2025-01-01', type: 'OTRO', amount: 5 }, // refused by the CHECK
+      { id: 3, date: null, type: 'EXPENSE', amount: 1 }, // refused: date is required
+    ];
+    await importText(JSON.stringify({ categories, accounting }));
+    expect(countOf('categories')).toBe(249);
+    expect(queryAll('SELECT id FROM categories WHERE id IN (120, 121, 122)').map((r) => r.id)).toEqual([
+      120, 122,
+    ]);
+    expect(queryAll('SELECT id FROM accounting').map((r) => r.id)).toEqual([1]);
+  });
+
+  it('stores flags given as true and false as 1 and 0', async () => {
+    await freshDb();
+    await importText(JSON.stringify({ customers: [{ id: 1, name: 'A', active: false }] }));
+    expect(queryAll('SELECT active FROM customers')).toEqual([{ active: 0 }]);
+  });
+});
+
+describe('refused backup files', () => {
+  const cases: [string, unknown, string][] = [
+    ['a list instead of an object', [{ categories: [] }], 'no es una copia de datos'],
+    ['an object without any table', { hello: 'world' }, 'ninguna tabla'],
+    [
+      'a table member that is not a list',
+      { categories: [], products: { id: 1 } },
+      '"products" no es una lista',
+    ],
+    ['a table member that is empty', { users: null }, '"users" no es una lista'],
+    ['a row that is not an object', { categories: [{ id: 1, name: 'a' }, 5] }, 'la fila 2 de "categories"'],
+    ['a row that is a list', { sales: [[1, 2]] }, 'la fila 1 de "sales"'],
+    ['a column value that is an object', { products: [{ name: { x: 1 } }] }, 'el campo "name"'],
+  ];
+
+  it.each(cases)('refuses %s', async (_label, data, reason) => {
+    await freshDb();
+    const columns = backupColumns(getDb()!);
+    await expect(checkBackup(data, columns)).rejects.toThrow(BackupRefused);
+    await expect(checkBackup(data, columns)).rejects.toThrow(reason);
+  });
+
+  it('a failure half-way through the writing changes nothing', async () => {
+    await freshDb();
+    fillShop();
+    const before = snapshotTables();
+    const columns = backupColumns(getDb()!);
+    const broken: BackupColumns = { ...columns, products: [...columns.products, 'no_such_column'] };
+    const rows = await checkBackup({ categories: [], products: [{ name: 'x', no_such_column: 1 }] }, broken);
+    expect(() => applyBackup(rows, broken)).toThrow();
+    expect(snapshotTables()).toEqual(before);
+  });
+});

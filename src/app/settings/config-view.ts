@@ -1,0 +1,145 @@
+import { html, render } from 'lit-html';
+import { logActivity } from '../../access/activity-log';
+import { printerAdminCard, updateAdminPrinterUI } from '../../printing/admin-card';
+import { devLog } from '../../platform/dev-log';
+import { CURRENCIES, getAppConfig, storeAppConfig, type AppConfig } from '../app-config';
+import { showToast } from '../toast';
+import { askImportData, exportData, importData, resetData, setImportFilePicker } from './data-admin';
+import './settings.css';
+
+let viewRoot: HTMLElement | null = null;
+let clientModeEntry: (() => void) | null = null;
+
+/** Client mode plugs in what "Conectar como Cliente" opens (its card is not shown in this version). */
+export function setClientModeEntry(open: () => void): void {
+  clientModeEntry = open;
+}
+
+function input(id: string): HTMLInputElement | HTMLSelectElement | null {
+  return viewRoot?.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`) ?? null;
+}
+
+function text(id: string): string {
+  return input(id)?.value ?? '';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** Tax typed in the settings form: a number, else 0 (empty or letters). */
+export function parseTax(raw: string): number {
+  const trimmed = raw.trim();
+  const n = trimmed === '' ? 0 : Number(trimmed);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Puts the current settings into the form (after loading them, and when the view is first drawn). */
+export function fillConfigForm(): void {
+  if (!viewRoot) return;
+  const c = getAppConfig();
+  const set = (id: string, value: string) => {
+    const el = input(id);
+    if (el) el.value = value;
+  };
+  set('cfg-biz-name', textOf(c.bizName));
+  set('cfg-biz-addr', textOf(c.bizAddr));
+  set('cfg-biz-phone', textOf(c.bizPhone));
+  set('cfg-biz-email', textOf(c.bizEmail));
+  set('cfg-currency', (CURRENCIES as readonly unknown[]).includes(c.currency) ? c.currency : 'CUP');
+  set('cfg-tax', String(parseTax(textOf(c.tax))));
+}
+
+/** "Guardar Configuración": the form's values, with the current print switch, into "pos_config". */
+export function saveConfig(): void {
+  const next: AppConfig = {
+    bizName: text('cfg-biz-name').trim(),
+    bizAddr: text('cfg-biz-addr').trim(),
+    bizPhone: text('cfg-biz-phone').trim(),
+    bizEmail: text('cfg-biz-email').trim(),
+    currency: text('cfg-currency') || 'CUP',
+    tax: parseTax(text('cfg-tax')),
+    printEnabled: getAppConfig().printEnabled === true,
+  };
+  try {
+    storeAppConfig(next);
+  } catch (err) {
+    devLog('[Config]', 'settings not stored', err);
+    showToast('Error: almacenamiento lleno.', 'error');
+    return;
+  }
+  showToast('Configuración guardada', 'success');
+  logActivity('Configuración guardada', 'CONFIG', `Negocio: ${next.bizName}`);
+}
+
+function onFileChosen(ev: Event): void {
+  const picker = ev.target as HTMLInputElement;
+  const file = picker.files?.[0];
+  // Cleared at once, so that choosing the same file again fires another change.
+  void importData(file).finally(() => (picker.value = ''));
+}
+
+function configTemplate() {
+  return html`<div class="config-view">
+    <div class="card config-business">
+      <h3>Configuración del Negocio</h3>
+      <label for="cfg-biz-name">Nombre del Negocio</label>
+      <input id="cfg-biz-name" type="text" placeholder="Mi Negocio" autocomplete="organization" />
+      <label for="cfg-biz-addr">Dirección</label>
+      <input id="cfg-biz-addr" type="text" placeholder="Dirección" autocomplete="street-address" />
+      <label for="cfg-biz-phone">Teléfono</label>
+      <input id="cfg-biz-phone" type="tel" placeholder="+53 XXXXXXXX" autocomplete="tel" />
+      <label for="cfg-biz-email">Email</label>
+      <input id="cfg-biz-email" type="email" placeholder="correo@ejemplo.com" autocomplete="email" />
+      <label for="cfg-currency">Moneda</label>
+      <select id="cfg-currency">
+        <option value="CUP">CUP (Peso Cubano)</option>
+        <option value="USD">USD (Dólar)</option>
+        <option value="EUR">EUR (Euro)</option>
+      </select>
+      <label for="cfg-tax">Impuesto (%)</label>
+      <input id="cfg-tax" type="number" min="0" max="100" step="0.01" value="0" inputmode="decimal" />
+      <div class="config-actions">
+        <button class="btn btn-primary" @click=${saveConfig}>Guardar Configuración</button>
+      </div>
+    </div>
+    ${printerAdminCard()}
+    <tavelo-server-card></tavelo-server-card>
+    <div class="card config-client" hidden>
+      <h3>Modo Cliente TCP/IP</h3>
+      <p class="text-muted">
+        Conecta a un servidor Tavelo en la red local para sincronizar productos y enviar ventas.
+      </p>
+      <button class="btn btn-secondary" @click=${() => clientModeEntry?.()}>Conectar como Cliente</button>
+    </div>
+    <div class="card config-data">
+      <h3>Gestión de Datos</h3>
+      <div class="config-data-actions">
+        <button class="btn btn-info" @click=${() => void exportData()}>Exportar Datos (JSON)</button>
+        <button class="btn btn-warning" @click=${() => void askImportData()}>Importar Datos</button>
+        <button class="btn btn-danger" @click=${() => void resetData()}>Borrar Todos los Datos</button>
+      </div>
+      <input
+        id="cfg-import-file"
+        type="file"
+        accept=".json,application/json"
+        hidden
+        @change=${onFileChosen}
+      />
+    </div>
+  </div>`;
+}
+
+/**
+ * The config view: its cards are drawn once, so that typed values survive a visit elsewhere;
+ * every entry refreshes the printer card.
+ */
+export function drawConfigView(container: HTMLElement): void {
+  if (viewRoot !== container || !container.querySelector('.config-view')) {
+    viewRoot = container;
+    render(configTemplate(), container);
+    fillConfigForm();
+    setImportFilePicker(() => container.querySelector<HTMLInputElement>('#cfg-import-file')?.click());
+  }
+  updateAdminPrinterUI();
+}

@@ -1,0 +1,170 @@
+import { createFirstAdmin } from '../../access/first-admin';
+import { logActivity } from '../../access/activity-log';
+import { platform } from '../../platform/index';
+import { getDb, run, transaction } from '../../store/db';
+import { startEngine } from '../../store/engine';
+import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
+import { ask } from '../modal';
+import { hooks } from '../registry';
+import { currentView, navigateTo } from '../shell';
+import { showToast } from '../toast';
+import {
+  BACKUP_TYPE,
+  applyBackup,
+  backupColumns,
+  backupFileName,
+  buildBackupParts,
+  checkBackup,
+  type BackupTable,
+} from './backup';
+import { hideProgress, pacedProgress, showProgress, yieldToBrowser } from './progress';
+
+/** The tables a reset empties, in this order; roles, audits and the settings stay. */
+export const RESET_TABLES = [
+  'sale_items',
+  'sales',
+  'movements',
+  'products',
+  'categories',
+  'customers',
+  'suppliers',
+  'accounting',
+  'users',
+  'shifts',
+  'activity_log',
+  'sale_stock',
+  'warehouse_stock',
+  'warehouse_movements',
+  'ipv_records',
+  'client_users',
+] as const satisfies readonly BackupTable[];
+
+const EXPORTING = 'Exportando datos...';
+
+// One export or import at a time: a second tap while one runs is ignored.
+let busy = false;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Builds the backup file from a copy of the open database, so that work going on meanwhile cannot tear it. */
+export async function buildBackupFile(): Promise<Blob | null> {
+  const engine = await startEngine();
+  const live = getDb();
+  if (!live) return null;
+  const snapshot = new engine.Database(live.export());
+  try {
+    const parts = await buildBackupParts(snapshot, pacedProgress(EXPORTING));
+    return new Blob(parts, { type: BACKUP_TYPE });
+  } finally {
+    snapshot.close();
+  }
+}
+
+/** "Exportar Datos (JSON)": every row of the sixteen tables to "tavelo_backup_<day>.json". */
+export async function exportData(): Promise<void> {
+  if (!getDb() || busy) return;
+  const service = platform().fileShare;
+  if (!service || !service.available()) {
+    showToast('Plugin de archivos no disponible', 'error');
+    return;
+  }
+  busy = true;
+  let file: Blob | null;
+  try {
+    showProgress(EXPORTING, 0);
+    await yieldToBrowser();
+    file = await buildBackupFile();
+  } catch (err) {
+    showToast(`Error al exportar: ${messageOf(err)}`, 'error');
+    return;
+  } finally {
+    hideProgress();
+    busy = false;
+  }
+  if (!file) return;
+  showToast('Seleccione donde guardar...', 'info');
+  try {
+    await service.share({ name: backupFileName(), type: BACKUP_TYPE, content: file });
+    showToast('Archivo guardado', 'success');
+  } catch (err) {
+    showToast(`Error al guardar: ${messageOf(err)}`, 'error');
+  }
+}
+
+let filePicker: (() => void) | null = null;
+
+/** The config view hands over how to open its file choice. */
+export function setImportFilePicker(open: () => void): void {
+  filePicker = open;
+}
+
+/** "Importar Datos": asks, then lets the user choose a .json file. */
+export async function askImportData(): Promise<void> {
+  if (!(await ask('¿Importar datos? Esto reemplazará los datos actuales.'))) return;
+  filePicker?.();
+}
+
+async function readJson(file: Blob): Promise<unknown> {
+  const text = await file.text();
+  return JSON.parse(text) as unknown;
+}
+
+/**
+ * Replaces the sixteen tables with a backup file's rows. The whole file is checked first and
+ * written in one transaction, so a refused or failing file leaves the data as it was.
+ */
+export async function importData(file: Blob | null | undefined): Promise<void> {
+  if (!file || !getDb() || busy) return;
+  busy = true;
+  try {
+    showProgress('Leyendo archivo...', null);
+    await yieldToBrowser();
+    const data = await readJson(file);
+    const db = getDb();
+    if (!db) return;
+    const columns = backupColumns(db);
+    const rows = await checkBackup(data, columns, pacedProgress('Comprobando archivo...'));
+    showProgress('Guardando datos...', null);
+    await yieldToBrowser();
+    applyBackup(rows, columns);
+  } catch (err) {
+    showToast(`Error al importar: ${messageOf(err)}`, 'error');
+    return;
+  } finally {
+    hideProgress();
+    busy = false;
+  }
+  // The cart may hold products the imported catalog no longer has.
+  hooks.clearCart();
+  showToast('Datos importados correctamente', 'success');
+  navigateTo(currentView());
+}
+
+/** "Borrar Todos los Datos": empties the shop's data after two questions; settings, roles and audits stay. */
+export async function resetData(): Promise<void> {
+  if (!(await ask('¡ATENCIÓN! ¿Borrar TODOS los datos? Esta acción no se puede deshacer.'))) return;
+  if (
+    !(await ask('¿Estás completamente seguro? Se perderán todas las ventas, productos y configuraciones.'))
+  ) {
+    return;
+  }
+  const db = getDb();
+  if (!db || busy) return;
+  const ok = transaction(() => {
+    for (const t of RESET_TABLES) run(`DELETE FROM ${t}`);
+    // AUTOINCREMENT keeps counting, so these ids follow the highest one used before.
+    for (const name of DEFAULT_CATEGORIES) run('INSERT INTO categories (name) VALUES (?)', [name]);
+    seedRoles(db);
+  });
+  if (!ok) {
+    showToast('Error al borrar los datos', 'error');
+    return;
+  }
+  hooks.clearCart();
+  await createFirstAdmin();
+  logActivity('Datos eliminados', 'DATOS', 'Se borraron todos los datos del sistema');
+  showToast('Todos los datos han sido borrados', 'success');
+  navigateTo('pos');
+}

@@ -1,0 +1,33 @@
+import type { FileShare, SharedFile } from './types';
+
+// Long enough for the browser to start reading the object URL before it is released.
+const REVOKE_AFTER_MS = 60_000;
+
+export function canDownload(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    typeof URL !== 'undefined' &&
+    typeof URL.createObjectURL === 'function' &&
+    'download' in document.createElement('a')
+  );
+}
+
+/** A plain browser saves the file as a download with the same name. */
+export class DownloadFileShare implements FileShare {
+  available(): boolean {
+    return true;
+  }
+
+  share(file: SharedFile): Promise<void> {
+    const url = URL.createObjectURL(file.content);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    return Promise.resolve();
+  }
+}
