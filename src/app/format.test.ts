@@ -36,7 +36,7 @@ describe('dates and text', () => {
   it('escapes the ampersand first and leaves the single quote', () => {
     expect(esc(undefined)).toBe('');
     expect(esc(null)).toBe('');
-    expect(esc('<a href="x">&amp;\'')).toBe('&lt;a href=&quot;x&quot;&gt;&amp;amp;\'');
+    expect(esc('<a href="x">&amp;\'')).toBe("&lt;a href=&quot;x&quot;&gt;&amp;amp;'");
     expect(esc(5)).toBe('5');
   });
 
