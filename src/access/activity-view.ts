@@ -135,6 +135,7 @@ const filters: LogFilters = { ...EMPTY_FILTERS };
 let listed = 0;
 let oldestId: number | null = null;
 let container: HTMLElement | null = null;
+let figures: LogFigures | null = null;
 
 /** Where the activity view draws; entering the view starts at the first page. */
 export function enterActivityLog(el: HTMLElement): void {
@@ -150,11 +151,15 @@ export function listedCount(): number {
 
 const dash = (text: string | null) => (text === null || text === '' ? '-' : text);
 
+// One formatter for every row: building one per call costs more than the row itself.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 function localTime(date: string | null): string {
   if (!date) return '-';
   const d = new Date(date);
   if (Number.isNaN(d.getTime())) return '-';
-  return d.toLocaleTimeString('es-CU', { hour: '2-digit', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat('es-CU', { hour: '2-digit', minute: '2-digit' });
+  return timeFormat.format(d);
 }
 
 function entryRow(entry: LogEntry): TemplateResult {
@@ -171,33 +176,33 @@ function entryRow(entry: LogEntry): TemplateResult {
 
 function setFilter(key: keyof LogFilters, value: string): void {
   filters[key] = value;
-  renderActivityLog();
+  drawFromStart(false);
 }
 
 /** "Limpiar": empties the four filters and redraws from the start. */
 export function clearLogFilters(): void {
   Object.assign(filters, EMPTY_FILTERS);
-  renderActivityLog();
+  drawFromStart(false);
 }
 
-function viewTemplate(figures: LogFigures, rows: LogEntry[]): TemplateResult {
+function viewTemplate(shown: LogFigures, rows: LogEntry[]): TemplateResult {
   const onInput = (key: keyof LogFilters) => (ev: Event) =>
     setFilter(key, (ev.target as HTMLInputElement | HTMLSelectElement).value);
   return html`<div class="stats-grid">
       <div class="stat-card">
-        <div class="stat-value">${figures.total}</div>
+        <div class="stat-value">${shown.total}</div>
         <div class="stat-label">Total Registros</div>
       </div>
       <div class="stat-card">
-        <div class="stat-value">${figures.today}</div>
+        <div class="stat-value">${shown.today}</div>
         <div class="stat-label">Hoy</div>
       </div>
       <div class="stat-card">
-        <div class="stat-value">${figures.sales}</div>
+        <div class="stat-value">${shown.sales}</div>
         <div class="stat-label">Ventas</div>
       </div>
       <div class="stat-card">
-        <div class="stat-value">${figures.sessions}</div>
+        <div class="stat-value">${shown.sessions}</div>
         <div class="stat-label">Sesiones</div>
       </div>
     </div>
@@ -268,11 +273,21 @@ export function renderActivityLog(append = false): void {
     oldestId = rows[rows.length - 1].id;
     return;
   }
+  drawFromStart(true);
+}
+
+/**
+ * Lists the first page again. The figures ignore the filters, so a filter change
+ * keeps the ones read when the view was drawn instead of scanning the table per keystroke.
+ */
+function drawFromStart(readFigures: boolean): void {
+  if (!container) return;
+  if (readFigures || !figures) figures = logFigures();
   container.querySelectorAll('tbody.log-more').forEach((b) => b.remove());
   const rows = selectLogEntries(filters, null, logLimit);
   listed = rows.length;
   oldestId = rows.length ? rows[rows.length - 1].id : null;
-  render(viewTemplate(logFigures(), rows), container);
+  render(viewTemplate(figures, rows), container);
 }
 
 /** "Cargar más registros". */
