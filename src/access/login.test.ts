@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { closeModal } from '../app/modal';
 import { hooks, setHooks } from '../app/registry';
 import { showScreen } from '../app/shell';
 import { queryAll, queryOne, run } from '../store/db';
@@ -52,6 +53,7 @@ describe('userLogin', () => {
     await userLogin();
     expect(getCurrentUser()?.username).toBe('ana');
     expect(getCurrentUser()).not.toHaveProperty('password');
+    expect($<HTMLInputElement>('#login-password').value).toBe('');
     expect(JSON.parse(store.getItem(SESSION_KEY) as string)).toEqual({
       id: 1,
       username: 'ana',
@@ -117,6 +119,10 @@ describe('first administrator', () => {
     typeLogin('admin', 'clave');
     const login = userLogin();
     await Promise.resolve();
+    expect($('#modal-overlay').hidden).toBe(false);
+    // Dismissed by a tap outside: the next "Ingresar" brings the form back.
+    closeModal();
+    await userLogin();
     expect($('#modal-overlay').hidden).toBe(false);
     fillForm($('#modal-content'), 'clave', 'clave');
     await login;

@@ -19,7 +19,11 @@ function usersEmpty(): boolean {
 
 /** "Ingresar" on the operator login screen (also Enter in the password field). */
 export async function userLogin(): Promise<void> {
-  if (busy) return;
+  if (busy) {
+    // Still waiting for the first administrator: the form may have been dismissed.
+    if (usersEmpty()) void createFirstAdmin();
+    return;
+  }
   busy = true;
   try {
     await login();
@@ -55,6 +59,8 @@ async function login(): Promise<void> {
   }
   setCurrentUser(user);
   storeSession(user);
+  // The typed password has no business staying in the page while the app is in use.
+  clearLogin();
   enterMainApp();
   logActivity('Inicio de sesión', 'SESION', `Usuario: ${user.username} (${user.role})`);
   showToast(`Bienvenido, ${user.name}`, 'success');
