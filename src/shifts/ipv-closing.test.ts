@@ -38,7 +38,7 @@ function fields(): HTMLInputElement[] {
 function type(index: number, value: string): void {
   const f = fields()[index];
   f.value = value;
-  f.dispatchEvent(new Event('input'));
+  f.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function cells(index: number): string[] {

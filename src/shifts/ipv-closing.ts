@@ -70,23 +70,27 @@ function typedCounts(): Map<number, string> {
   return new Map(countFields().map((f) => [Number(f.dataset.row), f.value]));
 }
 
-function differenceCell(filled: boolean, d: number) {
-  if (!filled) return html`<td class="text-muted">-</td>`;
-  if (d > 0) return html`<td class="text-warning">+${d}</td>`;
-  if (d < 0) return html`<td class="text-danger">${d}</td>`;
-  return html`<td class="text-success">OK</td>`;
+function difference(filled: boolean, d: number): { cls: string; text: string } {
+  if (!filled) return { cls: 'text-muted', text: '-' };
+  if (d > 0) return { cls: 'text-warning', text: `+${d}` };
+  if (d < 0) return { cls: 'text-danger', text: String(d) };
+  return { cls: 'text-success', text: 'OK' };
 }
 
+// Two thousand lines are drawn at once, so each line is kept to plain text and
+// attribute bindings: no nested templates, one listener on the table body.
 function lineTemplate(line: ClosingLine, typed: string) {
   const filled = typed.trim() !== '';
   const count = readWholeCount(typed);
   const stored = (line.row.end_note ?? '') !== '';
+  const name = line.row.product_name ?? '';
+  const diff = difference(filled, count - line.systemFinal);
   return html`<tr>
-    <td class="ipv-final-name" title=${line.row.product_name ?? ''}>${line.row.product_name ?? ''}</td>
+    <td class="ipv-final-name">${name}</td>
     <td>${line.start}</td>
-    <td>+${line.entries}</td>
-    <td>-${line.sold}</td>
-    <td class="ipv-final-system">${filled ? line.systemFinal : ''}</td>
+    <td>${`+${line.entries}`}</td>
+    <td>${`-${line.sold}`}</td>
+    <td>${filled ? line.systemFinal : ''}</td>
     <td>
       <input
         class="ipv-final-count"
@@ -94,13 +98,12 @@ function lineTemplate(line: ClosingLine, typed: string) {
         min="0"
         step="1"
         inputmode="numeric"
-        aria-label=${`Conteo final ${line.row.product_name ?? ''}`}
+        aria-label=${`Conteo final ${name}`}
         data-row=${line.row.id}
         value=${stored ? String(line.row.manual_end ?? 0) : ''}
-        @input=${ipvFinalCheck}
       />
     </td>
-    ${differenceCell(filled, count - line.systemFinal)}
+    <td class=${diff.cls}>${diff.text}</td>
     <td>${filled ? `$${(count * Number(line.row.price ?? 0)).toFixed(2)}` : ''}</td>
   </tr>`;
 }
@@ -127,7 +130,7 @@ function dialogTemplate(typed: Map<number, string>) {
             <th>Total $</th>
           </tr>
         </thead>
-        <tbody>
+        <tbody @input=${ipvFinalCheck}>
           ${lines.map((l) => lineTemplate(l, typed.get(l.row.id) ?? ''))}
         </tbody>
       </table>

@@ -1,6 +1,7 @@
 import { queryAll, queryOne, type Row } from '../store/db';
 import { dayOf } from '../store/time';
 import { getIPVSheet, type IPVRow } from './ipv-figures';
+import { salesInSpans } from './sales-in-spans';
 import type { ShiftRow } from './shift-state';
 
 /** The period choice of the IPV history, matched against each shift's opening. */
@@ -188,30 +189,14 @@ export function listHistoryShifts(period: IPVPeriod, nowMs: number): HistoryCard
   return cards;
 }
 
-/**
- * Counts each card's sales. `sales` has no index on `date`, so one scan reads the
- * sales of the whole listed span and they are shared out here, instead of one
- * scan per card.
- */
 function addSalesFigures(cards: HistoryCard[]): void {
-  if (cards.length === 0) return;
-  let from = cards[0].shift.open_date as string;
-  let until = cards[0].salesUntil;
-  for (const c of cards) {
-    if ((c.shift.open_date as string) < from) from = c.shift.open_date as string;
-    if (c.salesUntil > until) until = c.salesUntil;
-  }
-  const sales = queryAll('SELECT date, total FROM sales WHERE date >= ? AND date <= ?', [from, until]);
-  for (const sale of sales) {
-    const date = String(sale.date);
-    const total = Number(sale.total ?? 0);
-    for (const c of cards) {
-      if (date >= (c.shift.open_date as string) && date <= c.salesUntil) {
-        c.salesCount++;
-        c.salesTotal += total;
-      }
-    }
-  }
+  const figures = salesInSpans(
+    cards.map((c) => ({ from: c.shift.open_date as string, until: c.salesUntil })),
+  );
+  cards.forEach((c, i) => {
+    c.salesCount = figures[i].count;
+    c.salesTotal = figures[i].total;
+  });
 }
 
 export interface ShiftSaleRow extends Row {

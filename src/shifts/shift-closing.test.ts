@@ -44,7 +44,7 @@ function openShift(initialCash: number): number {
 function countAndSave(value: string): void {
   const field = modal().querySelector<HTMLInputElement>('input.ipv-final-count')!;
   field.value = value;
-  field.dispatchEvent(new Event('input'));
+  field.dispatchEvent(new Event('input', { bubbles: true }));
   button('Conteo Listo - Cerrar Turno', modal()).click();
 }
 

@@ -1,0 +1,83 @@
+// Closing a shift and the two history views over the year database, whose last
+// shift is open with a counted sheet of every product.
+import { closeModal, modalContent } from '../../src/app/modal';
+import { renderSalesHistory } from '../../src/selling/sales-history';
+import { ipvFinalCheck, saveIPVFinalAndClose, showIPVFinalCount } from '../../src/shifts/ipv-closing';
+import { renderIPVHistory } from '../../src/shifts/ipv-history';
+import { findOpenShift } from '../../src/shifts/shift-figures';
+import { setCurrentShift } from '../../src/shifts/shift-state';
+import { queryOne, run } from '../../src/store/db';
+import type { BenchCase } from '../types';
+
+function takeUpOpenShift(): void {
+  const shift = findOpenShift();
+  if (!shift) throw new Error('the year database has no open shift');
+  const rows = Number(
+    queryOne('SELECT COUNT(*) AS n FROM ipv_records WHERE shift_id = ?', [shift.id])?.n ?? 0,
+  );
+  if (rows < 2000) throw new Error(`the open shift's sheet has ${rows} rows, not 2000`);
+  setCurrentShift(shift);
+}
+
+function fillEveryCount(): void {
+  const fields = modalContent().querySelectorAll<HTMLInputElement>('input.ipv-final-count');
+  if (fields.length < 2000) throw new Error(`the closing count shows ${fields.length} fields`);
+  fields.forEach((f, i) => (f.value = String(i % 40)));
+  ipvFinalCheck();
+}
+
+export const cases: BenchCase[] = [
+  {
+    name: 'showIPVFinalCount, 2,000 products',
+    targetMs: 150,
+    setup: takeUpOpenShift,
+    run: showIPVFinalCount,
+  },
+  {
+    name: 'ipvFinalCheck after one typed count, 2,000 products',
+    targetMs: 50,
+    setup: () => {
+      takeUpOpenShift();
+      showIPVFinalCount();
+    },
+    run: () => {
+      const field = modalContent().querySelector<HTMLInputElement>('input.ipv-final-count')!;
+      field.value = field.value === '' ? '3' : '';
+      ipvFinalCheck();
+    },
+  },
+  {
+    // Only the first run reads typed counts: the later ones find the cash dialog
+    // in place and store every count as 0, which is the same work.
+    name: 'saveIPVFinalAndClose, 2,000 products (includes the immediate image save)',
+    targetMs: 150,
+    iterations: 3,
+    setup: () => {
+      takeUpOpenShift();
+      showIPVFinalCount();
+      fillEveryCount();
+    },
+    run: saveIPVFinalAndClose,
+  },
+  {
+    name: 'renderSalesHistory, year database',
+    targetMs: 50,
+    setup: () => {
+      // Put the open shift's sheet back as generated, for the cases that follow.
+      const shift = findOpenShift();
+      if (shift)
+        run(
+          'UPDATE ipv_records SET manual_end = 0, end_note = NULL, sold = 0, entries = 0 WHERE shift_id = ?',
+          [shift.id],
+        );
+      closeModal();
+      setCurrentShift(null);
+    },
+    run: renderSalesHistory,
+  },
+  {
+    name: 'renderIPVHistory, 365 shifts',
+    targetMs: 100,
+    run: renderIPVHistory,
+  },
+];

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { test, expect, firstStartAndLogin, goToView } from './fixtures';
+
+const PRODUCT = 'Agua 1L';
+
+/** A product priced 1.25 with 4 units moved from the warehouse to the sales floor. */
+async function stockOneProduct(page: Page): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  await goToView(page, 'Productos', 'Almacén');
+  await page.locator('#view-products').getByRole('button', { name: '+ Producto' }).click();
+  await dialog.getByLabel('Nombre').fill(PRODUCT);
+  await dialog.getByLabel('Precio Venta').fill('1.25');
+  await dialog.getByLabel('Stock Almacén').fill('10');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('Producto guardado')).toBeVisible();
+
+  await goToView(page, 'Stock', 'Almacén');
+  await page.locator('#view-warehouse').getByRole('button', { name: 'Trasladar a Stock de Venta' }).click();
+  await dialog.getByLabel('Producto').selectOption({ label: `${PRODUCT} (Almacén: 10 | Venta: 0)` });
+  await dialog.getByLabel('Cantidad a Trasladar').fill('4');
+  await dialog.getByRole('button', { name: 'Trasladar', exact: true }).click();
+  await expect(page.getByText(`4 unidades de ${PRODUCT} trasladadas a Stock de Venta`)).toBeVisible();
+}
+
+async function openShiftAndCount(page: Page): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  await goToView(page, 'Punto de Venta');
+  const pos = page.locator('#view-pos');
+  await expect(pos.getByText('Caja Cerrada')).toBeVisible();
+  await pos.getByRole('button', { name: 'Abrir Turno' }).click();
+  await expect(dialog.getByText('Abrir Turno de Caja')).toBeVisible();
+  await dialog.getByLabel('Efectivo Inicial ($)').fill('50');
+  await dialog.getByRole('button', { name: 'Abrir Turno' }).click();
+
+  const tool = page.locator('#ipv-tool');
+  await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
+  await tool.getByRole('spinbutton').fill('4');
+  await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
+  await expect(tool).toBeHidden();
+}
+
+/** Taps the product `units` times and pays with `method`. */
+async function sell(page: Page, units: number, method: 'Efectivo' | 'Tarjeta'): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  const card = page.locator('#view-pos').getByText(PRODUCT).first();
+  for (let i = 0; i < units; i++) await card.click();
+  await page.locator('#floating-cart').click();
+  await expect(dialog.getByText(/Carrito \(1 items\)/)).toBeVisible();
+  await dialog.getByLabel('Método de Pago').selectOption(method);
+  await dialog.getByRole('button', { name: 'Cobrar' }).click();
+  if (method === 'Efectivo') {
+    await expect(dialog.getByText('Pago en Efectivo')).toBeVisible();
+    await dialog.getByLabel('Efectivo recibido:').fill('20');
+    await dialog.getByRole('button', { name: 'Confirmar Venta' }).click();
+  }
+  await expect(dialog.getByText('Venta Completada')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+}
+
+test('a shift from opening to closing, then both histories', async ({ page, host }) => {
+  test.setTimeout(120_000);
+  const dialog = page.locator('#modal-content');
+  await firstStartAndLogin(page, host.url);
+  await stockOneProduct(page);
+  await openShiftAndCount(page);
+
+  await sell(page, 1, 'Efectivo'); // 1.25 in cash
+  await sell(page, 2, 'Tarjeta'); // 2.50 by card
+
+  // Closing count: 4 at the start, 3 sold, 1 left on the floor; 50 + 1.25 expected in the till.
+  await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();
+  await expect(dialog.getByText('Conteo Final - Turno #1')).toBeVisible();
+  await expect(dialog.getByText('0 / 1 productos contados — faltan 1')).toBeVisible();
+  await dialog.getByRole('spinbutton').fill('1');
+  await expect(dialog.getByText('1 / 1 productos contados')).toBeVisible();
+  await dialog.getByRole('button', { name: /Conteo Listo - Cerrar Turno/ }).click();
+
+  await expect(dialog.getByText('Cerrar Turno #1')).toBeVisible();
+  await expect(dialog.getByText('Sin diferencias')).toBeVisible();
+  await expect(dialog.getByText('Efectivo esperado: $51.25')).toBeVisible();
+  await dialog.getByLabel('Efectivo Real en Caja ($)').fill('50');
+  await dialog.getByRole('button', { name: 'Confirmar Cierre' }).click();
+
+  await expect(dialog.getByText('Turno #1 Cerrado')).toBeVisible();
+  await expect(dialog.getByText('Turno cerrado correctamente')).toBeVisible();
+  await expect(dialog.getByText('Faltante: $1.25')).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#view-pos').getByText('Caja Cerrada')).toBeVisible();
+
+  await goToView(page, 'IPV', 'Contabilidad');
+  const history = page.locator('#view-ipv-history');
+  const shiftCard = history.locator('.ipv-shift-card', { hasText: 'Turno #1' });
+  await expect(shiftCard.getByText('CERRADO')).toBeVisible();
+  await expect(shiftCard.getByText('Ventas: 2')).toBeVisible();
+  await expect(shiftCard.getByText('Total: 3.75')).toBeVisible();
+  await expect(shiftCard.getByText('Completo')).toBeVisible();
+  await shiftCard.getByRole('button', { name: /Ver detalles/ }).click();
+  await expect(shiftCard.getByText('Conteo Inicial')).toBeVisible();
+  await expect(shiftCard.getByText('Conteo Final')).toBeVisible();
+  await expect(shiftCard.getByText('Ventas del turno (2)')).toBeVisible();
+  await expect(history.getByText('$3.75')).toBeVisible(); // "Ventas Totales"
+
+  await goToView(page, 'Ventas', 'Contabilidad');
+  const sales = page.locator('#view-sales');
+  await expect(sales.locator('tbody tr')).toHaveCount(2);
+  await expect(sales.locator('tbody tr').first()).toContainText('#2');
+  await sales.locator('tbody tr').first().getByRole('button', { name: 'Ver' }).click();
+  await expect(dialog.getByText('Venta #2')).toBeVisible();
+  await expect(dialog.getByText('Total: $2.50')).toBeVisible();
+});
