@@ -5,9 +5,13 @@ import { autoReconnectPrinter } from './printer-connection';
 import { definePrinterView } from './printer-view';
 import { posExport } from './pos-export';
 import { loadPrinterConfig } from './receipt-config';
+import { setLastSaleSource } from './receipt';
+import { setReportInputs } from './reports';
+import { getLastSaleId } from '../selling/sale-completion';
+import { getSalesHistoryFilter } from '../selling/sales-history';
 
 export { printerAdminCard, togglePrintSetting, updateAdminPrinterUI } from './admin-card';
-export { previewTicket, setLastSaleId } from './receipt';
+export { previewTicket } from './receipt';
 
 /** Registers this feature's views and hooks. */
 export function registerPrinting(): void {
@@ -15,6 +19,13 @@ export function registerPrinting(): void {
   definePrinterCard();
   registerStaticView('printer', () => html`<tavelo-printer-view></tavelo-printer-view>`);
   setHooks({ loadPrinterConfig, autoReconnectPrinter });
+  setLastSaleSource(getLastSaleId);
+  setReportInputs({
+    salesFilter: () => {
+      const { start, end } = getSalesHistoryFilter();
+      return { from: start, to: end };
+    },
+  });
   // The one page-level entry of this feature: the print module, for the phone shell's callbacks.
   window.posExport = posExport;
 }

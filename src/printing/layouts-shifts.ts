@@ -1,13 +1,9 @@
 import type { Row } from '../store/db';
 import { queryAll, queryOne } from '../store/db';
+import { getCurrentShift } from '../shifts/shift-state';
 import { nowIso } from '../store/time';
 import { Doc, field, money, padL, padR, plain, signed } from './escpos';
 import { sumByPayment } from './payment-class';
-
-/** The open shift: the "open" row with the highest id. */
-export function openShift(): Row | undefined {
-  return queryOne("SELECT * FROM shifts WHERE status = 'open' ORDER BY id DESC LIMIT 1");
-}
 
 function shiftById(shiftId: unknown): Row | undefined {
   const id = Number(shiftId);
@@ -20,7 +16,7 @@ function whenOrDashes(doc: Doc, value: unknown): string {
 }
 
 export function corteCajaReport(doc: Doc): string | null {
-  const shift = openShift();
+  const shift = getCurrentShift();
   if (!shift) return null;
   const sales = queryAll(
     'SELECT id, date, total, payment_method FROM sales WHERE date >= ? ORDER BY id DESC',

@@ -3,7 +3,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
-import { cancelScheduledSave, run } from '../store/db';
+import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
+import { cancelScheduledSave, queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';
 import { decodePrinterBytes, encodePrinterText } from './cp437';
 import { previewText } from './escpos';
@@ -39,6 +40,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(NOW));
   seedShop();
+  setCurrentShift(queryOne<ShiftRow>('SELECT * FROM shifts WHERE id = 2') ?? null);
   setReceiptField('bizName', 'Cafetería Ñico');
   setReceiptField('bizAddr', 'Calle 23 #456, Vedado');
   setReceiptField('bizPhone', '+53 55512345');
@@ -47,6 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setCurrentShift(null);
   vi.useRealTimers();
   cancelScheduledSave();
 });
@@ -147,6 +150,7 @@ describe('what the layouts print', () => {
 
   it('prints a cash cut of a shift without sales with all totals at 0.00', () => {
     run("UPDATE shifts SET open_date = '2025-03-15T18:00:00.000Z' WHERE id = 2");
+    setCurrentShift(queryOne<ShiftRow>('SELECT * FROM shifts WHERE id = 2') ?? null);
     const text = build('corteCaja') as string;
     expect(text).toContain('Total Ventas: 0\n');
     for (const label of ['Efectivo:    ', 'Tarjeta:     ', 'Transfer:    ', 'Otro:        ']) {
@@ -211,7 +215,7 @@ describe('what the layouts print', () => {
   it.each<[string, ReportType, ReportParams, () => void]>([
     ['a ticket of a sale that does not exist', 'ticket', { saleId: 99 }, () => {}],
     ['a ticket without a sale id', 'ticket', {}, () => {}],
-    ['a cash cut with no open shift', 'corteCaja', {}, () => run("UPDATE shifts SET status = 'closed'")],
+    ['a cash cut with no open shift', 'corteCaja', {}, () => setCurrentShift(null)],
     ['a shift closing of a missing shift', 'cierreTurno', { shiftId: 9 }, () => {}],
     ['an IPV sheet of a missing shift', 'ipvSingle', { shiftId: 9 }, () => {}],
     ['an empty product list', 'productos', {}, () => run('DELETE FROM products')],

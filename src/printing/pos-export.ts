@@ -14,6 +14,9 @@ export type { ReportParams, ReportType } from './reports';
 /** A report type as callers name it; other words are accepted and print nothing. */
 type AnyReportType = ReportType | (string & Record<never, never>);
 
+const NO_PRINTER_WARNING =
+  'Impresora no conectada. Puede ver la vista previa, pero necesita conectar la impresora para imprimir.';
+
 function menuLayer(): HTMLElement {
   let el = document.getElementById('print-menu');
   if (!el) {
@@ -102,10 +105,7 @@ export const posExport = {
           ${
             ready
               ? html`<p class="text-muted">Vista previa de la impresion termica</p>`
-              : html`<p class="print-warning">
-                  Impresora no conectada. Puede ver la vista previa, pero necesita conectar la impresora para
-                  imprimir.
-                </p>`
+              : html`<p class="print-warning">${NO_PRINTER_WARNING}</p>`
           }
           <pre class="print-preview" data-testid="print-preview">${preview}</pre>
           <div class="modal-actions">

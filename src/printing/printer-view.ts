@@ -114,6 +114,7 @@ function viewTemplate() {
       </select>
       <label class="printer-check">
         <input
+          id="printer-cut"
           type="checkbox"
           .checked=${live(form.cut)}
           @change=${(ev: Event) => setReceiptField('cut', (ev.target as HTMLInputElement).checked)}

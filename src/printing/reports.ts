@@ -45,26 +45,20 @@ export function isReportType(type: unknown): type is ReportType {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(REPORT_TITLES, type);
 }
 
-const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The two date fields of the sales history, as that view shows them; "" when empty or absent. */
-export function salesHistoryFilter(): DateFilter {
-  if (typeof document === 'undefined') return { from: '', to: '' };
-  const view = document.getElementById('view-sales');
-  const byId = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-  const dates = view ? Array.from(view.querySelectorAll<HTMLInputElement>('input[type="date"]')) : [];
-  const from = byId('sales-date-from') ?? dates[0] ?? null;
-  const to = byId('sales-date-to') ?? dates[1] ?? null;
-  const read = (el: HTMLInputElement | null) => (el && CALENDAR_DATE.test(el.value) ? el.value : '');
-  return { from: read(from), to: read(to) };
-}
+const NO_FILTER: DateFilter = { from: '', to: '' };
 
 /** Sources a report reads besides the database; tests give their own. */
 export interface ReportInputs {
+  /** The sales history's two date fields, for "ventas". */
   salesFilter: () => DateFilter;
 }
 
-const defaultInputs: ReportInputs = { salesFilter: salesHistoryFilter };
+const inputs: ReportInputs = { salesFilter: () => NO_FILTER };
+
+/** The feature's registration plugs in the sales history's filter (the history imports this module). */
+export function setReportInputs(next: Partial<ReportInputs>): void {
+  Object.assign(inputs, next);
+}
 
 export function receiptLook(): ReceiptLook {
   const config = getReceiptConfig();
@@ -82,7 +76,7 @@ export function receiptLook(): ReceiptLook {
 export function buildReportText(
   type: string,
   params: ReportParams = {},
-  inputs: ReportInputs = defaultInputs,
+  given: ReportInputs = inputs,
 ): string | null {
   if (!isReportType(type)) return null;
   const doc = new Doc(receiptLook());
@@ -96,7 +90,7 @@ export function buildReportText(
     case 'productos':
       return productosReport(doc);
     case 'ventas':
-      return ventasReport(doc, inputs.salesFilter());
+      return ventasReport(doc, given.salesFilter());
     case 'contabilidad':
       return contabilidadReport(doc);
     case 'reportes':

@@ -1,0 +1,66 @@
+// Test helper: the real page with the printing feature over a fresh database.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
+import { initModal } from '../app/modal';
+import { buildShell, resetShellState } from '../app/shell';
+import { patchPlatform } from '../platform/index';
+import { FakeSerialClient } from '../platform/serial/fake';
+import { cancelScheduledSave } from '../store/db';
+import { freshDb } from '../store/test-db';
+import { registerPrinting } from './index';
+import { resetPrinterState } from './printer-state';
+import { resetReceiptForm } from './receipt-config';
+import { setLastSaleSource } from './receipt';
+
+const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8');
+const body = (/<body>([\s\S]*)<\/body>/.exec(page) as RegExpExecArray)[1].replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
+
+/** Mounts the page with the printer view; `serial: false` leaves the device without a serial client. */
+export async function printingPage(options: { serial?: boolean } = {}) {
+  const env = await freshDb();
+  const serial = new FakeSerialClient();
+  patchPlatform({ serial: options.serial === false ? null : serial });
+  setAppConfig({ ...DEFAULT_CONFIG });
+  resetReceiptForm();
+  resetPrinterState();
+  document.body.innerHTML = body;
+  resetShellState();
+  registerPrinting();
+  setLastSaleSource(() => null);
+  buildShell();
+  initModal();
+  cancelScheduledSave();
+  return { ...env, serial };
+}
+
+/** Lets the serial client's answers arrive. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function toastTexts(): string[] {
+  return Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => t.textContent ?? '');
+}
+
+export function clearToasts(): void {
+  document.querySelectorAll('#toast-container .toast').forEach((t) => t.remove());
+}
+
+export function buttonByText(text: string, root: ParentNode = document): HTMLButtonElement {
+  const found = Array.from(root.querySelectorAll('button')).find((b) =>
+    b.textContent?.replace(/\s+/g, ' ').trim().includes(text),
+  );
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+export const printerView = () => document.querySelector('tavelo-printer-view') as HTMLElement;
+export const modalText = () =>
+  (document.getElementById('modal-overlay') as HTMLElement).hidden
+    ? ''
+    : (document.getElementById('modal-content')?.textContent ?? '');
+export const menuOpen = () => document.getElementById('print-menu')?.hidden === false;
