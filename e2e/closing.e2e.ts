@@ -106,5 +106,5 @@ test('a shift from opening to closing, then both histories', async ({ page, host
   await expect(sales.locator('tbody tr').first()).toContainText('#2');
   await sales.locator('tbody tr').first().getByRole('button', { name: 'Ver' }).click();
   await expect(dialog.getByText('Venta #2')).toBeVisible();
-  await expect(dialog.getByText('Total: $2.50')).toBeVisible();
+  await expect(dialog.locator('.sale-detail-total')).toHaveText('Total: $2.50');
 });
