@@ -60,6 +60,8 @@ export function isClosingCountDone(shiftId: number): boolean {
 
 let lines: ClosingLine[] = [];
 let shiftId = 0;
+// The field texts the dialog was last drawn with; an unchanged set needs no redraw.
+let drawnWith = new Map<number, string>();
 
 function countFields(): HTMLInputElement[] {
   return [...modalContent().querySelectorAll<HTMLInputElement>('input.ipv-final-count')];
@@ -163,6 +165,7 @@ export function showIPVFinalCount(): void {
   const stored = new Map(
     found.map((l) => [l.row.id, (l.row.end_note ?? '') !== '' ? String(l.row.manual_end ?? 0) : '']),
   );
+  drawnWith = stored;
   showModal(dialogTemplate(stored));
   ipvFinalCheck();
 }
@@ -170,7 +173,10 @@ export function showIPVFinalCount(): void {
 /** Reveals, for every filled count, the system figure, the difference and the value; drives the button. */
 export function ipvFinalCheck(): void {
   if (lines.length === 0 || countFields().length === 0) return;
-  render(dialogTemplate(typedCounts()), modalContent());
+  const typed = typedCounts();
+  if (typed.size === drawnWith.size && [...typed].every(([id, text]) => drawnWith.get(id) === text)) return;
+  drawnWith = typed;
+  render(dialogTemplate(typed), modalContent());
 }
 
 /** Stores the closing count and goes on to the cash dialog with the differences. */

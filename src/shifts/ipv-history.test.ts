@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { viewRenderer } from '../app/registry';
+import { posExport } from '../printing/pos-export';
 import { run, transaction } from '../store/db';
 import { freshDb } from '../store/test-db';
 import {
@@ -226,6 +227,11 @@ describe('figures and cards', () => {
     button('Ver detalles', card(id)).click();
     draw(); // redrawing closes every card again
     expect(card(id).querySelector('table')).toBeNull();
+
+    const showMenu = vi.spyOn(posExport, 'showMenu');
+    button('Imprimir', card(id)).click();
+    expect(showMenu).toHaveBeenCalledWith('ipvSingle', { shiftId: id });
+    showMenu.mockRestore();
   });
 });
 
