@@ -1,12 +1,12 @@
 import { html, render } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { formatMoney } from '../app/format';
 import { ask } from '../app/modal';
 import { hooks } from '../app/registry';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
-import { run, saveDB, transaction } from '../store/db';
+import { queryAll, run, saveDB, transaction, type Row } from '../store/db';
 import {
   differenceLabel,
   getConsultationRows,
@@ -36,6 +36,7 @@ let abandoning = false;
 // The shift whose count table is on screen; a redraw in place keeps what was typed,
 // while opening the tool again starts from empty fields.
 let countDrawnFor: number | null = null;
+let countDrawing = 0;
 
 function toolElement(): HTMLElement {
   let el = document.getElementById('ipv-tool');
@@ -155,7 +156,53 @@ function differenceClass(d: number): string {
 
 // Count fields take whole numbers only.
 function blockNonDigits(ev: KeyboardEvent): void {
+  if (!(ev.target instanceof HTMLInputElement) || ev.target.readOnly) return;
   if (ev.key.length === 1 && !/[0-9]/.test(ev.key) && !ev.ctrlKey && !ev.metaKey) ev.preventDefault();
+}
+
+interface CountRow extends Row {
+  id: number;
+  product_id: number;
+  product_name: string | null;
+  system_start: number | null;
+  manual_start: number | null;
+}
+
+function countRow(row: CountRow, entries: Map<number, number>) {
+  const counted = isCountedAtOpening(row);
+  const system = Number(row.system_start ?? 0);
+  const name = String(row.product_name ?? '');
+  const d = Number(row.manual_start ?? 0) - system;
+  return html`<tr>
+    <td class="ipv-name" title=${name}>${name}</td>
+    <td>
+      ${
+        counted
+          ? html`<input
+              class="ipv-count done"
+              type="number"
+              readonly
+              aria-label=${`Conteo ${name}`}
+              data-id=${row.id}
+              data-system=${system}
+              value=${String(row.manual_start)}
+            />`
+          : html`<input
+              class="ipv-count"
+              type="number"
+              min="0"
+              step="1"
+              inputmode="numeric"
+              aria-label=${`Conteo ${name}`}
+              data-id=${row.id}
+              data-system=${system}
+            />`
+      }
+    </td>
+    <td>${entries.get(Number(row.product_id)) ?? 0}</td>
+    <td><span class="ipv-system" ?hidden=${!counted}>${system}</span></td>
+    <td class="ipv-diff ${counted ? differenceClass(d) : ''}">${counted ? differenceLabel(d) : '-'}</td>
+  </tr>`;
 }
 
 function renderIPVCount(shift: ShiftRow): void {
@@ -163,101 +210,84 @@ function renderIPVCount(shift: ShiftRow): void {
     countDrawnFor === shift.id
       ? new Map(
           countFields()
-            .filter((f) => !f.readOnly)
+            .filter((f) => !f.readOnly && f.value !== '')
             .map((f) => [f.dataset.id, f.value]),
         )
       : new Map<string | undefined, string>();
-  const rows = getIPVSheet(shift.id);
+  const rows = queryAll<CountRow>(
+    `SELECT id, product_id, product_name, system_start, manual_start FROM ipv_records
+      WHERE shift_id = ? ORDER BY product_name, id`,
+    [shift.id],
+  );
   const entries = getShiftEntries(shift.open_date);
+  // Each drawing builds the table anew: the row cells are then updated by hand as counts are typed.
   render(
-    html`<div class="ipv-count-section">
-      <p class="ipv-warning">⚠️ Cuenta el inicio de todos los productos para comenzar a vender</p>
-      <div class="ipv-table-wrap">
-        <table class="ipv-table">
-          <thead>
-            <tr>
-              <th>Producto</th>
-              <th>Conteo</th>
-              <th>Entrad.</th>
-              <th>Stock Sis.</th>
-              <th>Diferencia</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map((row) => {
-              const counted = isCountedAtOpening(row);
-              const system = Number(row.system_start ?? 0);
-              const name = String(row.product_name ?? '');
-              return html`<tr data-row=${row.id}>
-                <td class="ipv-name" title=${name}>${name}</td>
-                <td>
-                  ${
-                    counted
-                      ? html`<input
-                          class="ipv-count done"
-                          type="number"
-                          readonly
-                          aria-label=${`Conteo ${name}`}
-                          data-id=${row.id}
-                          data-system=${system}
-                          .value=${String(row.manual_start)}
-                        />`
-                      : html`<input
-                          class="ipv-count"
-                          type="number"
-                          min="0"
-                          step="1"
-                          inputmode="numeric"
-                          aria-label=${`Conteo ${name}`}
-                          data-id=${row.id}
-                          data-system=${system}
-                          .value=${live(kept.get(String(row.id)) ?? '')}
-                          @keydown=${blockNonDigits}
-                          @input=${ipvCheckComplete}
-                        />`
-                  }
-                </td>
-                <td>${entries.get(Number(row.product_id)) ?? 0}</td>
-                <td><span class="ipv-system" hidden>${system}</span></td>
-                <td class="ipv-diff">-</td>
-              </tr>`;
-            })}
-          </tbody>
-        </table>
-      </div>
-      <button id="ipv-start" class="btn btn-success btn-block" @click=${comenzarVenta}></button>
-      <p id="ipv-progress" class="ipv-progress text-muted"></p>
-    </div>`,
+    keyed(
+      ++countDrawing,
+      html`<div class="ipv-count-section">
+        <p class="ipv-warning">⚠️ Cuenta el inicio de todos los productos para comenzar a vender</p>
+        <div class="ipv-table-wrap">
+          <table class="ipv-table" @keydown=${blockNonDigits} @input=${ipvCheckComplete}>
+            <thead>
+              <tr>
+                <th>Producto</th>
+                <th>Conteo</th>
+                <th>Entrad.</th>
+                <th>Stock Sis.</th>
+                <th>Diferencia</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map((row) => countRow(row, entries))}
+            </tbody>
+          </table>
+        </div>
+        <button id="ipv-start" class="btn btn-success btn-block" @click=${comenzarVenta}></button>
+        <p id="ipv-progress" class="ipv-progress text-muted"></p>
+      </div>`,
+    ),
     part('ipv-body'),
   );
   countDrawnFor = shift.id;
-  ipvCheckComplete();
+  const fields = countFields();
+  if (kept.size > 0) {
+    for (const field of fields) {
+      const typed = kept.get(field.dataset.id);
+      if (typed !== undefined && !field.readOnly) {
+        field.value = typed;
+        showRowState(field);
+      }
+    }
+  }
+  showProgress(fields);
 }
 
 function countFields(): HTMLInputElement[] {
   return [...part('ipv-body').querySelectorAll<HTMLInputElement>('input.ipv-count')];
 }
 
-/** Every change of a count: reveals the system figure of filled rows and follows the progress. */
-export function ipvCheckComplete(): void {
-  const fields = countFields();
-  let filled = 0;
-  for (const field of fields) {
-    const row = field.closest('tr');
-    const system = row?.querySelector<HTMLElement>('.ipv-system');
-    const diff = row?.querySelector<HTMLElement>('.ipv-diff');
-    const isFilled = field.value.trim() !== '';
-    if (isFilled) filled++;
-    if (system) system.hidden = !isFilled;
-    if (diff) {
-      const d = readWholeCount(field.value) - Number(field.dataset.system);
-      diff.textContent = isFilled ? differenceLabel(d) : '-';
-      diff.className = `ipv-diff ${isFilled ? differenceClass(d) : ''}`;
-    }
+const isFilled = (field: HTMLInputElement) => field.value.trim() !== '';
+
+/** A filled field reveals its system figure and its difference; an empty one hides them. */
+function showRowState(field: HTMLInputElement): void {
+  const row = field.closest('tr');
+  const system = row?.querySelector<HTMLElement>('.ipv-system');
+  const diff = row?.querySelector<HTMLElement>('.ipv-diff');
+  const filled = isFilled(field);
+  if (system) system.hidden = !filled;
+  if (diff) {
+    const d = readWholeCount(field.value) - Number(field.dataset.system);
+    diff.textContent = filled ? differenceLabel(d) : '-';
+    diff.className = `ipv-diff ${filled ? differenceClass(d) : ''}`;
   }
+}
+
+function showProgress(fields: HTMLInputElement[]): void {
   const button = part('ipv-body').querySelector<HTMLButtonElement>('#ipv-start');
   const progress = part('ipv-body').querySelector<HTMLElement>('#ipv-progress');
   if (!button || !progress) return;
+  let filled = 0;
+  for (const field of fields) if (isFilled(field)) filled++;
   const total = fields.length;
   const complete = total > 0 && filled >= total;
   button.disabled = !complete;
@@ -265,6 +295,19 @@ export function ipvCheckComplete(): void {
     ? `✔ Comenzar Venta (${filled}/${total})`
     : `Conteo: ${filled}/${total} productos`;
   progress.textContent = complete ? '' : `Faltan ${total - filled} productos por contar`;
+}
+
+/**
+ * Every change of a count field. Only the changed field's row can differ from what is
+ * shown, so that row is updated; the progress is counted over all fields.
+ */
+export function ipvCheckComplete(ev?: Event): void {
+  const fields = countFields();
+  const changed =
+    ev?.target instanceof HTMLInputElement && ev.target.matches('.ipv-count') ? ev.target : null;
+  if (changed) showRowState(changed);
+  else fields.forEach(showRowState);
+  showProgress(fields);
 }
 
 /** "Comenzar Venta": stores every opening count with its note and opens the sale screen. */
@@ -375,7 +418,7 @@ export function renderIPVConsultation(): void {
                       <td>${r.sold}</td>
                       <td>${r.systemFinal}</td>
                       <td>${r.money.toFixed(2)}</td>
-                      <td class=${noteClass(note)}>${note}</td>
+                      <td class="ipv-note ${noteClass(note)}">${note}</td>
                     </tr>`;
                   })
             }

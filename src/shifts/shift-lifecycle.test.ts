@@ -5,7 +5,15 @@ import { navigateTo } from '../app/shell';
 import { addToCart, getCart } from '../selling/cart';
 import { queryAll, queryOne, run } from '../store/db';
 import { getIPVSheet } from './ipv-figures';
-import { closeToolIPV, comenzarVenta, ipvBackFromCount, isIPVToolShown } from './ipv-opening';
+import {
+  closeToolIPV,
+  comenzarVenta,
+  hideToolIPV,
+  ipvBackFromCount,
+  isIPVToolShown,
+  openToolIPV,
+  renderIPV,
+} from './ipv-opening';
 import { loadCurrentShift, showOpenShiftModal } from './shift-lifecycle';
 import { getCurrentShift, isIpvCounted } from './shift-state';
 import {
@@ -36,7 +44,7 @@ const countRows = () =>
 function typeCount(index: number, text: string): void {
   const field = countFields()[index];
   field.value = text;
-  field.dispatchEvent(new Event('input'));
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function openWithFund(text: string): void {
@@ -144,6 +152,18 @@ describe('the opening count', () => {
     comenzarVenta();
     expect(lastToast()).toBe('Falta contar productos');
     expect(isIpvCounted()).toBe(false);
+  });
+
+  it('keeps typed counts through a redraw in place, not through reopening', () => {
+    typeCount(0, '7');
+    renderIPV();
+    expect(countFields()[0].value).toBe('7');
+    expect(countRows()[0]).toEqual({ name: 'Arroz', readOnly: false, system: '5', diff: 'Sobran 2' });
+    expect(textOf('#ipv-start')).toBe('Conteo: 1/3 productos');
+    hideToolIPV();
+    openToolIPV();
+    expect(countFields()[0].value).toBe('');
+    expect(countRows()[0]).toEqual({ name: 'Arroz', readOnly: false, system: null, diff: '-' });
   });
 
   it('stores each count with its note and opens the sale screen', () => {
