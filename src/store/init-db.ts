@@ -9,6 +9,7 @@ import {
   OPERATION_TABLES,
   SALES_MIGRATIONS,
   SHIFT_TABLES,
+  SPEED_INDEXES,
   createAll,
   createAuditTables,
   migrateAll,
@@ -33,6 +34,7 @@ export function migrate(db: Database): void {
   createAll(db, [CLIENT_USERS_TABLE]);
   createAuditTables(db);
   migrateAll(db, AUDIT_MIGRATIONS);
+  migrateAll(db, SPEED_INDEXES);
   backfillStock(db);
   seedCategories(db);
 }
