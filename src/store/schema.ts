@@ -182,6 +182,14 @@ export const SHIFT_TABLES = [
 export const IPV_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_ipv_shift_product ON ipv_records(shift_id, product_id)';
 
+/** Indexes for the queries a year of trading makes slow (shift figures, journals, the log). */
+export const SPEED_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_sales_date ON sales(date)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_movements_type_date ON movements(type, date)',
+  'CREATE INDEX IF NOT EXISTS idx_activity_log_category ON activity_log(category)',
+] as const;
+
 export const CLIENT_USERS_TABLE = `CREATE TABLE IF NOT EXISTS client_users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     username TEXT NOT NULL UNIQUE,
