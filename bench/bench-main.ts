@@ -164,10 +164,19 @@ async function generatePhase(): Promise<void> {
 }
 
 /** Second page, in a fresh browser: starts as the app does, then measures. */
+/** Names the step under way, so the runner can attribute the renderer's memory. */
+async function step(name: string): Promise<void> {
+  (window as unknown as { __step: string }).__step = name;
+  await new Promise((r) => setTimeout(r, 120));
+}
+
 async function measurePhase(): Promise<void> {
+  await step('page loaded');
   const tStore = await time(() => initBrowserPlatform());
+  await step('local store read');
   results.push({ name: 'start: local store read from IndexedDB', ms: tStore, targetMs: null });
   const tInit = await time(() => initDB());
+  await step('initDB done');
   results.push({ name: 'initDB from the local store (first start)', ms: tInit, targetMs: 1000 });
   cancelScheduledSave();
   const tSave = await time(async () => {
@@ -175,6 +184,7 @@ async function measurePhase(): Promise<void> {
     await platform().store.flush();
   });
   results.push({ name: 'first saveDB after start (durable)', ms: tSave, targetMs: null });
+  await step('first save done');
   (window as unknown as { __startDone: boolean }).__startDone = true;
   defineServerCard();
   registerFeatures();

@@ -69,18 +69,26 @@ async function runPhase(phase, onLoaded) {
 await runPhase('generate');
 // Peak memory of the renderer from page load until start-up and saves are measured.
 let peak = 0;
+let currentStep = 'loading';
+const stepPeak = new Map();
 const results = await runPhase('measure', (page) => {
   let done = false;
   const sampler = setInterval(() => {
     if (done) return;
-    for (const pid of rendererPids()) peak = Math.max(peak, rssBytes(pid));
+    let now = 0;
+    for (const pid of rendererPids()) now = Math.max(now, rssBytes(pid));
+    peak = Math.max(peak, now);
+    stepPeak.set(currentStep, Math.max(stepPeak.get(currentStep) ?? 0, now));
     void page
-      .evaluate(() => window.__startDone === true)
+      .evaluate(() => [window.__startDone === true, window.__step ?? 'loading'])
       .then(
-        (d) => (done = d),
+        ([d, s]) => {
+          done = d;
+          currentStep = s;
+        },
         () => {},
       );
-  }, 50);
+  }, 25);
   return () => clearInterval(sampler);
 });
 await server.close();
@@ -98,6 +106,7 @@ for (const r of rows) {
   const verdict = r.targetMs === null ? '' : Number.isFinite(r.ms) && r.ms <= r.targetMs ? 'ok' : 'OVER';
   console.log(`${pad(r.name, 58)}${pad(ms, 12)}${pad(target, 14)}${verdict}${r.note ? `  (${r.note})` : ''}`);
 }
+for (const [name, bytes] of stepPeak) console.log(`renderer memory while "${name}": ${(bytes / 1e6).toFixed(0)} MB`);
 if (image) {
   const mb = image.ms;
   const peakMb = peak / 1e6;

@@ -186,7 +186,8 @@ export const IPV_INDEX =
 export const SPEED_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_sales_date ON sales(date)',
   'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
-  'CREATE INDEX IF NOT EXISTS idx_movements_type_date ON movements(type, date)',
+  // Only transfers are read by date (a shift's entries); sales rows would triple the index.
+  "CREATE INDEX IF NOT EXISTS idx_movements_transfers ON movements(date) WHERE type = 'traslado_venta'",
   'CREATE INDEX IF NOT EXISTS idx_activity_log_category ON activity_log(category)',
 ] as const;
 
