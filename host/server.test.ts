@@ -75,6 +75,33 @@ describe('PC host', () => {
     expect((await api(`${url}/api/status`)).body.dbVersion).toBe(1);
   });
 
+  it('refuses writes from another site: a foreign Origin or a body that is not JSON', async () => {
+    const { url } = await start();
+    const data = SQLITE.toString('base64');
+    const foreign = await api(`${url}/api/db`, {
+      ...post({ data }),
+      headers: { 'Content-Type': 'application/json', Origin: 'http://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    const plain = await api(`${url}/api/db`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ data }),
+    });
+    expect(plain.status).toBe(415);
+    const backup = await api(`${url}/api/backup`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(backup.status).toBe(403);
+    const own = await api(`${url}/api/db`, {
+      ...post({ data }),
+      headers: { 'Content-Type': 'application/json', Origin: url },
+    });
+    expect(own.body.success).toBe(true);
+    expect((await api(`${url}/api/status`)).body.dbVersion).toBe(1);
+  });
+
   it('refuses an oversized body with 413', async () => {
     const { url } = await start(undefined, 1000);
     const res = await api(`${url}/api/db`, post({ data: Buffer.alloc(2000).toString('base64') }));

@@ -37,6 +37,27 @@ function decodeImage(data: unknown): Buffer {
   return bytes;
 }
 
+/** A page of another site may post to this PC; browsers name it in Origin, so refuse that. */
+function isSameOriginWrite(req: IncomingMessage): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === String(req.headers.host ?? '').toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+function requireJson(req: IncomingMessage): void {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  // A JSON content type also makes browsers ask before sending it from another site.
+  if (type !== 'application/json') throw new HttpError(415, 'Se esperaba application/json');
+}
+
 function apiRoutes(store: ImageStore, maxBody: number): Route {
   return async (req, res, url) => {
     const key = `${req.method} ${url.pathname}`;
@@ -58,6 +79,7 @@ function apiRoutes(store: ImageStore, maxBody: number): Route {
         return true;
       }
       case 'POST /api/db': {
+        requireJson(req);
         const body = await readJson(req, maxBody);
         const bytes = decodeImage(body.data);
         const version = await store.replace(bytes);
@@ -91,6 +113,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     void (async () => {
       if (!isAllowedHost(req.headers.host, allowed)) {
         sendJson(res, 403, { error: 'Host no permitido' });
+        return;
+      }
+      if (!isSameOriginWrite(req)) {
+        sendJson(res, 403, { success: false, error: 'Origen no permitido' });
         return;
       }
       const url = new URL(req.url ?? '/', 'http://localhost');
