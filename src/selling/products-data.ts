@@ -4,11 +4,9 @@ import { lastInsertId, queryAll, queryOne, run, type Row } from '../store/db';
 export interface ProductListRow extends Row {
   id: number;
   name: string;
-  category_id: number | null;
   category_name: string | null;
   price: number;
   cost: number;
-  barcode: string | null;
   active: number;
   warehouse: number;
   sale: number;
@@ -42,7 +40,7 @@ export interface ProductFields {
  */
 export function listProducts(search = ''): ProductListRow[] {
   const rows = queryAll<ProductListRow>(
-    `SELECT p.id, p.name, p.category_id, c.name AS category_name, p.price, p.cost, p.barcode, p.active,
+    `SELECT p.id, p.name, c.name AS category_name, p.price, p.cost, p.active,
        COALESCE(w.quantity, 0) AS warehouse, COALESCE(s.quantity, 0) AS sale
      FROM products p
      LEFT JOIN categories c ON c.id = p.category_id

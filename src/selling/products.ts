@@ -27,8 +27,10 @@ import {
 } from './products-ui';
 import './catalog.css';
 
+// One flat template per row (no nested templates): the list is redrawn at every keystroke.
 function productRowTemplate(p: ProductListRow) {
   const active = p.active === 1;
+  const toggle = active ? 'Desactivar' : 'Activar';
   return html`<tr class=${active ? '' : 'row-inactive'}>
     <td><strong>${p.name}</strong></td>
     <td>${p.category_name ?? '-'}</td>
@@ -39,33 +41,20 @@ function productRowTemplate(p: ProductListRow) {
       <span class="badge ${saleBadgeClass(p.sale)}" title="Stock Venta">V: ${p.sale}</span>
     </td>
     <td>
-      ${
-        active
-          ? html`<span class="badge badge-success">Activo</span>`
-          : html`<span class="badge badge-danger">Inactivo</span>`
-      }
+      <span class="badge ${active ? 'badge-success' : 'badge-danger'}"
+        >${active ? 'Activo' : 'Inactivo'}</span
+      >
     </td>
     <td class="row-actions">
       <button class="btn btn-sm btn-outline" @click=${() => showProductModal(p.id)}>Editar</button>
-      ${
-        active
-          ? html`<button
-              class="status-dot-btn"
-              title="Desactivar"
-              aria-label="Desactivar"
-              @click=${() => void toggleProductStatus(p.id, 0)}
-            >
-              <span class="status-dot status-dot-red" aria-hidden="true"></span>
-            </button>`
-          : html`<button
-              class="status-dot-btn"
-              title="Activar"
-              aria-label="Activar"
-              @click=${() => void toggleProductStatus(p.id, 1)}
-            >
-              <span class="status-dot status-dot-green" aria-hidden="true"></span>
-            </button>`
-      }
+      <button
+        class="status-dot-btn"
+        title=${toggle}
+        aria-label=${toggle}
+        @click=${() => void toggleProductStatus(p.id, active ? 0 : 1)}
+      >
+        <span class="status-dot ${active ? 'status-dot-red' : 'status-dot-green'}" aria-hidden="true"></span>
+      </button>
     </td>
   </tr>`;
 }
