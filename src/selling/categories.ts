@@ -123,7 +123,10 @@ export async function deleteCategory(id: number): Promise<void> {
   if (!(await ask('¿Eliminar esta categoría?'))) return;
   const row = queryOne<CategoryRow>('SELECT id, name FROM categories WHERE id = ?', [id]);
   // Products keep their category id, so old rows still name it.
-  run('UPDATE categories SET active = 0 WHERE id = ?', [id]);
+  if (!transaction(() => run('UPDATE categories SET active = 0 WHERE id = ?', [id]))) {
+    showToast(SAVE_FAILED_MESSAGE, 'error');
+    return;
+  }
   logActivity('Categoría eliminada', 'CATEGORIA', row ? row.name : `ID:${id}`);
   renderCategories();
   showToast('Categoría eliminada', 'success');

@@ -214,7 +214,10 @@ export async function toggleProductStatus(id: number, status: 0 | 1): Promise<vo
   const name = product.name;
   const question = status === 1 ? `Activar "${name}"?` : `Desactivar "${name}"? No se eliminará.`;
   if (!(await ask(question))) return;
-  run('UPDATE products SET active = ? WHERE id = ?', [status, id]);
+  if (!transaction(() => run('UPDATE products SET active = ? WHERE id = ?', [status, id]))) {
+    showToast(SAVE_FAILED_MESSAGE, 'error');
+    return;
+  }
   if (status === 1) {
     logActivity('Producto activado', 'PRODUCTO', `${name} (ID:${id})`);
     showToast(`${name} activado`, 'success');
