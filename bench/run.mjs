@@ -106,7 +106,8 @@ for (const r of rows) {
   const verdict = r.targetMs === null ? '' : Number.isFinite(r.ms) && r.ms <= r.targetMs ? 'ok' : 'OVER';
   console.log(`${pad(r.name, 58)}${pad(ms, 12)}${pad(target, 14)}${verdict}${r.note ? `  (${r.note})` : ''}`);
 }
-for (const [name, bytes] of stepPeak) console.log(`renderer memory while "${name}": ${(bytes / 1e6).toFixed(0)} MB`);
+for (const [name, bytes] of stepPeak)
+  console.log(`renderer memory while "${name}": ${(bytes / 1e6).toFixed(0)} MB`);
 if (image) {
   const mb = image.ms;
   const peakMb = peak / 1e6;
