@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { hooks } from './registry';
 
 function overlay(): HTMLElement {
@@ -15,6 +15,8 @@ export function isModalOpen(): boolean {
 
 /** Replaces the one dialog's content and shows it. */
 export function showModal(content: TemplateResult): void {
+  // Fresh fields every time: reusing the last dialog's inputs would bring back what was typed before.
+  render(nothing, modalContent());
   render(content, modalContent());
   overlay().hidden = false;
   hooks.hideFloatingCart();
