@@ -66,8 +66,16 @@ export function queryAll<T extends Row = Row>(sql: string, params: Params = []):
   try {
     stmt = db.prepare(sql);
     stmt.bind(normalise(params));
+    // Column names once per statement: getAsObject asks the engine for them on every row.
     const rows: T[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as T);
+    let columns: string[] | null = null;
+    while (stmt.step()) {
+      const values = stmt.get();
+      columns ??= stmt.getColumnNames();
+      const row: Row = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      rows.push(row as T);
+    }
     return rows;
   } catch (err) {
     devLog('[DB]', 'query failed', sql, err);
@@ -173,8 +181,11 @@ export function saveDB(): void {
   }
   try {
     const text = exportImageBase64() as string;
-    platform().store.setItem(DB_KEY, text);
-    platform().store.setItem(UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`);
+    // One write: an image marked "not yet on the host" must be that very image.
+    platform().store.setItems([
+      [DB_KEY, text],
+      [UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`],
+    ]);
   } catch (err) {
     devLog('[DB]', 'save failed', err);
     notifyUser(STORAGE_FULL_MESSAGE);

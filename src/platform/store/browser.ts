@@ -88,19 +88,28 @@ export class IndexedDbLocalStore implements LocalStore {
   }
 
   setItem(key: string, value: string): void {
-    const text = String(value);
+    this.setItems([[key, value]]);
+  }
+
+  setItems(entries: readonly (readonly [string, string])[]): void {
+    const writes = entries.map(([key, value]) => this.prepareWrite(key, String(value)));
+    this.enqueue(entries.map(([key]) => key).join(','), (os) => writes.forEach((w) => w(os)));
+  }
+
+  /** Updates memory now and returns the IndexedDB part of the write. */
+  private prepareWrite(key: string, text: string): (os: IDBObjectStore) => void {
     this.map.set(key, text);
     const oldPieces = this.pieceCounts.get(key) ?? 0;
     const pieces = text.length > PIECE_CHARS ? Math.ceil(text.length / PIECE_CHARS) : 0;
     if (pieces > 0) this.pieceCounts.set(key, pieces);
     else this.pieceCounts.delete(key);
-    this.enqueue(key, (os) => {
+    return (os) => {
       for (let i = 0; i < pieces; i++) {
         os.put(text.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), `${key}${PIECE_SEP}${i}`);
       }
       for (let i = pieces; i < oldPieces; i++) os.delete(`${key}${PIECE_SEP}${i}`);
       os.put(pieces > 0 ? ({ pieces } satisfies PiecesManifest) : text, key);
-    });
+    };
   }
 
   removeItem(key: string): void {
@@ -126,25 +135,27 @@ export class IndexedDbLocalStore implements LocalStore {
     for (const listener of this.failureListeners) listener(key, error);
   }
 
+  /**
+   * Starts the write at once. IndexedDB runs read-write transactions on one store in the
+   * order they were created, so no chaining is needed, and a write issued while the page
+   * is being hidden is already on its way when the page goes.
+   */
   private enqueue(key: string, op: (os: IDBObjectStore) => void): void {
-    this.chain = this.chain.then(
-      () =>
-        new Promise<void>((resolve) => {
-          try {
-            const tx = this.idb.transaction(STORE, 'readwrite', { durability: 'strict' });
-            op(tx.objectStore(STORE));
-            // Commit now: a write made as the page is hidden must not wait for the event loop.
-            tx.commit?.();
-            tx.oncomplete = () => resolve();
-            tx.onabort = () => {
-              this.fail(key, tx.error);
-              resolve();
-            };
-          } catch (err) {
-            this.fail(key, err);
-            resolve();
-          }
-        }),
-    );
+    const done = new Promise<void>((resolve) => {
+      try {
+        const tx = this.idb.transaction(STORE, 'readwrite', { durability: 'strict' });
+        op(tx.objectStore(STORE));
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => {
+          this.fail(key, tx.error);
+          resolve();
+        };
+        tx.commit?.();
+      } catch (err) {
+        this.fail(key, err);
+        resolve();
+      }
+    });
+    this.chain = Promise.all([this.chain, done]).then(() => {});
   }
 }

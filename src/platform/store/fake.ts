@@ -14,6 +14,11 @@ export class FakeLocalStore implements LocalStore {
     this.map.set(key, String(value));
   }
 
+  setItems(entries: readonly (readonly [string, string])[]): void {
+    if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
+    for (const [key, value] of entries) this.map.set(key, String(value));
+  }
+
   removeItem(key: string): void {
     this.map.delete(key);
   }
