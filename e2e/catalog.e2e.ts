@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, firstStartAndLogin } from './fixtures';
+import { test, expect, firstStartAndLogin, goToView } from './fixtures';
 
 /** Opens a sidebar entry of the "Almacén" group. */
 async function openFromStockMenu(page: Page, entry: 'Productos' | 'Stock'): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  const sidebar = page.locator('#sidebar');
-  const item = sidebar.getByRole('button', { name: entry, exact: true });
-  if (!(await item.isVisible())) await sidebar.getByRole('button', { name: /Almacén/ }).click();
-  await item.click();
+  await goToView(page, entry, 'Almacén');
 }
 
 test('a new product with 10 in the warehouse, 4 moved to the sales floor', async ({ page, host }) => {
