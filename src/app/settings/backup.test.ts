@@ -18,7 +18,7 @@ async function exportText(): Promise<string> {
 
 async function importText(text: string): Promise<void> {
   const columns = backupColumns(getDb()!);
-  applyBackup(await checkBackup(JSON.parse(text), columns), columns);
+  applyBackup(await checkBackup(JSON.parse(text)), columns);
 }
 
 describe('backup file', () => {
@@ -39,6 +39,28 @@ describe('backup file', () => {
     expect(backupSnapshot()).toEqual(before);
     expect(queryAll('SELECT price FROM products WHERE id = 102')[0].price).toBe(0.30000000000000004);
     expect(snapshotTables(['roles', 'inventory_audits', 'audit_items'])).toEqual(roles);
+  });
+
+  it('writes every value exactly as the engine holds it, awkward numbers and a stray byte value included', async () => {
+    await freshDb();
+    const awkward = [0.1, 1 / 3, 1e300, -0, 2 ** 53, -7, 12.5, 1e-7];
+    awkward.forEach((price, i) => {
+      run('INSERT INTO products (id, name, price, cost) VALUES (?, ?, ?, ?)', [i + 1, `p${i}`, price, null]);
+    });
+    run("INSERT INTO customers (id, name, notes) VALUES (1, 'Ana', x'4f6bc3a9')");
+    const rows = await exportText();
+    const expected = (table: string) =>
+      queryAll(`SELECT * FROM ${table} ORDER BY id`).map((r) =>
+        Object.fromEntries(
+          Object.entries(r).map(([k, v]) => [k, v instanceof Uint8Array ? new TextDecoder().decode(v) : v]),
+        ),
+      );
+    const parsed = JSON.parse(rows) as Record<string, unknown[]>;
+    expect(parsed.products).toEqual(JSON.parse(JSON.stringify(expected('products'))));
+    expect(parsed.products.map((p) => (p as { price: number }).price)).toEqual(
+      awkward.map((n) => (Object.is(n, -0) ? 0 : n)),
+    );
+    expect(parsed.customers).toEqual([expect.objectContaining({ id: 1, notes: 'Oké' })]);
   });
 
   it('writes an empty table as an empty list, and reads it back empty', async () => {
@@ -100,13 +122,24 @@ describe('refused backup files', () => {
     ['a row that is not an object', { categories: [{ id: 1, name: 'a' }, 5] }, 'la fila 2 de "categories"'],
     ['a row that is a list', { sales: [[1, 2]] }, 'la fila 1 de "sales"'],
     ['a column value that is an object', { products: [{ name: { x: 1 } }] }, 'el campo "name"'],
+    [
+      'a column value that is a list, late in a large table',
+      {
+        categories: [],
+        sales: [...Array.from({ length: 500 }, (_, i) => ({ date: `d${i}` })), { date: [1] }],
+      },
+      'el campo "date" de la fila 501 de "sales"',
+    ],
   ];
 
-  it.each(cases)('refuses %s', async (_label, data, reason) => {
+  it.each(cases)('refuses %s and changes nothing', async (_label, data, reason) => {
     await freshDb();
-    const columns = backupColumns(getDb()!);
-    await expect(checkBackup(data, columns)).rejects.toThrow(BackupRefused);
-    await expect(checkBackup(data, columns)).rejects.toThrow(reason);
+    fillShop();
+    const before = snapshotTables();
+    const attempt = importText(JSON.stringify(data));
+    await expect(attempt).rejects.toThrow(BackupRefused);
+    await expect(attempt).rejects.toThrow(reason);
+    expect(snapshotTables()).toEqual(before);
   });
 
   it('a failure half-way through the writing changes nothing', async () => {
@@ -115,8 +148,10 @@ describe('refused backup files', () => {
     const before = snapshotTables();
     const columns = backupColumns(getDb()!);
     const broken: BackupColumns = { ...columns, products: [...columns.products, 'no_such_column'] };
-    const rows = await checkBackup({ categories: [], products: [{ name: 'x', no_such_column: 1 }] }, broken);
+    const rows = await checkBackup({ categories: [], products: [{ name: 'x', no_such_column: 1 }] });
     expect(() => applyBackup(rows, broken)).toThrow();
     expect(snapshotTables()).toEqual(before);
+    const settings = getDb()!.exec('PRAGMA journal_mode; PRAGMA cache_size');
+    expect(settings.map((r) => r.values[0][0])).toEqual(['delete', -2000]);
   });
 });

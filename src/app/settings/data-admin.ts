@@ -2,7 +2,6 @@ import { createFirstAdmin } from '../../access/first-admin';
 import { logActivity } from '../../access/activity-log';
 import { platform } from '../../platform/index';
 import { getDb, run, transaction } from '../../store/db';
-import { startEngine } from '../../store/engine';
 import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
 import { ask } from '../modal';
 import { hooks } from '../registry';
@@ -13,10 +12,10 @@ import {
   applyBackup,
   backupColumns,
   backupFileName,
-  buildBackupParts,
   checkBackup,
   type BackupTable,
 } from './backup';
+import { buildBackupFile } from './backup-export';
 import { hideProgress, pacedProgress, showProgress, yieldToBrowser } from './progress';
 
 /** The tables a reset empties, in this order; roles, audits and the settings stay. */
@@ -48,20 +47,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Builds the backup file from a copy of the open database, so that work going on meanwhile cannot tear it. */
-export async function buildBackupFile(): Promise<Blob | null> {
-  const engine = await startEngine();
-  const live = getDb();
-  if (!live) return null;
-  const snapshot = new engine.Database(live.export());
-  try {
-    const parts = await buildBackupParts(snapshot, pacedProgress(EXPORTING));
-    return new Blob(parts, { type: BACKUP_TYPE });
-  } finally {
-    snapshot.close();
-  }
-}
-
 /** "Exportar Datos (JSON)": every row of the sixteen tables to "tavelo_backup_<day>.json". */
 export async function exportData(): Promise<void> {
   if (!getDb() || busy) return;
@@ -75,7 +60,7 @@ export async function exportData(): Promise<void> {
   try {
     showProgress(EXPORTING, 0);
     await yieldToBrowser();
-    file = await buildBackupFile();
+    file = await buildBackupFile(pacedProgress(EXPORTING));
   } catch (err) {
     showToast(`Error al exportar: ${messageOf(err)}`, 'error');
     return;
@@ -125,7 +110,7 @@ export async function importData(file: Blob | null | undefined): Promise<void> {
     const db = getDb();
     if (!db) return;
     const columns = backupColumns(db);
-    const rows = await checkBackup(data, columns, pacedProgress('Comprobando archivo...'));
+    const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));
     showProgress('Guardando datos...', null);
     await yieldToBrowser();
     applyBackup(rows, columns);
