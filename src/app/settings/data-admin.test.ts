@@ -101,7 +101,11 @@ describe('import', () => {
   it('refuses a file that is not JSON and changes nothing', async () => {
     fillShop();
     const before = snapshotTables();
-    await importData(new File(['{"categories": [ {"id": 1,'], 'roto.json'));
+    const progress = () => document.querySelector('#data-progress [role="status"]')?.textContent?.trim();
+    const running = importData(new File(['{"categories": [ {"id": 1,'], 'roto.json'));
+    expect(progress()).toBe('Leyendo archivo...');
+    await running;
+    expect(progress()).toBeUndefined();
     expect(toasts()).toHaveLength(1);
     expect(toasts()[0]).toMatch(/^Error al importar: .+/);
     expect(snapshotTables()).toEqual(before);

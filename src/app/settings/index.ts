@@ -3,9 +3,13 @@ import { onAppConfigLoaded } from '../app-config';
 import { registerView } from '../registry';
 import { drawConfigView, fillConfigForm } from './config-view';
 
+let listening = false;
+
 /** Registers the config view; loading the settings refills its form and its printer card. */
 export function registerSettings(): void {
   registerView('config', drawConfigView);
+  if (listening) return;
+  listening = true;
   onAppConfigLoaded(() => {
     fillConfigForm();
     updateAdminPrinterUI();
