@@ -7,18 +7,36 @@ import { chromium } from '@playwright/test';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
+/** Renderer processes of the Chromium this script started (other browsers on the machine are not ours). */
 function rendererPids() {
-  const pids = [];
+  const children = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer')) pids.push(name);
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(name);
     } catch {
       // process gone
     }
   }
-  return pids;
+  const ours = [];
+  const queue = [String(process.pid)];
+  while (queue.length) {
+    const pid = queue.pop();
+    for (const child of children.get(pid) ?? []) {
+      ours.push(child);
+      queue.push(child);
+    }
+  }
+  return ours.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
 }
 
 function rssBytes(pid) {
