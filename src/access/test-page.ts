@@ -1,8 +1,5 @@
 // Test helper: the real page (index.html's body and the shell) over a fresh database.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { initModal } from '../app/modal';
-import { buildShell, resetShellState } from '../app/shell';
+import { mountPage } from '../app/test-page';
 import { freshDb } from '../store/test-db';
 import { registerAccess } from './index';
 import { renderLoginScreen } from './login-screen';
@@ -10,19 +7,9 @@ import { hashPassword } from './passwords';
 import { run, lastInsertId } from '../store/db';
 import { setCurrentUser, findActiveOperator } from './session';
 
-const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8');
-const body = (/<body>([\s\S]*)<\/body>/.exec(page) as RegExpExecArray)[1].replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
-
 export async function accessPage() {
   const env = await freshDb();
-  document.body.innerHTML = body;
-  resetShellState();
-  registerAccess();
-  buildShell();
-  initModal();
+  mountPage(registerAccess);
   renderLoginScreen();
   return env;
 }

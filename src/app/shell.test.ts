@@ -1,31 +1,22 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
-import { initModal, showModal, closeModal } from './modal';
+import { showModal, closeModal } from './modal';
+import { mountPage } from './test-page';
 import { registerView } from './registry';
 import {
-  buildShell,
   currentView,
   handleBackKey,
   isGroupExpanded,
   isSidebarOpen,
   navigateTo,
-  resetShellState,
   toggleSidebar,
 } from './shell';
 import { showToast } from './toast';
 import { html } from 'lit-html';
 
-const body = readFileSync('index.html', 'utf8')
-  .match(/<body>([\s\S]*)<\/body>/)![1]
-  .replace(/<script[\s\S]*?<\/script>/, '');
-
 beforeEach(() => {
   installFakePlatform();
-  document.body.innerHTML = body;
-  resetShellState();
-  initModal();
-  buildShell();
+  mountPage();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,22 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
-import { initModal } from './modal';
+import { mountPage } from './test-page';
 import { hooks, setHooks } from './registry';
-import { buildShell, currentView, resetShellState } from './shell';
+import { currentView } from './shell';
 import { enterMainApp, initApp } from './startup';
 
-const body = readFileSync('index.html', 'utf8')
-  .match(/<body>([\s\S]*)<\/body>/)![1]
-  .replace(/<script[\s\S]*?<\/script>/, '');
 const saved = { ...hooks };
 
 beforeEach(() => {
   installFakePlatform();
-  document.body.innerHTML = body;
-  resetShellState();
-  initModal();
-  buildShell();
+  mountPage();
 });
 afterEach(() => {
   setHooks(saved);

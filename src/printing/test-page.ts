@@ -1,9 +1,6 @@
 // Test helper: the real page with the printing feature over a fresh database.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
-import { initModal } from '../app/modal';
-import { buildShell, resetShellState } from '../app/shell';
+import { mountPage } from '../app/test-page';
 import { patchPlatform } from '../platform/index';
 import { FakeSerialClient } from '../platform/serial/fake';
 import { cancelScheduledSave } from '../store/db';
@@ -13,12 +10,6 @@ import { resetPrinterState } from './printer-state';
 import { resetReceiptForm } from './receipt-config';
 import { setLastSaleSource } from './receipt';
 
-const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8');
-const body = (/<body>([\s\S]*)<\/body>/.exec(page) as RegExpExecArray)[1].replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
-
 /** Mounts the page with the printer view; `serial: false` leaves the device without a serial client. */
 export async function printingPage(options: { serial?: boolean } = {}) {
   const env = await freshDb();
@@ -27,12 +18,7 @@ export async function printingPage(options: { serial?: boolean } = {}) {
   setAppConfig({ ...DEFAULT_CONFIG });
   resetReceiptForm();
   resetPrinterState();
-  document.body.innerHTML = body;
-  resetShellState();
-  registerPrinting();
-  setLastSaleSource(() => null);
-  buildShell();
-  initModal();
+  mountPage(registerPrinting, () => setLastSaleSource(() => null));
   cancelScheduledSave();
   return { ...env, serial };
 }

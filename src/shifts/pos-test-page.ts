@@ -1,8 +1,6 @@
 // Test helper: the real page with the sale screen over a fresh database.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { initModal } from '../app/modal';
-import { buildShell, navigateTo, resetShellState } from '../app/shell';
+import { mountPage } from '../app/test-page';
+import { navigateTo } from '../app/shell';
 import { setCurrentUser, type Operator } from '../access/session';
 import { clearCart, setDiscountText } from '../selling/cart';
 import { registerSaleScreen } from '../selling/sale-screen';
@@ -13,12 +11,6 @@ import { hideToolIPV } from './ipv-opening';
 import { registerShiftLifecycle, stopShiftTimer } from './shift-lifecycle';
 import { setCurrentShift, setIpvCounted } from './shift-state';
 
-const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8');
-const body = (/<body>([\s\S]*)<\/body>/.exec(page) as RegExpExecArray)[1].replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
-
 /** Mounts the page with the sale screen and forgets all in-memory selling state. */
 export async function posPage(options: { user?: boolean } = {}) {
   const env = await freshDb();
@@ -28,12 +20,7 @@ export async function posPage(options: { user?: boolean } = {}) {
   setIpvCounted(false);
   clearCart();
   setDiscountText('0');
-  document.body.innerHTML = body;
-  resetShellState();
-  registerSaleScreen();
-  registerShiftLifecycle();
-  buildShell();
-  initModal();
+  mountPage(registerSaleScreen, registerShiftLifecycle);
   setCurrentUser(
     options.user === false
       ? null

@@ -1,20 +1,13 @@
 // Test helper: the real page and shell, with the catalog and Stock views registered.
-import { readFileSync } from 'node:fs';
-import { initModal, isModalOpen, modalContent } from '../app/modal';
-import { buildShell, resetShellState, showScreen } from '../app/shell';
+import { isModalOpen, modalContent } from '../app/modal';
+import { mountPage } from '../app/test-page';
+import { showScreen } from '../app/shell';
 import { registerCatalog } from '../selling/catalog-views';
 import { registerStock } from './index';
 
-const body = /<body>([\s\S]*)<\/body>/.exec(readFileSync('index.html', 'utf8'))?.[1] ?? '';
-
 /** Mounts index.html's body and the shell; call after freshDb(). */
 export function mountApp(): void {
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-  resetShellState();
-  registerCatalog();
-  registerStock();
-  buildShell();
-  initModal();
+  mountPage(registerCatalog, registerStock);
   showScreen('main');
 }
 
