@@ -85,6 +85,32 @@ describe('backup file', () => {
     ]);
   });
 
+  it('gives each row its own members: a missing one takes the default, an empty one stays empty', async () => {
+    await freshDb();
+    await importText(
+      JSON.stringify({
+        products: [
+          { id: 1, name: 'a', price: 1 },
+          { id: 2, name: 'b', price: 2 },
+          { id: 3, name: 'c' },
+          { id: 4, name: 'd', price: 4, cost: 2 },
+          { id: 5, name: 'e', price: 5, cost: null },
+          { id: 6, name: 'f', price: 6, extra: 'x' },
+          { name: 'g', price: 7 },
+        ],
+      }),
+    );
+    expect(queryAll('SELECT id, name, price, cost FROM products ORDER BY id')).toEqual([
+      { id: 1, name: 'a', price: 1, cost: 0 },
+      { id: 2, name: 'b', price: 2, cost: 0 },
+      { id: 3, name: 'c', price: 0, cost: 0 },
+      { id: 4, name: 'd', price: 4, cost: 2 },
+      { id: 5, name: 'e', price: 5, cost: null },
+      { id: 6, name: 'f', price: 6, cost: 0 },
+      { id: 7, name: 'g', price: 7, cost: 0 },
+    ]);
+  });
+
   it('leaves out only the rows the database refuses, also inside a large batch', async () => {
     await freshDb();
     const categories = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, name: `c${i}` }));

@@ -91,8 +91,7 @@ class TableWriter {
   }
 
   /** A member's value as stored: numbers, texts and empty as they are, true and false as 1 and 0. */
-  private value(row: RowObject, column: string, index: number): SqlValue {
-    const v = row[column];
+  private value(v: unknown, column: string, index: number): SqlValue {
     if (v === null || typeof v === 'number' || typeof v === 'string') return v;
     if (typeof v === 'boolean') return v ? 1 : 0;
     throw new BackupRefused(
@@ -107,7 +106,7 @@ class TableWriter {
     }
     this.tryRun(
       this.statement(names, 1),
-      names.map((c) => this.value(row, c, index)),
+      names.map((c) => this.value(row[c], c, index)),
       false,
     );
   }
@@ -122,52 +121,71 @@ class TableWriter {
     }
   }
 
-  /** Rows `from` to `to` of `rows`, all with the members `names`. */
-  private writeRun(names: readonly string[], rows: readonly RowObject[], from: number, to: number): void {
-    if (names.length === 0) {
-      for (let r = from; r < to; r++) this.insertOne(names, rows[r], r);
-      return;
-    }
-    const size = Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_VARIABLES / names.length)));
-    for (let start = from; start < to; start += size) {
-      const end = Math.min(to, start + size);
-      const params: SqlValue[] = new Array((end - start) * names.length);
-      let k = 0;
-      for (let r = start; r < end; r++) for (const c of names) params[k++] = this.value(rows[r], c, r);
+  /** `count` rows from `start`, all with the members `names`, whose values `params` holds in order. */
+  private insertBatch(
+    names: readonly string[],
+    params: SqlValue[],
+    rows: readonly RowObject[],
+    start: number,
+    count: number,
+  ): void {
+    if (count === 0) return;
+    if (names.length > 0) {
       try {
-        this.statement(names, end - start).run(params);
+        this.statement(names, count).run(params);
+        return;
       } catch {
-        for (let r = start; r < end; r++) this.insertOne(names, rows[r], r);
+        // retried row by row below
       }
     }
+    for (let r = start; r < start + count; r++) this.insertOne(names, rows[r], r);
   }
 
-  /** Inserts the rows in order, each with those of its members that are columns. */
+  /**
+   * Inserts the rows in order, each with those of its members that are columns. Consecutive rows
+   * with the same members go into one statement; a row's values are read once, and a missing
+   * value is what tells that its members differ from the row before.
+   */
   write(rows: readonly RowObject[]): void {
     const cols = this.columns;
-    // Consecutive rows with the same members share their statements.
-    let runHas: boolean[] | null = null;
-    let runStart = 0;
-    const flush = (end: number) => {
-      const has = runHas;
-      if (has)
-        this.writeRun(
-          cols.filter((_, i) => has[i]),
-          rows,
-          runStart,
-          end,
-        );
-    };
+    // A column named like an Object.prototype member would read as present in every row.
+    const readable = cols.every((c) => !(c in Object.prototype));
+    let names: string[] = [];
+    let absent: string[] = [];
+    let size = 1;
+    let params: SqlValue[] = [];
+    let start = 0;
+    let count = 0;
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r];
-      let same = runHas !== null;
-      for (let i = 0; same && i < cols.length; i++) same = Object.hasOwn(row, cols[i]) === runHas![i];
-      if (same) continue;
-      flush(r);
-      runHas = cols.map((c) => Object.hasOwn(row, c));
-      runStart = r;
+      const mark = params.length;
+      let same = r > 0 && readable;
+      for (let i = 0; same && i < names.length; i++) {
+        const v = row[names[i]];
+        if (v === undefined) same = false;
+        else params.push(this.value(v, names[i], r));
+      }
+      for (let i = 0; same && i < absent.length; i++) same = !Object.hasOwn(row, absent[i]);
+      if (!same) {
+        params.length = mark;
+        this.insertBatch(names, params, rows, start, count);
+        names = cols.filter((c) => Object.hasOwn(row, c));
+        absent = cols.filter((c) => !Object.hasOwn(row, c));
+        size = names.length
+          ? Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_VARIABLES / names.length)))
+          : 1;
+        params = names.map((c) => this.value(row[c], c, r));
+        start = r;
+        count = 0;
+      }
+      if (++count === size) {
+        this.insertBatch(names, params, rows, start, count);
+        params = [];
+        start = r + 1;
+        count = 0;
+      }
     }
-    flush(rows.length);
+    this.insertBatch(names, params, rows, start, count);
   }
 
   free(): void {
