@@ -5,7 +5,7 @@ import { buildShell } from '../src/app/shell';
 import { initModal } from '../src/app/modal';
 import { defineServerCard } from '../src/app/server-card';
 import { registerFeatures } from '../src/features';
-import { DB_KEY, cancelScheduledSave, exportImageBase64, getDb, saveDB, setDb } from '../src/store/db';
+import { DB_KEY, cancelScheduledSave, getDb, saveDB, setDb } from '../src/store/db';
 import { startEngine } from '../src/store/engine';
 import { initDB, migrate } from '../src/store/init-db';
 import { uint8ToBase64 } from '../src/store/base64';
@@ -60,7 +60,7 @@ async function foundation(): Promise<void> {
 
   // floor: the three unavoidable steps alone
   const floor = { exp: [] as number[], b64: [] as number[], put: [] as number[] };
-  const save = { exp: [] as number[], b64: [] as number[], store: [] as number[], total: [] as number[] };
+  const save = { exp: [] as number[], store: [] as number[], total: [] as number[] };
   for (let i = 0; i < 3; i++) {
     let bytes: Uint8Array = new Uint8Array();
     floor.exp.push(await time(() => (bytes = db.export())));
@@ -73,11 +73,9 @@ async function foundation(): Promise<void> {
     const t0 = performance.now();
     let b2: Uint8Array = new Uint8Array();
     save.exp.push(await time(() => (b2 = getDb()!.export())));
-    let t2 = '';
-    save.b64.push(await time(() => (t2 = uint8ToBase64(b2))));
     save.store.push(
       await time(async () => {
-        platform().store.setItem(DB_KEY, t2);
+        platform().store.setBytes(DB_KEY, b2, [['tavelo_db_unsynced', String(i)]]);
         await platform().store.flush();
       }),
     );
@@ -93,8 +91,7 @@ async function foundation(): Promise<void> {
   });
   results.push({ name: 'floor: total', ms: floorTotal, targetMs: null });
   results.push({ name: 'saveDB: export', ms: median(save.exp), targetMs: null });
-  results.push({ name: 'saveDB: Base64', ms: median(save.b64), targetMs: null });
-  results.push({ name: 'saveDB: store (durable)', ms: median(save.store), targetMs: null });
+  results.push({ name: 'saveDB: store as a Blob (durable)', ms: median(save.store), targetMs: null });
   results.push({
     name: 'saveDB: total',
     ms: median(save.total),
@@ -109,7 +106,7 @@ async function foundation(): Promise<void> {
     storeOpen.push(
       await time(async () => {
         const s = await IndexedDbLocalStore.open();
-        if ((s.getItem(DB_KEY)?.length ?? 0) < 100) throw new Error('image not stored');
+        if (!s.hasBytes(DB_KEY)) throw new Error('image not stored');
       }),
     );
     init.push(await time(() => initDB()));
@@ -159,7 +156,7 @@ async function generatePhase(): Promise<void> {
   log('generating the year database…');
   const t = await time(() => generateYear(db));
   log(`generated in ${t.toFixed(0)} ms`);
-  platform().store.setItem(DB_KEY, exportImageBase64()!);
+  platform().store.setBytes(DB_KEY, db.export());
   await platform().store.flush();
 }
 
@@ -186,6 +183,8 @@ async function measurePhase(): Promise<void> {
   results.push({ name: 'first saveDB after start (durable)', ms: tSave, targetMs: null });
   await step('first save done');
   (window as unknown as { __startDone: boolean }).__startDone = true;
+  // Let the memory sampler see the end of start-up before anything else allocates.
+  await new Promise((r) => setTimeout(r, 500));
   defineServerCard();
   registerFeatures();
   initModal();

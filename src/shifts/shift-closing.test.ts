@@ -103,7 +103,7 @@ describe('the closing sequence', () => {
 
     store.removeItem(DB_KEY);
     confirmWithCash('');
-    expect(store.getItem(DB_KEY)).not.toBeNull(); // saved at once, not on the debounce
+    expect(store.hasBytes(DB_KEY)).toBe(true); // saved at once, not on the debounce
 
     const row = queryOne('SELECT * FROM shifts WHERE id = ?', [shiftId])!;
     expect(row).toMatchObject({

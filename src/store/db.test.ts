@@ -31,11 +31,11 @@ describe('database access', () => {
       run('INSERT INTO customers (name) VALUES (?)', [`c${i}`]);
       vi.advanceTimersByTime(200);
     }
-    expect(ctx.store.getItem(DB_KEY)).toBeNull();
+    expect(ctx.store.hasBytes(DB_KEY)).toBe(false);
     vi.advanceTimersByTime(799);
-    expect(ctx.store.getItem(DB_KEY)).toBeNull();
+    expect(ctx.store.hasBytes(DB_KEY)).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(ctx.store.getItem(DB_KEY)?.length).toBeGreaterThan(10);
+    expect(ctx.store.hasBytes(DB_KEY)).toBe(true);
     const spy = vi.fn();
     onSaved(spy);
     vi.advanceTimersByTime(5000);
@@ -47,7 +47,7 @@ describe('database access', () => {
     setUserNotifier(notify);
     run('INSERT INTO no_such_table VALUES (1)');
     vi.advanceTimersByTime(5000);
-    expect(ctx.store.getItem(DB_KEY)).toBeNull();
+    expect(ctx.store.hasBytes(DB_KEY)).toBe(false);
     expect(notify).not.toHaveBeenCalled();
   });
 
@@ -77,30 +77,33 @@ describe('database access', () => {
     const notify = vi.fn();
     setUserNotifier(notify);
     saveDB();
-    const before = ctx.store.getItem(DB_KEY);
+    const before = ctx.store.bytes.get(DB_KEY);
     run("INSERT INTO customers (name) VALUES ('x')");
     ctx.store.failWrites = true;
     saveDB();
     expect(notify).toHaveBeenCalledWith('Error: almacenamiento lleno.');
-    expect(ctx.store.getItem(DB_KEY)).toBe(before);
+    expect(ctx.store.bytes.get(DB_KEY)).toBe(before);
   });
 
-  it('reopening the stored image gives every table and row back', () => {
+  it('reopening the stored image gives every table and row back', async () => {
     run("INSERT INTO customers (name, notes) VALUES ('Ñandú', 'café ☕')");
     run('INSERT INTO sales (date, total) VALUES (?, ?)', ['2025-01-01T00:00:00.000Z', 12.5]);
     const snapshot = () => Object.fromEntries(ALL_TABLES.map((t) => [t, queryAll(`SELECT * FROM ${t}`)]));
     const before = snapshot();
     saveDB();
-    expect(loadDB(ctx.engine)).toBe(true);
+    expect(await loadDB(ctx.engine)).toBe(true);
     expect(getDb()).not.toBe(ctx.db);
     expect(snapshot()).toEqual(before);
   });
 
-  it('ignores a stored text of 10 characters or fewer', () => {
+  it("reads an older install's Base64 text, ignoring one of 10 characters or fewer", async () => {
     ctx.store.setItem(DB_KEY, 'U1FMaXRlIG');
-    expect(loadDB(ctx.engine)).toBe(false);
+    expect(await loadDB(ctx.engine)).toBe(false);
     ctx.store.setItem(DB_KEY, '!!!not base64 at all!!!');
-    expect(loadDB(ctx.engine)).toBe(false);
+    expect(await loadDB(ctx.engine)).toBe(false);
+    ctx.store.setItem(DB_KEY, uint8ToBase64(ctx.db.export()));
+    expect(await loadDB(ctx.engine)).toBe(true);
+    expect(queryOne('SELECT COUNT(*) AS n FROM categories')).toEqual({ n: 8 });
   });
 });
 

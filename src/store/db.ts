@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { base64ToUint8, uint8ToBase64 } from './base64';
+import { uint8ToBase64 } from './base64';
 
 export type Row = Record<string, SqlValue>;
 export type Params = readonly (SqlValue | undefined | boolean)[];
@@ -180,12 +180,8 @@ export function saveDB(): void {
     return;
   }
   try {
-    const text = exportImageBase64() as string;
     // One write: an image marked "not yet on the host" must be that very image.
-    platform().store.setItems([
-      [DB_KEY, text],
-      [UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`],
-    ]);
+    platform().store.setBytes(DB_KEY, db.export(), [[UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`]]);
   } catch (err) {
     devLog('[DB]', 'save failed', err);
     notifyUser(STORAGE_FULL_MESSAGE);
@@ -194,11 +190,17 @@ export function saveDB(): void {
 }
 
 /** Opens the database from the local store; false when it holds none that decodes. */
-export function loadDB(engine: SqlJsStatic): boolean {
-  const text = platform().store.getItem(DB_KEY);
-  if (text === null || text.length <= 10) return false;
+export async function loadDB(engine: SqlJsStatic): Promise<boolean> {
+  let bytes: Uint8Array | null;
   try {
-    setDb(openDatabaseFromImage(engine, base64ToUint8(text)));
+    bytes = await platform().store.readBytes(DB_KEY);
+  } catch (err) {
+    devLog('[DB]', 'stored image unreadable', err);
+    return false;
+  }
+  if (!bytes) return false;
+  try {
+    setDb(openDatabaseFromImage(engine, bytes));
     return true;
   } catch (err) {
     devLog('[DB]', 'stored image unreadable', err);

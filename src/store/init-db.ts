@@ -43,7 +43,7 @@ export function migrate(db: Database): void {
 export async function initDB(options: InitDbOptions = {}): Promise<void> {
   const engine = await startEngine();
   const fromServer = options.loadFromServer ? await options.loadFromServer(engine) : false;
-  if (!fromServer && !loadDB(engine)) setDb(new engine.Database());
+  if (!fromServer && !(await loadDB(engine))) setDb(new engine.Database());
   const db = getDb() as Database;
   migrate(db);
   if (isEmpty(db, 'users') && options.createFirstAdmin) await options.createFirstAdmin();

@@ -13,6 +13,7 @@ import {
   syncState,
 } from './sync';
 import { freshDb } from './test-db';
+import { uint8ToBase64 } from './base64';
 
 /** A PC host in memory: answers like the real one, can be switched off. */
 class FakeHost {
@@ -144,7 +145,8 @@ describe('PC host synchronisation', () => {
     run("INSERT INTO customers (name) VALUES ('host')");
     host.image = exportImageBase64();
     expect(await loadDBFromServer(ctx.engine)).toBe(true);
-    expect(ctx.store.getItem('tavelo_db_data')).toBe(host.image);
+    expect(uint8ToBase64(ctx.store.bytes.get('tavelo_db_data')!)).toBe(host.image);
+    expect(ctx.store.getItem('tavelo_db_unsynced')).toBeNull();
 
     ctx.store.setItem('tavelo_db_unsynced', 'x');
     expect(await loadDBFromServer(ctx.engine)).toBe(false);

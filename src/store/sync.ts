@@ -107,9 +107,11 @@ async function requestJson(path: string, init: RequestInit, ms: number): Promise
   return body as Record<string, unknown>;
 }
 
-function storeImageText(text: string): void {
+/** Keeps the host's image as this device's copy too (a failure to store is only logged). */
+function storeHostImage(bytes: Uint8Array): void {
   try {
-    platform().store.setItem(DB_KEY, text);
+    platform().store.removeItem(UNSYNCED_KEY);
+    platform().store.setBytes(DB_KEY, bytes);
   } catch (err) {
     devLog('[Server]', 'could not store host image', err);
   }
@@ -134,9 +136,9 @@ export async function loadDBFromServer(engine: SqlJsStatic): Promise<boolean> {
     return false;
   }
   if (reply.found === true && typeof reply.data === 'string' && reply.data.length > 0) {
-    setDb(openDatabaseFromImage(engine, base64ToUint8(reply.data)));
-    storeImageText(reply.data);
-    platform().store.removeItem(UNSYNCED_KEY);
+    const bytes = base64ToUint8(reply.data);
+    setDb(openDatabaseFromImage(engine, bytes));
+    storeHostImage(bytes);
     devLog('[Server]', 'database loaded from host', reply.size);
     return true;
   }
@@ -145,8 +147,7 @@ export async function loadDBFromServer(engine: SqlJsStatic): Promise<boolean> {
 
 function hasUnsyncedLocalImage(): boolean {
   const store = platform().store;
-  const image = store.getItem(DB_KEY);
-  return store.getItem(UNSYNCED_KEY) !== null && image !== null && image.length > 10;
+  return store.getItem(UNSYNCED_KEY) !== null && store.hasBytes(DB_KEY);
 }
 
 export function scheduleServerSync(): void {
@@ -229,9 +230,9 @@ export async function reloadDBFromServer(): Promise<void> {
     const reply = await requestJson('/api/db', {}, RELOAD_DOWNLOAD_MS);
     if (reply.found !== true || typeof reply.data !== 'string' || reply.data.length === 0) return;
     const engine = await startEngine();
-    setDb(openDatabaseFromImage(engine, base64ToUint8(reply.data)));
-    storeImageText(reply.data);
-    platform().store.removeItem(UNSYNCED_KEY);
+    const bytes = base64ToUint8(reply.data);
+    setDb(openDatabaseFromImage(engine, bytes));
+    storeHostImage(bytes);
     syncedChange = changeCount();
     let shiftChanged = false;
     try {

@@ -1,21 +1,10 @@
 import { devLog } from '../dev-log';
-import type { LocalStore } from './types';
+import { decodeImageText } from './legacy-text';
+import { MIN_IMAGE_TEXT, type LocalStore } from './types';
 
 const DB_NAME = 'tavelo-store';
 const STORE = 'kv';
 const MIGRATED_FLAG = '__tavelo_migrated_from_localstorage';
-// Chromium refuses one IndexedDB value above ~128 MB; a year's image is close to that as Base64,
-// so long texts are kept as pieces written in the same transaction.
-const PIECE_CHARS = 16 * 1024 * 1024;
-const PIECE_SEP = '\u0000piece';
-
-interface PiecesManifest {
-  pieces: number;
-}
-
-function isManifest(v: unknown): v is PiecesManifest {
-  return typeof v === 'object' && v !== null && typeof (v as PiecesManifest).pieces === 'number';
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -31,8 +20,9 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 /**
- * Synchronous map in memory, loaded from IndexedDB before start-up and written
- * through in order. IndexedDB holds hundreds of MB where localStorage stops at 5 MB.
+ * Texts live in a map in memory, loaded from IndexedDB before start-up and written through.
+ * Binary values (the database image) are kept as Blobs: IndexedDB stores them as files, with no
+ * per-value size limit, and memory holds only a handle, not a second copy of the image.
  */
 export class IndexedDbLocalStore implements LocalStore {
   private chain: Promise<void> = Promise.resolve();
@@ -41,28 +31,22 @@ export class IndexedDbLocalStore implements LocalStore {
   private constructor(
     private readonly idb: IDBDatabase,
     private readonly map: Map<string, string>,
-    private readonly pieceCounts: Map<string, number>,
+    private readonly blobs: Map<string, Blob>,
   ) {}
 
   static async open(): Promise<IndexedDbLocalStore> {
     const idb = await openDatabase();
-    const map = new Map<string, string>();
     const tx = idb.transaction(STORE, 'readonly');
     const os = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-    const byKey = new Map<string, unknown>();
-    keys.forEach((k, i) => byKey.set(String(k), values[i]));
-    const pieceCounts = new Map<string, number>();
-    for (const [key, value] of byKey) {
-      if (key.includes(PIECE_SEP)) continue;
-      if (isManifest(value)) {
-        const parts: string[] = [];
-        for (let i = 0; i < value.pieces; i++) parts.push(String(byKey.get(`${key}${PIECE_SEP}${i}`) ?? ''));
-        map.set(key, parts.join(''));
-        pieceCounts.set(key, value.pieces);
-      } else map.set(key, String(value));
-    }
-    const store = new IndexedDbLocalStore(idb, map, pieceCounts);
+    const map = new Map<string, string>();
+    const blobs = new Map<string, Blob>();
+    keys.forEach((k, i) => {
+      const value: unknown = values[i];
+      if (value instanceof Blob) blobs.set(String(k), value);
+      else if (typeof value === 'string') map.set(String(k), value);
+    });
+    const store = new IndexedDbLocalStore(idb, map, blobs);
     store.takeOverLocalStorage();
     return store;
   }
@@ -71,13 +55,14 @@ export class IndexedDbLocalStore implements LocalStore {
   private takeOverLocalStorage(): void {
     if (this.map.has(MIGRATED_FLAG) || typeof localStorage === 'undefined') return;
     try {
+      const entries: [string, string][] = [];
       for (let i = 0; i < localStorage.length; i++) {
         const key = localStorage.key(i);
-        if (key === null || this.map.has(key)) continue;
+        if (key === null || this.map.has(key) || this.blobs.has(key)) continue;
         const value = localStorage.getItem(key);
-        if (value !== null) this.setItem(key, value);
+        if (value !== null) entries.push([key, value]);
       }
-      this.setItem(MIGRATED_FLAG, '1');
+      this.setItems([...entries, [MIGRATED_FLAG, '1']]);
     } catch (err) {
       devLog('[Store]', 'localStorage takeover failed', err);
     }
@@ -92,33 +77,42 @@ export class IndexedDbLocalStore implements LocalStore {
   }
 
   setItems(entries: readonly (readonly [string, string])[]): void {
-    const writes = entries.map(([key, value]) => this.prepareWrite(key, String(value)));
-    this.enqueue(entries.map(([key]) => key).join(','), (os) => writes.forEach((w) => w(os)));
-  }
-
-  /** Updates memory now and returns the IndexedDB part of the write. */
-  private prepareWrite(key: string, text: string): (os: IDBObjectStore) => void {
-    this.map.set(key, text);
-    const oldPieces = this.pieceCounts.get(key) ?? 0;
-    const pieces = text.length > PIECE_CHARS ? Math.ceil(text.length / PIECE_CHARS) : 0;
-    if (pieces > 0) this.pieceCounts.set(key, pieces);
-    else this.pieceCounts.delete(key);
-    return (os) => {
-      for (let i = 0; i < pieces; i++) {
-        os.put(text.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), `${key}${PIECE_SEP}${i}`);
-      }
-      for (let i = pieces; i < oldPieces; i++) os.delete(`${key}${PIECE_SEP}${i}`);
-      os.put(pieces > 0 ? ({ pieces } satisfies PiecesManifest) : text, key);
-    };
+    for (const [key, value] of entries) {
+      this.map.set(key, String(value));
+      this.blobs.delete(key);
+    }
+    this.enqueue(entries.map(([key]) => key).join(','), (os) => {
+      for (const [key, value] of entries) os.put(String(value), key);
+    });
   }
 
   removeItem(key: string): void {
     this.map.delete(key);
-    const oldPieces = this.pieceCounts.get(key) ?? 0;
-    this.pieceCounts.delete(key);
+    this.blobs.delete(key);
+    this.enqueue(key, (os) => os.delete(key));
+  }
+
+  hasBytes(key: string): boolean {
+    return this.blobs.has(key) || (this.map.get(key)?.length ?? 0) > MIN_IMAGE_TEXT;
+  }
+
+  async readBytes(key: string): Promise<Uint8Array | null> {
+    const blob = this.blobs.get(key);
+    if (blob) return new Uint8Array(await blob.arrayBuffer());
+    return decodeImageText(this.getItem(key));
+  }
+
+  setBytes(key: string, bytes: Uint8Array, alongside: readonly (readonly [string, string])[] = []): void {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    this.blobs.set(key, blob);
+    this.map.delete(key);
+    for (const [k, v] of alongside) {
+      this.map.set(k, String(v));
+      this.blobs.delete(k);
+    }
     this.enqueue(key, (os) => {
-      for (let i = 0; i < oldPieces; i++) os.delete(`${key}${PIECE_SEP}${i}`);
-      os.delete(key);
+      os.put(blob, key);
+      for (const [k, v] of alongside) os.put(String(v), k);
     });
   }
 
