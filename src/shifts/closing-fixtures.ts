@@ -47,23 +47,23 @@ export interface SaleSpec {
   tax?: number;
 }
 
-export function addSale(spec: SaleSpec): number {
-  const total = spec.total ?? 10;
+export function addSale(given: SaleSpec): number {
+  const total = given.total ?? 10;
   run(
     `INSERT INTO sales (date, subtotal, tax, discount, total, payment_method, items_count)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [
-      spec.date,
-      spec.subtotal ?? total,
-      spec.tax ?? 0,
-      spec.discount ?? 0,
+      given.date,
+      given.subtotal ?? total,
+      given.tax ?? 0,
+      given.discount ?? 0,
       total,
-      spec.method ?? 'Efectivo',
-      spec.lines?.length ?? 1,
+      given.method ?? 'Efectivo',
+      given.lines?.length ?? 1,
     ],
   );
   const id = lastInsertId();
-  for (const [productId, quantity] of spec.lines ?? []) {
+  for (const [productId, quantity] of given.lines ?? []) {
     const name = queryOne('SELECT name FROM products WHERE id = ?', [productId])?.name ?? '';
     run(
       'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, 1, ?)',
@@ -83,18 +83,18 @@ export interface ShiftSpec {
   close_user_name?: string | null;
 }
 
-export function addShift(spec: ShiftSpec): number {
+export function addShift(given: ShiftSpec): number {
   run(
     `INSERT INTO shifts (user_id, user_name, open_date, close_date, status, initial_cash, total_sales, close_user_name)
      VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      spec.user_name === undefined ? 'Ana' : spec.user_name,
-      spec.open_date,
-      spec.close_date ?? null,
-      spec.status === undefined ? (spec.close_date ? 'closed' : 'open') : spec.status,
-      spec.initial_cash ?? 0,
-      spec.total_sales ?? 0,
-      spec.close_user_name ?? null,
+      given.user_name === undefined ? 'Ana' : given.user_name,
+      given.open_date,
+      given.close_date ?? null,
+      given.status === undefined ? (given.close_date ? 'closed' : 'open') : given.status,
+      given.initial_cash ?? 0,
+      given.total_sales ?? 0,
+      given.close_user_name ?? null,
     ],
   );
   return lastInsertId();
