@@ -1,7 +1,8 @@
 import type { FileShare, SharedFile } from './types';
 
-// Long enough for the browser to start reading the object URL before it is released.
-const REVOKE_AFTER_MS = 60_000;
+// Long enough for the browser to start reading the object URL, short enough that a year-sized
+// file does not keep its memory long after (the browser keeps only so much file data in memory).
+const REVOKE_AFTER_MS = 10_000;
 
 export function canDownload(): boolean {
   return (
