@@ -14,7 +14,7 @@ export const YEAR: YearShape = {
   sales: 110_000,
   linesPerSale: 3,
   shifts: 365,
-  ipvShifts: 60,
+  ipvShifts: 100,
 };
 
 const METHODS = ['Efectivo', 'Efectivo', 'Efectivo', 'Tarjeta', 'Transferencia'];
