@@ -13,6 +13,24 @@ import type { BenchCase } from '../types';
 const files = new FakeFileShare();
 let backup: File | null = null;
 
+/**
+ * A person imports a file from disk, so the measured import reads one from disk too; a year-sized
+ * file held in memory would also crowd the browser's limited in-memory Blob space, which the
+ * stored image shares.
+ */
+async function onDisk(blob: Blob): Promise<File> {
+  try {
+    const dir = await navigator.storage.getDirectory();
+    const handle = await dir.getFileHandle('tavelo_backup_bench.json', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(blob);
+    await writable.close();
+    return await handle.getFile();
+  } catch {
+    return new File([blob], 'tavelo_backup_bench.json', { type: 'application/json' });
+  }
+}
+
 export const cases: BenchCase[] = [
   {
     name: 'importData (year database)',
@@ -21,7 +39,7 @@ export const cases: BenchCase[] = [
     setup: async () => {
       const blob = await buildBackupFile();
       if (!blob) throw new Error('no database open');
-      backup = new File([blob], 'tavelo_backup.json', { type: 'application/json' });
+      backup = await onDisk(blob);
     },
     run: async () => {
       await importData(backup);
