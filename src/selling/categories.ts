@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
-import { ask, closeModal, fieldValue } from '../app/modal';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
 import { queryAll, queryOne, run, transaction, type Row } from '../store/db';
-import { SAVE_FAILED_MESSAGE, showFreshModal, viewElement } from './products-ui';
+import { SAVE_FAILED_MESSAGE, viewElement } from './products-ui';
 import './catalog.css';
 
 export interface CategoryRow extends Row {
@@ -81,7 +81,7 @@ export function showCategoryModal(id?: number): void {
     id === undefined
       ? undefined
       : queryOne<CategoryRow>('SELECT id, name FROM categories WHERE id = ?', [id]);
-  showFreshModal(
+  showModal(
     html`<h3>${id === undefined ? 'Nueva Categoría' : 'Editar Categoría'}</h3>
       <label for="category-name">Nombre</label>
       <input id="category-name" type="text" value=${current?.name ?? ''} />

@@ -1,15 +1,3 @@
-import { nothing, render, type TemplateResult } from 'lit-html';
-import { modalContent, showModal } from '../app/modal';
-
-/**
- * Opens the one dialog on brand-new fields. lit-html would otherwise reuse the
- * inputs of the same dialog opened before and keep what was typed there.
- */
-export function showFreshModal(content: TemplateResult): void {
-  render(nothing, modalContent());
-  showModal(content);
-}
-
 /** A write that the database refused; nothing of it was stored. */
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar. Inténtalo de nuevo.';
 

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { ask, closeModal, fieldValue } from '../app/modal';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
 import { logActivity } from '../access/activity-log';
@@ -21,7 +21,6 @@ import {
   NEGATIVE_VALUES_MESSAGE,
   SAVE_FAILED_MESSAGE,
   saleBadgeClass,
-  showFreshModal,
   viewElement,
   warehouseBadgeClass,
 } from './products-ui';
@@ -110,7 +109,7 @@ export function showProductModal(id?: number): void {
   const product = id === undefined ? undefined : getProduct(id);
   const categories = listActiveCategories();
   const editing = product !== undefined;
-  showFreshModal(
+  showModal(
     html`<h3>${id === undefined ? 'Nuevo Producto' : 'Editar Producto'}</h3>
       <label for="product-name">Nombre</label>
       <input id="product-name" type="text" value=${product?.name ?? ''} />

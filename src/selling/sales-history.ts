@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { closeModal, modalContent, showModal } from '../app/modal';
+import { closeModal, showModal } from '../app/modal';
 import { registerView } from '../app/registry';
 import { formatDate, formatMoney } from '../app/format';
 import { posExport } from '../printing/pos-export';
@@ -211,8 +211,6 @@ export function viewSaleDetail(saleId: number): void {
   );
   const discount = Number(sale.discount ?? 0);
   const tax = Number(sale.tax ?? 0);
-  // A fresh dialog, so that nothing of a previous one is reused.
-  render(nothing, modalContent());
   showModal(
     html`<div class="sale-detail">
       <h2>💰 Venta #${saleId}</h2>

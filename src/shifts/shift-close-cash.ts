@@ -1,8 +1,8 @@
-import { html, nothing, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { logActivity } from '../access/activity-log';
 import { getCurrentUser } from '../access/session';
 import { formatMoney } from '../app/format';
-import { closeModal, fieldValue, modalContent, showModal } from '../app/modal';
+import { closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
 import { run, saveDB } from '../store/db';
@@ -66,8 +66,6 @@ export function showCloseShiftCashModal(block?: DifferencesBlock): void {
   const shift = getCurrentShift();
   if (!shift) return;
   const figures = getShiftFigures(shift.open_date);
-  // A fresh dialog, so that an amount typed before "Atrás" is not reused.
-  render(nothing, modalContent());
   showModal(
     html`<div class="close-cash">
       <h2>🔒 Cerrar Turno #${shift.id}</h2>

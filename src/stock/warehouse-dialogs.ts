@@ -1,12 +1,12 @@
 import { html, render } from 'lit-html';
-import { closeModal, fieldValue, modalContent } from '../app/modal';
+import { closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { drawView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
 import { logActivity } from '../access/activity-log';
 import { listActiveCategories, type CategoryRow } from '../selling/categories';
 import { readDecimal, readWhole, type ProductFields } from '../selling/products-data';
-import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE, showFreshModal } from '../selling/products-ui';
+import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE } from '../selling/products-ui';
 import { getWarehouseStock } from './stock-levels';
 import {
   intakeExisting,
@@ -102,7 +102,7 @@ export function showWarehouseAddProduct(): void {
   intakeMode = 'exist';
   intakeProducts = listActiveStock();
   intakeCategories = listActiveCategories();
-  showFreshModal(intakeTemplate());
+  showModal(intakeTemplate());
 }
 
 /** Shows one of the intake forms; what was typed in either stays. */
@@ -177,7 +177,7 @@ export function showTransferToSaleStock(): void {
     showToast('No hay productos en el Almacén para trasladar', 'error');
     return;
   }
-  showFreshModal(
+  showModal(
     html`<h3>Trasladar a Stock de Venta</h3>
       <p>Mueve productos del Almacén al Stock de Venta para que estén disponibles en el POS.</p>
       <label for="transfer-product">Producto</label>
@@ -228,7 +228,7 @@ export function executeTransferToSaleStock(): void {
 
 export function showWarehouseMovementModal(): void {
   const products = listActiveStock();
-  showFreshModal(
+  showModal(
     html`<h3>Registrar Movimiento de Almacén</h3>
       <label for="mov-product">Producto</label>
       <select id="mov-product">
