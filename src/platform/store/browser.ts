@@ -31,7 +31,8 @@ export class IndexedDbLocalStore implements LocalStore {
   private constructor(
     private readonly idb: IDBDatabase,
     private readonly map: Map<string, string>,
-    private readonly blobs: Map<string, Blob>,
+    /** Keys holding bytes: the Blob read at open, or null once written here (read back on demand). */
+    private readonly blobs: Map<string, Blob | null>,
   ) {}
 
   static async open(): Promise<IndexedDbLocalStore> {
@@ -40,7 +41,7 @@ export class IndexedDbLocalStore implements LocalStore {
     const os = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
     const map = new Map<string, string>();
-    const blobs = new Map<string, Blob>();
+    const blobs = new Map<string, Blob | null>();
     keys.forEach((k, i) => {
       const value: unknown = values[i];
       if (value instanceof Blob) blobs.set(String(k), value);
@@ -97,14 +98,20 @@ export class IndexedDbLocalStore implements LocalStore {
   }
 
   async readBytes(key: string): Promise<Uint8Array | null> {
-    const blob = this.blobs.get(key);
-    if (blob) return new Uint8Array(await blob.arrayBuffer());
-    return decodeImageText(this.getItem(key));
+    if (!this.blobs.has(key)) return decodeImageText(this.getItem(key));
+    await this.flush();
+    const blob = this.blobs.get(key) ?? (await this.readStored(key));
+    return blob instanceof Blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  }
+
+  private async readStored(key: string): Promise<unknown> {
+    return request(this.idb.transaction(STORE, 'readonly').objectStore(STORE).get(key));
   }
 
   setBytes(key: string, bytes: Uint8Array, alongside: readonly (readonly [string, string])[] = []): void {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    this.blobs.set(key, blob);
+    // Holding the handle would keep a second copy of the image alive in the browser.
+    this.blobs.set(key, null);
     this.map.delete(key);
     for (const [k, v] of alongside) {
       this.map.set(k, String(v));
