@@ -12,15 +12,17 @@ import type { SerialDevice } from '../platform/serial/types';
 export type FoundList =
   { kind: 'empty' } | { kind: 'searching' } | { kind: 'none' } | { kind: 'list'; devices: SerialDevice[] };
 
-const state = {
+/** No printer: the state after a disconnect (the found list aside) and at a new start. */
+const DISCONNECTED = {
   connected: false,
   address: '',
   /** Status line of the printer view: the name, then the address or the hint. */
   shownName: NO_PRINTER_NAME,
   shownAddress: NO_PRINTER_HINT,
   indicator: 'idle' as Indicator,
-  found: { kind: 'empty' } as FoundList,
 };
+
+const state = { ...DISCONNECTED, found: { kind: 'empty' } as FoundList };
 
 const listeners: (() => void)[] = [];
 
@@ -73,13 +75,7 @@ export function markConnected(address: string, name: string): void {
 }
 
 export function markDisconnected(): void {
-  Object.assign(state, {
-    connected: false,
-    address: '',
-    shownName: NO_PRINTER_NAME,
-    shownAddress: NO_PRINTER_HINT,
-    indicator: 'idle',
-  });
+  Object.assign(state, DISCONNECTED);
   changed();
 }
 
@@ -105,12 +101,5 @@ export function printEnabled(): boolean {
 
 /** Back to the state of a new start (tests). */
 export function resetPrinterState(): void {
-  Object.assign(state, {
-    connected: false,
-    address: '',
-    shownName: NO_PRINTER_NAME,
-    shownAddress: NO_PRINTER_HINT,
-    indicator: 'idle',
-    found: { kind: 'empty' },
-  });
+  Object.assign(state, DISCONNECTED, { found: { kind: 'empty' } });
 }

@@ -19,7 +19,7 @@ export interface ReceiptConfig {
 export type ReceiptForm = ReceiptConfig;
 
 /** What the printer view's form holds; the view draws from it and writes every change back. */
-const form: ReceiptForm = {
+const FIRST_START_FORM: Readonly<ReceiptForm> = {
   bizName: '',
   bizAddr: '',
   bizPhone: '',
@@ -28,6 +28,8 @@ const form: ReceiptForm = {
   fontSize: '0',
   cut: false,
 };
+
+const form: ReceiptForm = { ...FIRST_START_FORM };
 
 const formListeners: (() => void)[] = [];
 
@@ -99,13 +101,5 @@ export function loadPrinterConfig(): void {
 
 /** Back to the form of a first start (tests). */
 export function resetReceiptForm(): void {
-  Object.assign(form, {
-    bizName: '',
-    bizAddr: '',
-    bizPhone: '',
-    footer: '',
-    width: '48',
-    fontSize: '0',
-    cut: false,
-  });
+  Object.assign(form, FIRST_START_FORM);
 }
