@@ -46,6 +46,13 @@ async function hostDatabase(url: string): Promise<Database> {
   return new SQL.Database(Buffer.from(reply.data, 'base64'));
 }
 
+/** One figure of the host's stored image, or null while the host holds none yet (polls retry). */
+async function hostFigure(url: string, sql: string): Promise<unknown> {
+  const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean };
+  if (!reply.found) return null;
+  return rows(await hostDatabase(url), sql)[0].n;
+}
+
 function rows(db: Database, sql: string): Record<string, unknown>[] {
   const stmt = db.prepare(sql);
   const out: Record<string, unknown>[] = [];
@@ -146,7 +153,7 @@ test('the road of one sale, two sales in a row, and a reload that keeps the shif
 
   // What was stored, as the host holds it after the upload.
   await expect
-    .poll(async () => rows(await hostDatabase(host.url), 'SELECT COUNT(*) AS n FROM sales')[0].n, {
+    .poll(async () => hostFigure(host.url, 'SELECT COUNT(*) AS n FROM sales'), {
       timeout: 20_000,
     })
     .toBe(2);
@@ -197,13 +204,9 @@ test('a shift left mid-count comes back to its count after a reload', async ({ p
   await tool.getByRole('spinbutton').fill('4');
   // The opening is stored by the debounced save; reload once the host holds it.
   await expect
-    .poll(
-      async () =>
-        rows(await hostDatabase(host.url), "SELECT COUNT(*) AS n FROM shifts WHERE status = 'open'")[0].n,
-      {
-        timeout: 20_000,
-      },
-    )
+    .poll(async () => hostFigure(host.url, "SELECT COUNT(*) AS n FROM shifts WHERE status = 'open'"), {
+      timeout: 20_000,
+    })
     .toBe(1);
   await page.reload();
   await expect(page.locator('#main-app')).toBeVisible({ timeout: 20_000 });
