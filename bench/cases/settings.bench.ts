@@ -4,7 +4,7 @@ import { buildBackupFile } from '../../src/app/settings/backup-export';
 import { exportData, importData } from '../../src/app/settings/data-admin';
 import { patchPlatform } from '../../src/platform/index';
 import { FakeFileShare } from '../../src/platform/file-share/fake';
-import { cancelScheduledSave } from '../../src/store/db';
+import { cancelScheduledSave } from '../../src/store/persistence';
 import type { BenchCase } from '../types';
 
 // The page must not download a year of data five times: the file goes to a recorder instead.

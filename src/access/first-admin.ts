@@ -1,6 +1,7 @@
 import { html, render, nothing } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
-import { queryOne, run, saveDB } from '../store/db';
+import { queryOne, run } from '../store/db';
+import { saveDB } from '../store/persistence';
 import { nowIso } from '../store/time';
 import { hashPassword } from './passwords';
 import './access.css';

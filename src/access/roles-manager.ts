@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { queryOne, run, saveDB } from '../store/db';
+import { queryOne, run } from '../store/db';
+import { saveDB } from '../store/persistence';
 import { nowIso } from '../store/time';
 import { logActivity } from './activity-log';
 import {

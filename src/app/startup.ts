@@ -1,6 +1,6 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { DB_KEY, saveDB, setUserNotifier } from '../store/db';
+import { DB_KEY, saveDB, setUserNotifier } from '../store/persistence';
 import { initDB } from '../store/init-db';
 import {
   checkServerStatus,

@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { run, saveDB, transaction } from '../store/db';
+import { run, transaction } from '../store/db';
+import { saveDB } from '../store/persistence';
 import {
   getIPVSheet,
   getShiftEntries,

@@ -6,7 +6,8 @@ import { hooks } from '../app/registry';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
-import { queryAll, run, saveDB, transaction, type Row } from '../store/db';
+import { queryAll, run, transaction, type Row } from '../store/db';
+import { saveDB } from '../store/persistence';
 import {
   differenceLabel,
   getConsultationRows,

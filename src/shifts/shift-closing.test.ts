@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser, type Operator } from '../access/session';
 import { posExport } from '../printing/pos-export';
-import { DB_KEY, queryOne } from '../store/db';
+import { queryOne } from '../store/db';
+import { DB_KEY } from '../store/persistence';
 import { freshDb } from '../store/test-db';
 import {
   addProduct,

@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToUint8, uint8ToBase64 } from './base64';
-import {
-  DB_KEY,
-  getDb,
-  loadDB,
-  onSaved,
-  queryAll,
-  queryOne,
-  run,
-  saveDB,
-  setUserNotifier,
-  transaction,
-} from './db';
+import { getDb, queryAll, queryOne, run, transaction } from './db';
+import { DB_KEY, loadDB, onSaved, saveDB, setUserNotifier } from './persistence';
 import { ALL_TABLES } from './schema';
 import { freshDb } from './test-db';
 

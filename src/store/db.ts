@@ -1,24 +1,13 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { devLog } from '../platform/dev-log';
-import { platform } from '../platform/index';
-import { uint8ToBase64 } from './base64';
 
 export type Row = Record<string, SqlValue>;
 export type Params = readonly (SqlValue | undefined | boolean)[];
 
-export const DB_KEY = 'tavelo_db_data';
-/** Set when a stored image has not reached the PC host yet (a window closed before its upload). */
-export const UNSYNCED_KEY = 'tavelo_db_unsynced';
-const SAVE_DELAY_MS = 1000;
-export const STORAGE_FULL_MESSAGE = 'Error: almacenamiento lleno.';
-
 let db: Database | null = null;
-let dbSaveTimer: ReturnType<typeof setTimeout> | null = null;
 let transactionDepth = 0;
-let saveSeq = 0;
 let changes = 0;
-const savedListeners: (() => void)[] = [];
-let notifyUser: (message: string) => void = () => {};
+let changeListener: () => void = () => {};
 
 /** A statement failed inside `transaction`: the whole unit is rolled back. */
 export class StatementError extends Error {}
@@ -43,14 +32,14 @@ export function openDatabaseFromImage(engine: SqlJsStatic, bytes: Uint8Array): D
   return new engine.Database(bytes);
 }
 
-/** Shows a message to the user; the shell wires its error toast in here. */
-export function setUserNotifier(fn: (message: string) => void): void {
-  notifyUser = fn;
+/** Called after every stored change outside a transaction (persistence schedules its save here). */
+export function setChangeListener(fn: () => void): void {
+  changeListener = fn;
 }
 
-/** Runs after every save, stored or not (the PC-host upload hooks in here). */
-export function onSaved(listener: () => void): void {
-  savedListeners.push(listener);
+/** True while `transaction` runs: an export now would end it. */
+export function inTransaction(): boolean {
+  return transactionDepth > 0;
 }
 
 function normalise(params: Params): SqlValue[] {
@@ -106,7 +95,7 @@ export function run(sql: string, params: Params = []): void {
   }
   if (transactionDepth === 0) {
     changes++;
-    scheduleSaveDB();
+    changeListener();
   }
 }
 
@@ -149,61 +138,6 @@ export function transaction(fn: () => void): boolean {
     return false;
   }
   changes++;
-  scheduleSaveDB();
+  changeListener();
   return true;
-}
-
-export function scheduleSaveDB(): void {
-  if (dbSaveTimer !== null) clearTimeout(dbSaveTimer);
-  dbSaveTimer = setTimeout(() => {
-    dbSaveTimer = null;
-    saveDB();
-  }, SAVE_DELAY_MS);
-}
-
-export function cancelScheduledSave(): void {
-  if (dbSaveTimer !== null) clearTimeout(dbSaveTimer);
-  dbSaveTimer = null;
-}
-
-/** The whole image of the open database as Base64, or null when none is open. */
-export function exportImageBase64(): string | null {
-  if (!db) return null;
-  return uint8ToBase64(db.export());
-}
-
-/** Writes the whole image to the local store now, then hands over to the upload. */
-export function saveDB(): void {
-  if (!db) return;
-  if (transactionDepth > 0) {
-    // export() would end the open transaction; the commit schedules a save.
-    return;
-  }
-  try {
-    // One write: an image marked "not yet on the host" must be that very image.
-    platform().store.setBytes(DB_KEY, db.export(), [[UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`]]);
-  } catch (err) {
-    devLog('[DB]', 'save failed', err);
-    notifyUser(STORAGE_FULL_MESSAGE);
-  }
-  for (const listener of savedListeners) listener();
-}
-
-/** Opens the database from the local store; false when it holds none that decodes. */
-export async function loadDB(engine: SqlJsStatic): Promise<boolean> {
-  let bytes: Uint8Array | null;
-  try {
-    bytes = await platform().store.readBytes(DB_KEY);
-  } catch (err) {
-    devLog('[DB]', 'stored image unreadable', err);
-    return false;
-  }
-  if (!bytes) return false;
-  try {
-    setDb(openDatabaseFromImage(engine, bytes));
-    return true;
-  } catch (err) {
-    devLog('[DB]', 'stored image unreadable', err);
-    return false;
-  }
 }

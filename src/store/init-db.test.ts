@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
-import { getDb, queryAll, queryOne, run, saveDB, setDb } from './db';
+import { getDb, queryAll, queryOne, run, setDb } from './db';
+import { saveDB } from './persistence';
 import { startEngine } from './engine';
 import { initDB, migrate } from './init-db';
 import { ALL_TABLES, tableColumns } from './schema';

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import { getDb, loadDB, setDb } from './db';
+import { getDb, setDb } from './db';
+import { loadDB } from './persistence';
 import { startEngine } from './engine';
 import {
   AUDIT_MIGRATIONS,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { patchPlatform } from '../platform/index';
-import { exportImageBase64, getDb, run } from './db';
+import { getDb, run } from './db';
+import { exportImageBase64 } from './persistence';
 import {
   OFFLINE_TEXT,
   checkServerStatus,

@@ -2,16 +2,8 @@ import type { SqlJsStatic } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import { base64ToUint8 } from './base64';
-import {
-  DB_KEY,
-  UNSYNCED_KEY,
-  changeCount,
-  exportImageBase64,
-  getDb,
-  onSaved,
-  openDatabaseFromImage,
-  setDb,
-} from './db';
+import { changeCount, getDb, openDatabaseFromImage, setDb } from './db';
+import { DB_KEY, UNSYNCED_KEY, exportImageBase64, onSaved } from './persistence';
 import { startEngine } from './engine';
 
 const START_DOWNLOAD_MS = 3000;

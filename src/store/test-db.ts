@@ -1,6 +1,7 @@
 // Test helper: a real in-memory SQLite database built by the real schema code.
 import { installFakePlatform } from '../platform/fake';
-import { cancelScheduledSave, setDb } from './db';
+import { setDb } from './db';
+import { cancelScheduledSave } from './persistence';
 import { startEngine } from './engine';
 import { migrate } from './init-db';
 
