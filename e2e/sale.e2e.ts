@@ -38,19 +38,27 @@ async function openShift(page: Page, fund: string): Promise<void> {
   ).toBeVisible();
 }
 
-/** The host's stored image, opened with sql.js. */
-async function hostDatabase(url: string): Promise<Database> {
+/** The host's stored image opened with sql.js, or null while the host holds none yet. */
+async function hostImage(url: string): Promise<Database | null> {
   const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean; data?: string };
-  if (!reply.found || !reply.data) throw new Error('the host has no database yet');
+  if (!reply.found || !reply.data) return null;
   const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
   return new SQL.Database(Buffer.from(reply.data, 'base64'));
 }
 
-/** One figure of the host's stored image, or null while the host holds none yet (polls retry). */
+async function hostDatabase(url: string): Promise<Database> {
+  const db = await hostImage(url);
+  if (!db) throw new Error('the host has no database yet');
+  return db;
+}
+
+/** One figure of the host's stored image, or null while the host holds none yet (polls retry on null). */
 async function hostFigure(url: string, sql: string): Promise<unknown> {
-  const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean };
-  if (!reply.found) return null;
-  return rows(await hostDatabase(url), sql)[0].n;
+  const db = await hostImage(url);
+  if (!db) return null;
+  const n = rows(db, sql)[0].n;
+  db.close();
+  return n;
 }
 
 function rows(db: Database, sql: string): Record<string, unknown>[] {

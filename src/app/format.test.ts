@@ -24,7 +24,7 @@ describe('formatMoney', () => {
 });
 
 describe('dates and text', () => {
-  it('formats local dates the Spanish way and absent ones as the Part says', () => {
+  it('formats local dates the Spanish way and absent ones as a dash or nothing', () => {
     const d = new Date(2025, 2, 5, 9, 5);
     expect(formatDate(d.toISOString())).toBe('5/3/2025 09:05');
     expect(formatDateShort(d.toISOString())).toBe('05 mar');

@@ -13,8 +13,26 @@ export function isModalOpen(): boolean {
   return !overlay().hidden;
 }
 
+// Timers that belong to the dialog on screen: they die with it, so none fires into a later dialog.
+const dialogTimers = new Set<ReturnType<typeof setTimeout>>();
+
+function cancelDialogTimers(): void {
+  for (const t of dialogTimers) clearTimeout(t);
+  dialogTimers.clear();
+}
+
+/** Runs `fn` after `ms` unless the dialog is closed or replaced first. */
+export function dialogTimeout(fn: () => void, ms: number): void {
+  const t = setTimeout(() => {
+    dialogTimers.delete(t);
+    fn();
+  }, ms);
+  dialogTimers.add(t);
+}
+
 /** Replaces the one dialog's content and shows it. */
 export function showModal(content: TemplateResult): void {
+  cancelDialogTimers();
   // Fresh fields every time: reusing the last dialog's inputs would bring back what was typed before.
   render(nothing, modalContent());
   render(content, modalContent());
@@ -24,6 +42,7 @@ export function showModal(content: TemplateResult): void {
 
 /** Hides the dialog; its fields stay readable by the caller that closed it. */
 export function closeModal(): void {
+  cancelDialogTimers();
   overlay().hidden = true;
   hooks.updateFloatingCart();
 }

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { devLog } from '../platform/dev-log';
 import { formatMoney } from '../app/format';
-import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
+import { closeModal, dialogTimeout, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { hooks } from '../app/registry';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
@@ -116,9 +116,10 @@ export function showCashDialog(total: number, _method: string, _totals: CartTota
     </div>`,
   );
   cashDialogOpen = true;
-  setTimeout(() => {
-    if (cashDialogOpen) modalContent().querySelector<HTMLInputElement>('#cash-received')?.focus();
-  }, CASH_FOCUS_MS);
+  dialogTimeout(
+    () => modalContent().querySelector<HTMLInputElement>('#cash-received')?.focus(),
+    CASH_FOCUS_MS,
+  );
 }
 
 function cancelCashDialog(): void {

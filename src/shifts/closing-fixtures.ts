@@ -37,7 +37,7 @@ export function addProduct(name: string, price = 1, active = 1): number {
   return lastInsertId();
 }
 
-export interface SaleSpec {
+export interface NewSale {
   date: string;
   total?: number;
   method?: string;
@@ -47,7 +47,7 @@ export interface SaleSpec {
   tax?: number;
 }
 
-export function addSale(given: SaleSpec): number {
+export function addSale(given: NewSale): number {
   const total = given.total ?? 10;
   run(
     `INSERT INTO sales (date, subtotal, tax, discount, total, payment_method, items_count)
@@ -73,7 +73,7 @@ export function addSale(given: SaleSpec): number {
   return id;
 }
 
-export interface ShiftSpec {
+export interface NewShift {
   open_date: string | null;
   close_date?: string | null;
   status?: string | null;
@@ -83,7 +83,7 @@ export interface ShiftSpec {
   close_user_name?: string | null;
 }
 
-export function addShift(given: ShiftSpec): number {
+export function addShift(given: NewShift): number {
   run(
     `INSERT INTO shifts (user_id, user_name, open_date, close_date, status, initial_cash, total_sales, close_user_name)
      VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
@@ -100,7 +100,7 @@ export function addShift(given: ShiftSpec): number {
   return lastInsertId();
 }
 
-export interface SheetRowSpec {
+export interface NewSheetRow {
   productId: number;
   name: string;
   price?: number;
@@ -113,7 +113,7 @@ export interface SheetRowSpec {
   endNote?: string;
 }
 
-export function addSheetRow(shiftId: number, row: SheetRowSpec): void {
+export function addSheetRow(shiftId: number, row: NewSheetRow): void {
   run(
     `INSERT INTO ipv_records (shift_id, product_id, product_name, price, system_start, manual_start, start_note,
        entries, sold, manual_end, end_note, system_end, created_at)

@@ -12,7 +12,7 @@ import {
   mountPage,
   normalise,
   toastTexts,
-  type SheetRowSpec,
+  type NewSheetRow,
 } from './closing-fixtures';
 import { closingLines, showIPVFinalCount } from './ipv-closing';
 import { findOpenShift } from './shift-figures';
@@ -20,7 +20,7 @@ import { setCurrentShift } from './shift-state';
 
 const OPEN = '2024-12-19T08:00:00.000Z';
 
-function openShift(rows: Omit<SheetRowSpec, 'productId'>[]): { shiftId: number; products: number[] } {
+function openShift(rows: Omit<NewSheetRow, 'productId'>[]): { shiftId: number; products: number[] } {
   const shiftId = addShift({ open_date: OPEN });
   const products = rows.map((r) => {
     const productId = addProduct(r.name, r.price ?? 1);
