@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
 import { DEFAULT_CONFIG, setAppConfig } from './app-config';
 import { esc, formatDate, formatDateShort, formatMoney, formatShiftAge } from './format';
-import { getDeviceId } from './device-id';
+import { getDeviceId } from '../store/device-id';
 
 describe('formatMoney', () => {
   beforeEach(() => setAppConfig({ ...DEFAULT_CONFIG }));

@@ -1,5 +1,5 @@
 import { html, render, nothing } from 'lit-html';
-import { getDeviceId } from './device-id';
+import { getDeviceId } from '../store/device-id';
 import { GROUP_LABELS, NAV_ENTRIES, VIEW_GROUP, type NavGroup } from './nav';
 import {
   VIEW_NAMES,

@@ -10,7 +10,7 @@ import {
   wireUploadAfterSave,
 } from '../store/sync';
 import { loadAppConfig } from './app-config';
-import { getDeviceId } from './device-id';
+import { getDeviceId } from '../store/device-id';
 import { formatShiftAge } from './format';
 import { hooks } from './registry';
 import { currentView, drawChrome, drawView, handleBackKey, navigateTo, showScreen } from './shell';

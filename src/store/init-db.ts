@@ -15,6 +15,7 @@ import {
   createAuditTables,
   migrateAll,
 } from './schema';
+import { OP_LOG_TABLES } from './op-log-schema';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {
@@ -38,6 +39,7 @@ export function migrate(db: Database): void {
   migrateAll(db, SPEED_INDEXES);
   backfillStock(db);
   seedCategories(db);
+  createAll(db, OP_LOG_TABLES);
 }
 
 /** Opens the database from the first source that has one, then migrates and seeds it. */

@@ -4,6 +4,7 @@ import { setDb } from './db';
 import { cancelScheduledSave } from './persistence';
 import { startEngine } from './engine';
 import { migrate } from './init-db';
+import { resetOperationSource } from './operations';
 
 export async function freshDb() {
   const fake = installFakePlatform();
@@ -12,5 +13,18 @@ export async function freshDb() {
   setDb(db);
   migrate(db);
   cancelScheduledSave();
+  resetOperationSource();
   return { db, engine, ...fake };
+}
+
+/**
+ * Opens a copy of `image` as the database of another device (a new operation source),
+ * as a device does when it takes the host's newer image.
+ */
+export async function openAsDevice(image: Uint8Array) {
+  const engine = await startEngine();
+  const db = new engine.Database(image);
+  setDb(db);
+  resetOperationSource();
+  return db;
 }
