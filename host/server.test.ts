@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './server.js';
+import { shopImage } from './test-images.js';
 
-const SQLITE = Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(200, 7)]);
+const SQLITE = await shopImage();
 
 let host: RunningHost | null = null;
 afterEach(async () => {
@@ -44,7 +45,7 @@ describe('PC host', () => {
     expect((await api(`${url}/api/db`)).body).toEqual({ found: false });
 
     const up = await api(`${url}/api/db`, post({ data: SQLITE.toString('base64') }));
-    expect(up.body).toMatchObject({ success: true, sizeKB: 0 });
+    expect(up.body).toMatchObject({ success: true, sizeKB: Math.round(SQLITE.length / 1024) });
     expect(readFileSync(path.join(dataDir, 'tavelo.db'))).toEqual(SQLITE);
     const got = await api(`${url}/api/db`);
     expect(got.body).toMatchObject({ found: true, data: SQLITE.toString('base64'), size: SQLITE.length });
@@ -63,6 +64,7 @@ describe('PC host', () => {
     ['data missing', { other: 1 }, 400],
     ['data not Base64', { data: '***' }, 400],
     ['data not SQLite', { data: Buffer.alloc(300, 1).toString('base64') }, 400],
+    ['a truncated image', { data: SQLITE.subarray(0, 4096).toString('base64') }, 400],
     ['a JSON array', '[1,2]', 400],
   ])('refuses an upload that is %s and keeps the stored image', async (_name, body, status) => {
     const { url, dataDir } = await start();
@@ -106,6 +108,15 @@ describe('PC host', () => {
     const { url } = await start(undefined, 1000);
     const res = await api(`${url}/api/db`, post({ data: Buffer.alloc(2000).toString('base64') }));
     expect(res.status).toBe(413);
+  });
+
+  it('answers a failing store as an error, never as "none stored"', async () => {
+    const { url, dataDir } = await start();
+    mkdirSync(path.join(dataDir, 'tavelo.db')); // a folder where the file should be: reads fail
+    for (const route of ['/api/db', '/api/db/pages']) {
+      const res = await fetch(`${url}${route}`);
+      expect(res.status).toBe(500);
+    }
   });
 
   it('makes dated backups and says when there is nothing to copy', async () => {

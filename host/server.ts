@@ -3,10 +3,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
 import { allowedHostNames, isAllowedHost } from './host-check.js';
-import { HttpError, readJson, sendJson } from './http-util.js';
-import { ImageStore, isSqliteImage } from './storage.js';
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+import { dbRoutes } from './db-routes.js';
+import { HttpError, sendJson } from './http-util.js';
+import { ImageStore } from './storage.js';
 
 export interface HostOptions {
   port: number;
@@ -28,15 +27,6 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-function decodeImage(data: unknown): Buffer {
-  if (typeof data !== 'string' || data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) {
-    throw new HttpError(400, 'El campo data no es Base64 válido');
-  }
-  const bytes = Buffer.from(data, 'base64');
-  if (!isSqliteImage(bytes)) throw new HttpError(400, 'El campo data no es una base de datos SQLite');
-  return bytes;
-}
-
 /** A page of another site may post to this PC; browsers name it in Origin, so refuse that. */
 function isSameOriginWrite(req: IncomingMessage): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') return true;
@@ -49,16 +39,7 @@ function isSameOriginWrite(req: IncomingMessage): boolean {
   }
 }
 
-function requireJson(req: IncomingMessage): void {
-  const type = String(req.headers['content-type'] ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  // A JSON content type also makes browsers ask before sending it from another site.
-  if (type !== 'application/json') throw new HttpError(415, 'Se esperaba application/json');
-}
-
-function apiRoutes(store: ImageStore, maxBody: number): Route {
+function apiRoutes(store: ImageStore): Route {
   return async (req, res, url) => {
     const key = `${req.method} ${url.pathname}`;
     switch (key) {
@@ -70,20 +51,6 @@ function apiRoutes(store: ImageStore, maxBody: number): Route {
           dbExists: size !== null,
           dbSizeKB: size === null ? 0 : Math.round(size / 1024),
         });
-        return true;
-      }
-      case 'GET /api/db': {
-        const bytes = await store.read();
-        if (!bytes) sendJson(res, 200, { found: false });
-        else sendJson(res, 200, { found: true, data: bytes.toString('base64'), size: bytes.length });
-        return true;
-      }
-      case 'POST /api/db': {
-        requireJson(req);
-        const body = await readJson(req, maxBody);
-        const bytes = decodeImage(body.data);
-        const version = await store.replace(bytes);
-        sendJson(res, 200, { success: true, sizeKB: Math.round(bytes.length / 1024), version });
         return true;
       }
       case 'POST /api/backup': {
@@ -107,7 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await store.open();
   const allowed = allowedHostNames(options.listen);
   const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
-  const routes = [...(options.routes ?? []), apiRoutes(store, options.maxBody)];
+  const routes = [...(options.routes ?? []), dbRoutes(store, options.maxBody), apiRoutes(store)];
 
   const server = http.createServer((req, res) => {
     void (async () => {

@@ -1,15 +1,33 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { inspectImage } from '../src/store/image-check.js';
+import {
+  applyDelta,
+  changedPages,
+  decodeDelta,
+  deltaFrom,
+  hashPages,
+  imagePageSize,
+  type PageDelta,
+} from '../src/store/page-delta.js';
+import { HttpError } from './http-util.js';
 
-const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+const TMP_MARK = '.tmp-';
+/** Versions whose changed pages are remembered, so that a device can download only those. */
+const CHANGE_LOG_VERSIONS = 64;
 
-export function isSqliteImage(bytes: Buffer): boolean {
-  return bytes.length >= 100 && bytes.subarray(0, 16).equals(SQLITE_MAGIC);
+/** An upload that starts from a version the host has moved past; nothing was stored. */
+export class VersionConflict extends HttpError {
+  constructor(readonly version: number) {
+    super(409, 'La base de datos del servidor cambió; descargue la versión actual');
+  }
 }
 
 /** Writes a file so that readers see the old or the new content, never half of one. */
-export async function writeAtomic(file: string, data: Buffer | string): Promise<void> {
-  const tmp = `${file}.tmp-${process.pid}-${Date.now()}`;
+export async function writeAtomic(file: string, data: Uint8Array | string): Promise<void> {
+  const tmp = `${file}${TMP_MARK}${process.pid}-${Date.now()}`;
   const handle = await fs.open(tmp, 'w');
   try {
     await handle.writeFile(data);
@@ -18,13 +36,27 @@ export async function writeAtomic(file: string, data: Buffer | string): Promise<
     await handle.close();
   }
   await fs.rename(tmp, file);
+  await syncFolder(path.dirname(file));
+}
+
+async function syncFolder(dir: string): Promise<void> {
   try {
-    const dir = await fs.open(path.dirname(file), 'r');
-    await dir.sync().catch(() => {});
-    await dir.close();
+    const handle = await fs.open(dir, 'r');
+    await handle.sync().catch(() => {});
+    await handle.close();
   } catch {
     // some platforms cannot open a folder for syncing
   }
+}
+
+function digest(bytes: Uint8Array): string {
+  return createHash('sha1').update(bytes).digest('hex');
+}
+
+let engine: Promise<SqlJsStatic> | null = null;
+function sqlEngine(): Promise<SqlJsStatic> {
+  engine ??= initSqlJs();
+  return engine;
 }
 
 /** The shop's database image as a real SQLite file, with a version that survives restarts. */
@@ -32,24 +64,40 @@ export class ImageStore {
   readonly dbFile: string;
   readonly metaFile: string;
   readonly backupsDir: string;
+  readonly previousFile: string;
   private version = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Changed page numbers per stored version since this host started. */
+  private readonly changeLog = new Map<number, number[]>();
 
   constructor(readonly dataDir: string) {
     this.dbFile = path.join(dataDir, 'tavelo.db');
     this.metaFile = path.join(dataDir, 'meta.json');
     this.backupsDir = path.join(dataDir, 'backups');
+    this.previousFile = path.join(this.backupsDir, 'previous.db');
   }
 
   async open(): Promise<void> {
     await fs.mkdir(this.backupsDir, { recursive: true });
+    await removeStaleTemps(this.dataDir);
+    await removeStaleTemps(this.backupsDir);
+    let meta: { version?: unknown; sha1?: unknown } = {};
     try {
-      const meta: unknown = JSON.parse(await fs.readFile(this.metaFile, 'utf8'));
-      const v = (meta as { version?: unknown }).version;
-      if (typeof v === 'number' && Number.isFinite(v)) this.version = v;
+      meta = JSON.parse(await fs.readFile(this.metaFile, 'utf8')) as typeof meta;
     } catch {
-      this.version = (await this.size()) !== null ? 1 : 0;
+      // no meta yet (a new folder, or one from before versions were kept)
     }
+    const stored = typeof meta.version === 'number' && Number.isFinite(meta.version) ? meta.version : 0;
+    const bytes = await this.read();
+    const sha1 = bytes ? digest(bytes) : null;
+    if (sha1 === (meta.sha1 ?? null) && typeof meta.version === 'number') {
+      this.version = stored;
+      return;
+    }
+    // The image changed after its version was written (a stop between the two renames, or an
+    // older host): it is a new version, never the old number on new bytes.
+    this.version = bytes ? stored + 1 : stored;
+    await this.writeMeta(sha1);
   }
 
   getVersion(): number {
@@ -60,29 +108,124 @@ export class ImageStore {
   async size(): Promise<number | null> {
     try {
       return (await fs.stat(this.dbFile)).size;
-    } catch {
-      return null;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
     }
   }
 
+  /** The stored image, or null when none is stored; a read that fails throws (it is not "none"). */
   async read(): Promise<Buffer | null> {
     try {
       return await fs.readFile(this.dbFile);
-    } catch {
-      return null;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
     }
   }
 
-  /** Replaces the image; uploads are applied one at a time in arrival order. */
-  replace(bytes: Buffer): Promise<number> {
-    const job = this.queue.then(async () => {
-      await writeAtomic(this.dbFile, bytes);
-      this.version += 1;
-      await writeAtomic(this.metaFile, JSON.stringify({ version: this.version }));
-      return this.version;
+  /** The pages that changed after `since`: null when not remembered (the whole image must travel). */
+  changesSince(since: number, image: Uint8Array): PageDelta | null {
+    if (since > this.version) return null;
+    const numbers = new Set<number>();
+    for (let v = since + 1; v <= this.version; v++) {
+      const changed = this.changeLog.get(v);
+      if (!changed) return null;
+      for (const p of changed) numbers.add(p);
+    }
+    const pageSize = imagePageSize(image);
+    const count = Math.floor(image.length / pageSize);
+    return deltaFrom(
+      image,
+      pageSize,
+      [...numbers].filter((p) => p < count),
+    );
+  }
+
+  /**
+   * Replaces the image, when `base` (if given) is still the current version. Uploads are
+   * applied one at a time in arrival order. Resolves to the new version.
+   */
+  replace(bytes: Uint8Array, base?: number): Promise<number> {
+    return this.enqueue(async () => {
+      this.checkBase(base);
+      return this.store(await this.read(), bytes);
     });
-    this.queue = job.catch(() => {});
-    return job;
+  }
+
+  /** Applies a page delta made against `base`, which must be the current version. */
+  applyDelta(deltaBytes: Uint8Array, base: number): Promise<number> {
+    return this.enqueue(async () => {
+      this.checkBase(base);
+      const current = await this.read();
+      if (!current) throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
+      let next: Uint8Array;
+      try {
+        next = applyDelta(current, decodeDelta(deltaBytes));
+      } catch {
+        throw new HttpError(400, 'Los cambios enviados no son válidos');
+      }
+      return this.store(current, next);
+    });
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(job);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
+  private checkBase(base: number | undefined): void {
+    if (base !== undefined && base !== this.version) throw new VersionConflict(this.version);
+  }
+
+  private async store(current: Buffer | null, next: Uint8Array): Promise<number> {
+    const sql = await sqlEngine();
+    const verdict = inspectImage(sql, next);
+    if (!verdict.ok) throw new HttpError(400, verdict.reason);
+    verdict.db.close();
+    let currentSales = 0;
+    if (current) {
+      const old = inspectImage(sql, current);
+      if (old.ok) {
+        currentSales = old.sales;
+        old.db.close();
+      }
+    }
+    if (currentSales > 0 && verdict.sales === 0) {
+      throw new HttpError(
+        400,
+        'El servidor tiene ventas y la base de datos enviada no tiene ninguna; no se reemplaza',
+      );
+    }
+    if (current) {
+      // Keep the image being replaced; a dated copy too when sales would disappear.
+      await this.keepPrevious();
+      if (verdict.sales < currentSales) await this.backup();
+    }
+    const changed = current ? this.diff(current, next) : null;
+    await writeAtomic(this.dbFile, next);
+    this.version += 1;
+    await this.writeMeta(digest(next));
+    if (changed) this.changeLog.set(this.version, changed);
+    this.changeLog.delete(this.version - CHANGE_LOG_VERSIONS);
+    return this.version;
+  }
+
+  private diff(current: Uint8Array, next: Uint8Array): number[] | null {
+    const pageSize = imagePageSize(next);
+    if (imagePageSize(current) !== pageSize) return null;
+    return changedPages(hashPages(current, pageSize), hashPages(next, pageSize));
+  }
+
+  private async keepPrevious(): Promise<void> {
+    const tmp = `${this.previousFile}${TMP_MARK}${process.pid}-${Date.now()}`;
+    await fs.link(this.dbFile, tmp).catch(() => fs.copyFile(this.dbFile, tmp));
+    await fs.rename(tmp, this.previousFile);
+  }
+
+  private writeMeta(sha1: string | null): Promise<void> {
+    return writeAtomic(this.metaFile, JSON.stringify({ version: this.version, sha1 }));
   }
 
   /** Copies the current image to a dated file; its name, or null without an image. */
@@ -94,6 +237,13 @@ export class ImageStore {
     for (let i = 2; await exists(path.join(this.backupsDir, name)); i++) name = `tavelo_${stamp}_${i}.db`;
     await writeAtomic(path.join(this.backupsDir, name), bytes);
     return name;
+  }
+}
+
+/** Temporary files of writes that a stop interrupted; nothing else ever reads them. */
+async function removeStaleTemps(dir: string): Promise<void> {
+  for (const name of await fs.readdir(dir)) {
+    if (name.includes(TMP_MARK)) await fs.rm(path.join(dir, name), { force: true });
   }
 }
 

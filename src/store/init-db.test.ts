@@ -3,7 +3,8 @@ import { installFakePlatform } from '../platform/fake';
 import { getDb, queryAll, queryOne, run, setDb } from './db';
 import { saveDB } from './persistence';
 import { startEngine } from './engine';
-import { initDB, migrate } from './init-db';
+import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, initDB, migrate, schemaVersion } from './init-db';
+import { SCHEMA_VERSION } from './image-check';
 import { ALL_TABLES, tableColumns } from './schema';
 import { freshDb } from './test-db';
 
@@ -137,5 +138,24 @@ describe('initDB', () => {
     saveDB();
     await initDB({ createFirstAdmin, loadFromServer: async () => false });
     expect(asked).toBe(1);
+  });
+});
+
+describe('schema version', () => {
+  it('is recorded, migrates the database it is given, and a newer one is refused untouched', async () => {
+    const { db: open } = await freshDb();
+    const engine = await startEngine();
+    const other = new engine.Database();
+    migrate(other);
+    expect(schemaVersion(other)).toBe(SCHEMA_VERSION);
+    expect(other.exec('SELECT COUNT(*) FROM roles')[0].values[0][0]).toBe(4);
+    expect(open.exec('SELECT COUNT(*) FROM roles')[0].values[0][0]).toBe(4);
+
+    other.run(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    other.run("INSERT INTO customers (name) VALUES ('Ana')");
+    const before = other.export();
+    expect(() => migrate(other)).toThrow(NewerSchemaError);
+    expect(other.export()).toEqual(before);
+    expect(NEWER_SCHEMA_MESSAGE).toMatch(/versión más reciente/);
   });
 });

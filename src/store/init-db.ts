@@ -16,6 +16,7 @@ import {
   migrateAll,
 } from './schema';
 import { OP_LOG_TABLES } from './op-log-schema';
+import { SCHEMA_VERSION } from './image-check';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {
@@ -25,8 +26,23 @@ export interface InitDbOptions {
   createFirstAdmin?: () => Promise<void>;
 }
 
+export const NEWER_SCHEMA_MESSAGE =
+  'La base de datos es de una versión más reciente de Tavelo. Actualice la aplicación en este dispositivo.';
+
+/** An image written by a newer build: opening it here could damage what that build relies on. */
+export class NewerSchemaError extends Error {
+  constructor() {
+    super(NEWER_SCHEMA_MESSAGE);
+  }
+}
+
+export function schemaVersion(db: Database): number {
+  return Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
+}
+
 /** Brings any database, from any source, to the current schema. Safe to run again. */
 export function migrate(db: Database): void {
+  if (schemaVersion(db) > SCHEMA_VERSION) throw new NewerSchemaError();
   createAll(db, CORE_TABLES);
   migrateAll(db, SALES_MIGRATIONS);
   createAll(db, OPERATION_TABLES);
@@ -40,6 +56,7 @@ export function migrate(db: Database): void {
   backfillStock(db);
   seedCategories(db);
   createAll(db, OP_LOG_TABLES);
+  if (schemaVersion(db) !== SCHEMA_VERSION) db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
 /** Opens the database from the first source that has one, then migrates and seeds it. */

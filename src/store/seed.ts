@@ -1,6 +1,5 @@
 import type { Database } from 'sql.js';
 import { devLog } from '../platform/dev-log';
-import { run } from './db';
 import { nowIso } from './time';
 
 export const DEFAULT_CATEGORIES = [
@@ -49,13 +48,13 @@ export function isEmpty(db: Database, table: 'roles' | 'categories' | 'users'): 
   return count(db, table) === 0;
 }
 
-/** Seeds the four system roles; goes through `run` so the debounced save follows. */
+/** Seeds the four system roles into `db` (start-up saves what migration changed). */
 export function seedRoles(db: Database): void {
   if (!isEmpty(db, 'roles')) return;
   const cols = ['name', 'color', ...ROLE_FLAG_COLUMNS, 'is_system', 'created_at'];
   const marks = cols.map(() => '?').join(',');
   for (const role of SYSTEM_ROLES) {
-    run(`INSERT INTO roles (${cols.join(',')}) VALUES (${marks})`, [
+    db.run(`INSERT INTO roles (${cols.join(',')}) VALUES (${marks})`, [
       role.name,
       role.color,
       ...role.flags,

@@ -1,0 +1,158 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DELTA_TYPE,
+  IMAGE_TYPE,
+  applyDelta,
+  changedPages,
+  decodeDelta,
+  deltaFrom,
+  encodeDelta,
+  hashPages,
+} from '../src/store/page-delta.js';
+import { startHost, type RunningHost } from './server.js';
+import { foreignImage, shopImage } from './test-images.js';
+
+let host: RunningHost | null = null;
+afterEach(async () => {
+  await host?.close();
+  host = null;
+});
+
+async function start(dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'))) {
+  const staticDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-static-'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<h1>Tavelo</h1>');
+  host = await startHost({ port: 0, listen: '127.0.0.1', dataDir, staticDir, maxBody: 1 << 20 });
+  return { dataDir, url: host.url, file: path.join(dataDir, 'tavelo.db') };
+}
+
+async function upload(url: string, body: Uint8Array, base: number, type = IMAGE_TYPE) {
+  const res = await fetch(`${url}/api/db/pages`, {
+    method: 'POST',
+    headers: { 'Content-Type': type, 'X-Base-Version': String(base) },
+    body: body as Uint8Array<ArrayBuffer>,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function download(url: string, since?: number) {
+  const res = await fetch(`${url}/api/db/pages${since === undefined ? '' : `?since=${since}`}`);
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    version: Number(res.headers.get('x-db-version')),
+    bytes: new Uint8Array(await res.arrayBuffer()),
+  };
+}
+
+function damagePageHeader(image: Buffer): Buffer {
+  const copy = Buffer.from(image);
+  copy[4096] = 0x7f; // page 2's b-tree page type
+  return copy;
+}
+
+describe('version-checked binary uploads', () => {
+  it('stores with the right base, answers 409 on a stale one and stores nothing', async () => {
+    const { url, file } = await start();
+    const none = await fetch(`${url}/api/db/pages`);
+    expect(await none.json()).toEqual({ found: false, version: 0 });
+    const first = await shopImage(1);
+    expect((await upload(url, first, 0)).body).toMatchObject({ success: true, version: 1 });
+    const stale = await upload(url, await shopImage(2), 0);
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({ success: false, version: 1 });
+    expect(readFileSync(file)).toEqual(first);
+    expect((await upload(url, await shopImage(2), 1)).body).toMatchObject({ success: true, version: 2 });
+  });
+
+  it('a page delta round trip gives the database itself, both ways', async () => {
+    const { url, file } = await start();
+    const v1 = await shopImage(3);
+    await upload(url, v1, 0);
+    const v2 = await shopImage(3, "INSERT INTO customers (name) VALUES ('Ana')");
+    const pageSize = 4096;
+    const numbers = changedPages(hashPages(v1, pageSize), hashPages(v2, pageSize));
+    expect(numbers.length).toBeGreaterThan(0);
+    expect(numbers.length).toBeLessThan(v2.length / pageSize);
+    const delta = encodeDelta(deltaFrom(v2, pageSize, numbers));
+    expect((await upload(url, delta, 1, DELTA_TYPE)).body).toMatchObject({ success: true, version: 2 });
+    expect(readFileSync(file)).toEqual(v2);
+
+    const since = await download(url, 1);
+    expect(since.type).toBe(DELTA_TYPE);
+    expect(since.version).toBe(2);
+    expect(Buffer.from(applyDelta(v1, decodeDelta(since.bytes)))).toEqual(v2);
+    const same = await download(url, 2);
+    expect(decodeDelta(same.bytes).pages.size).toBe(0);
+    const whole = await download(url);
+    expect(whole.type).toBe(IMAGE_TYPE);
+    expect(Buffer.from(whole.bytes)).toEqual(v2);
+  });
+
+  it('sends the whole image when it no longer knows the changes since that version', async () => {
+    const { url, dataDir } = await start();
+    await upload(url, await shopImage(1), 0);
+    await upload(url, await shopImage(2), 1);
+    await host!.close();
+    const again = await start(dataDir);
+    expect((await download(again.url, 1)).type).toBe(IMAGE_TYPE);
+    expect((await download(again.url, 2)).type).toBe(DELTA_TYPE);
+  });
+
+  it.each([
+    ['a truncated image', async () => (await shopImage(1)).subarray(0, 4096)],
+    ['a damaged page header', async () => damagePageHeader(await shopImage(1))],
+    ['a foreign schema', foreignImage],
+    ['no sales over a database with sales', () => shopImage(0)],
+  ])('refuses %s with a Spanish reason and changes nothing', async (_name, make) => {
+    const { url, file } = await start();
+    const good = await shopImage(2);
+    await upload(url, good, 0);
+    const res = await upload(url, await make(), 1);
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    expect(String(res.body.error)).toMatch(/base de datos/);
+    expect(readFileSync(file)).toEqual(good);
+    const status = (await (await fetch(`${url}/api/status`)).json()) as { dbVersion: number };
+    expect(status.dbVersion).toBe(1);
+  });
+
+  it('refuses a malformed delta and one against a missing image', async () => {
+    const { url } = await start();
+    expect((await upload(url, new Uint8Array(40), 0, DELTA_TYPE)).status).toBe(400);
+    await upload(url, await shopImage(1), 0);
+    expect((await upload(url, new Uint8Array([1, 2, 3]), 1, DELTA_TYPE)).status).toBe(400);
+    const missingBase = await fetch(`${url}/api/db/pages`, {
+      method: 'POST',
+      headers: { 'Content-Type': IMAGE_TYPE },
+      body: (await shopImage(1)) as Uint8Array<ArrayBuffer>,
+    });
+    expect(missingBase.status).toBe(400);
+  });
+});
+
+describe('host storage across stops', () => {
+  it('keeps the replaced image, removes stale temporary files and never reuses a version', async () => {
+    const { url, dataDir, file } = await start();
+    const v1 = await shopImage(1);
+    await upload(url, v1, 0);
+    await upload(url, await shopImage(2), 1);
+    expect(readFileSync(path.join(dataDir, 'backups', 'previous.db'))).toEqual(v1);
+    await host!.close();
+    host = null;
+    // A stop after the image was renamed into place but before its version was written.
+    writeFileSync(file, await shopImage(5));
+    writeFileSync(path.join(dataDir, 'tavelo.db.tmp-1-2'), 'x'.repeat(1000));
+    mkdirSync(path.join(dataDir, 'backups'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'backups', 'previous.db.tmp-1-2'), 'x');
+    const again = await start(dataDir);
+    const status = (await (await fetch(`${again.url}/api/status`)).json()) as { dbVersion: number };
+    expect(status.dbVersion).toBe(3);
+    expect(readdirSync(dataDir).filter((f) => f.includes('.tmp-'))).toEqual([]);
+    expect(readdirSync(path.join(dataDir, 'backups')).filter((f) => f.includes('.tmp-'))).toEqual([]);
+    expect(existsSync(file)).toBe(true);
+  });
+});

@@ -1,0 +1,100 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DELTA_TYPE, IMAGE_TYPE, encodeDelta } from '../src/store/page-delta.js';
+import { HttpError, readBody, readJson, sendJson } from './http-util.js';
+import { VersionConflict, type ImageStore } from './storage.js';
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The binary path carries any image the engine can hold; no Base64 text of it is ever made. */
+const MAX_BINARY_BODY = 2 ** 31;
+
+function contentType(req: IncomingMessage): string {
+  return String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+}
+
+function decodeImage(data: unknown): Buffer {
+  if (typeof data !== 'string' || data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) {
+    throw new HttpError(400, 'El campo data no es Base64 válido');
+  }
+  return Buffer.from(data, 'base64');
+}
+
+function parseVersion(text: string | string[] | null | undefined): number | undefined {
+  if (text === undefined || text === null || Array.isArray(text)) return undefined;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0) throw new HttpError(400, 'Versión no válida');
+  return n;
+}
+
+function sendBinary(res: ServerResponse, type: string, version: number, body: Uint8Array): void {
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'X-Db-Version': String(version),
+  });
+  res.end(body);
+}
+
+async function stored(res: ServerResponse, store: ImageStore, job: Promise<number>): Promise<void> {
+  try {
+    const version = await job;
+    const size = (await store.size()) ?? 0;
+    sendJson(res, 200, { success: true, sizeKB: Math.round(size / 1024), version });
+  } catch (err) {
+    if (err instanceof VersionConflict) {
+      sendJson(res, 409, { success: false, error: err.message, version: err.version });
+      return;
+    }
+    throw err;
+  }
+}
+
+/** GET/POST "/api/db" (whole image as Base64 JSON) and the binary, version-checked "/api/db/pages". */
+export function dbRoutes(store: ImageStore, maxBody: number) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const key = `${req.method} ${url.pathname}`;
+    switch (key) {
+      case 'GET /api/db': {
+        const bytes = await store.read();
+        if (!bytes) sendJson(res, 200, { found: false });
+        else sendJson(res, 200, { found: true, data: bytes.toString('base64'), size: bytes.length });
+        return true;
+      }
+      case 'POST /api/db': {
+        // A JSON content type also makes browsers ask before sending it from another site.
+        if (contentType(req) !== 'application/json') throw new HttpError(415, 'Se esperaba application/json');
+        const body = await readJson(req, maxBody);
+        await stored(res, store, store.replace(decodeImage(body.data)));
+        return true;
+      }
+      case 'GET /api/db/pages': {
+        const bytes = await store.read();
+        const version = store.getVersion();
+        if (!bytes) {
+          sendJson(res, 200, { found: false, version });
+          return true;
+        }
+        const since = parseVersion(url.searchParams.get('since'));
+        const delta = since === undefined ? null : store.changesSince(since, bytes);
+        if (delta) sendBinary(res, DELTA_TYPE, version, encodeDelta(delta));
+        else sendBinary(res, IMAGE_TYPE, version, bytes);
+        return true;
+      }
+      case 'POST /api/db/pages': {
+        const type = contentType(req);
+        if (type !== DELTA_TYPE && type !== IMAGE_TYPE) throw new HttpError(415, `Se esperaba ${DELTA_TYPE}`);
+        const base = parseVersion(req.headers['x-base-version']);
+        if (base === undefined) throw new HttpError(400, 'Falta la versión de partida');
+        const body = await readBody(req, MAX_BINARY_BODY);
+        const job = type === DELTA_TYPE ? store.applyDelta(body, base) : store.replace(body, base);
+        await stored(res, store, job);
+        return true;
+      }
+      default:
+        return false;
+    }
+  };
+}

@@ -1,0 +1,66 @@
+// Shared by the app and the PC host: keep this file free of relative imports.
+import type { Database, SqlJsStatic } from 'sql.js';
+
+/** The schema version this build writes into `PRAGMA user_version`. */
+export const SCHEMA_VERSION = 1;
+
+/** Tables every shop database has had since its first version. */
+export const SHOP_TABLES = ['categories', 'products', 'sales', 'sale_items', 'users'] as const;
+
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+export type ImageVerdict =
+  { ok: true; db: Database; schemaVersion: number; sales: number } | { ok: false; reason: string };
+
+function readU32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+}
+
+function hasMagic(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * Opens an image and checks it is a whole, sound shop database. On success the caller owns
+ * the open database; on refusal nothing stays open. Reasons are Spanish: the host sends them.
+ */
+export function inspectImage(engine: SqlJsStatic, bytes: Uint8Array): ImageVerdict {
+  if (!hasMagic(bytes)) return { ok: false, reason: 'Los datos no son una base de datos SQLite' };
+  const pageSize = ((bytes[16] << 8) | bytes[17]) === 1 ? 65536 : (bytes[16] << 8) | bytes[17];
+  // The header's page count is only trusted when it was written with the change counter.
+  const headerCountValid = readU32(bytes, 92) === readU32(bytes, 24);
+  const pages = readU32(bytes, 28);
+  if (
+    pageSize < 512 ||
+    bytes.length % pageSize !== 0 ||
+    (headerCountValid && pages !== 0 && pages * pageSize !== bytes.length)
+  ) {
+    return { ok: false, reason: 'La base de datos está incompleta' };
+  }
+  let db: Database | null = null;
+  try {
+    db = new engine.Database(bytes);
+    const check = db.exec('PRAGMA quick_check')[0]?.values[0]?.[0];
+    if (check !== 'ok') throw new Error('dañada');
+    const names = new Set(
+      (db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? []).map((r) => r[0]),
+    );
+    const missing = SHOP_TABLES.filter((t) => !names.has(t));
+    if (missing.length > 0) {
+      db.close();
+      return { ok: false, reason: 'La base de datos no es de Tavelo' };
+    }
+    const schemaVersion = Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
+    const sales = Number(db.exec('SELECT COUNT(*) FROM sales')[0]?.values[0]?.[0] ?? 0);
+    return { ok: true, db, schemaVersion, sales };
+  } catch {
+    try {
+      db?.close();
+    } catch {
+      // never opened
+    }
+    return { ok: false, reason: 'La base de datos está dañada' };
+  }
+}

@@ -1,0 +1,118 @@
+// Shared by the app and the PC host: keep this file free of relative imports.
+
+/**
+ * A page delta: what turns one database image into another. Binary, little-endian:
+ * "TVD1", page size, total page count of the result, n, n page numbers (0-based), n pages.
+ */
+export const DELTA_TYPE = 'application/x-tavelo-delta';
+/** A whole image on the binary path. */
+export const IMAGE_TYPE = 'application/vnd.sqlite3';
+
+const MAGIC = 0x31445654; // "TVD1"
+const HEAD = 16;
+
+export interface PageDelta {
+  pageSize: number;
+  pageCount: number;
+  pages: Map<number, Uint8Array>;
+}
+
+/** Page size from an image's header (bytes 16–17; 1 means 65536). */
+export function imagePageSize(image: Uint8Array): number {
+  const raw = (image[16] << 8) | image[17];
+  return raw === 1 ? 65536 : raw;
+}
+
+/** Two 32-bit FNV-style hashes per page, so that a missed change is out of reach (2^-64). */
+export function hashPages(image: Uint8Array, pageSize: number): Uint32Array {
+  const count = Math.floor(image.length / pageSize);
+  const out = new Uint32Array(count * 2);
+  const aligned = image.byteOffset % 4 === 0 ? image : image.slice();
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.length / 4));
+  const perPage = pageSize >> 2;
+  for (let p = 0; p < count; p++) {
+    let a = 0x811c9dc5 | 0;
+    let b = 0x01000193 ^ p;
+    const base = p * perPage;
+    for (let i = 0; i < perPage; i++) {
+      const w = words[base + i];
+      a = Math.imul(a ^ w, 16777619);
+      b = Math.imul(b ^ w, 0x5bd1e995) ^ (b >>> 15);
+    }
+    out[2 * p] = a;
+    out[2 * p + 1] = b;
+  }
+  return out;
+}
+
+/** Numbers of the pages whose hash differs (or that are new), given the older hashes. */
+export function changedPages(before: Uint32Array | null, after: Uint32Array): number[] {
+  const changed: number[] = [];
+  const count = after.length / 2;
+  for (let p = 0; p < count; p++) {
+    if (
+      !before ||
+      2 * p + 1 >= before.length ||
+      before[2 * p] !== after[2 * p] ||
+      before[2 * p + 1] !== after[2 * p + 1]
+    ) {
+      changed.push(p);
+    }
+  }
+  return changed;
+}
+
+/** The delta that carries `numbers` pages of `image`. */
+export function deltaFrom(image: Uint8Array, pageSize: number, numbers: readonly number[]): PageDelta {
+  const pages = new Map<number, Uint8Array>();
+  for (const p of numbers) pages.set(p, image.subarray(p * pageSize, (p + 1) * pageSize));
+  return { pageSize, pageCount: Math.floor(image.length / pageSize), pages };
+}
+
+export function encodeDelta(delta: PageDelta): Uint8Array {
+  const numbers = [...delta.pages.keys()].sort((x, y) => x - y);
+  const out = new Uint8Array(HEAD + numbers.length * 4 + numbers.length * delta.pageSize);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(4, delta.pageSize, true);
+  view.setUint32(8, delta.pageCount, true);
+  view.setUint32(12, numbers.length, true);
+  let at = HEAD + numbers.length * 4;
+  numbers.forEach((p, i) => {
+    view.setUint32(HEAD + i * 4, p, true);
+    out.set(delta.pages.get(p) as Uint8Array, at);
+    at += delta.pageSize;
+  });
+  return out;
+}
+
+/** Decodes a delta; throws on anything malformed. */
+export function decodeDelta(bytes: Uint8Array): PageDelta {
+  if (bytes.length < HEAD) throw new Error('delta too short');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(0, true) !== MAGIC) throw new Error('not a delta');
+  const pageSize = view.getUint32(4, true);
+  const pageCount = view.getUint32(8, true);
+  const n = view.getUint32(12, true);
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0)
+    throw new Error('bad page size');
+  if (bytes.length !== HEAD + n * 4 + n * pageSize) throw new Error('delta length mismatch');
+  const pages = new Map<number, Uint8Array>();
+  let at = HEAD + n * 4;
+  for (let i = 0; i < n; i++) {
+    const p = view.getUint32(HEAD + i * 4, true);
+    if (p >= pageCount) throw new Error('page beyond the image');
+    pages.set(p, bytes.subarray(at, at + pageSize));
+    at += pageSize;
+  }
+  return { pageSize, pageCount, pages };
+}
+
+/** The image `base` becomes with `delta` applied (a new array; `base` is left as it was). */
+export function applyDelta(base: Uint8Array, delta: PageDelta): Uint8Array {
+  if (base.length > 0 && imagePageSize(base) !== delta.pageSize) throw new Error('page size changed');
+  const out = new Uint8Array(delta.pageCount * delta.pageSize);
+  out.set(base.subarray(0, Math.min(base.length, out.length)));
+  for (const [p, page] of delta.pages) out.set(page, p * delta.pageSize);
+  return out;
+}
