@@ -9,7 +9,7 @@ import { registerTools } from './tools/index';
 import { registerSettings } from './app/settings/index';
 import { registerPanel } from './app/panel/index';
 
-/** Every feature registers its views and hooks before start-up. */
+/** Every feature registers its views and listeners before the shell is built. */
 export function registerFeatures(): void {
   registerAccess();
   registerStock();

@@ -2,6 +2,7 @@ import { initBrowserPlatform, platform } from './platform/index';
 import { initModal } from './app/modal';
 import { buildShell } from './app/shell';
 import { initApp } from './app/startup';
+import { createFirstAdmin, restoreSession } from './access/index';
 import { renderLoginScreen } from './access/login-screen';
 import { defineServerCard } from './app/server-card';
 import { registerFeatures } from './features';
@@ -19,7 +20,7 @@ async function boot(): Promise<void> {
   initModal();
   buildShell();
   renderLoginScreen();
-  platform().events.onReady(() => void initApp());
+  platform().events.onReady(() => void initApp({ restoreSession, createFirstAdmin }));
 }
 
 void boot();

@@ -1,26 +1,35 @@
-import { registerView, setHooks } from '../app/registry';
+import { on } from '../app/events';
+import { registerView } from '../app/registry';
 import { enterActivityLog } from './activity-view';
-import { createFirstAdmin } from './first-admin';
 import { onLogin } from './login-screen';
 import { userLogin, userLogout } from './login';
 import { applyRolePermissions } from './roles';
-import { restoreSession } from './session';
 import { updateUserDisplay } from './user-display';
 import { renderUsers, setUsersContainer } from './users-view';
 
-/** Registers this feature's views and hooks. */
+export { createFirstAdmin } from './first-admin';
+export { restoreSession } from './session';
+
+/** Registers this feature's views and listeners. */
 export function registerAccess(): void {
-  setHooks({
-    createFirstAdmin,
-    restoreSession,
-    userLogout: () => void userLogout(),
-    updateUserDisplay,
-    applyRolePermissions,
-  });
   onLogin(() => void userLogin());
-  registerView('users', (container) => {
-    setUsersContainer(container);
-    renderUsers();
+  on('logout:requested', () => void userLogout());
+  on('session:started', () => {
+    updateUserDisplay();
+    applyRolePermissions();
   });
-  registerView('log', enterActivityLog);
+  registerView('users', {
+    title: 'Usuarios',
+    nav: { group: 'config', label: 'Usuarios', icon: '👤', order: 130, adminOnly: true },
+    render: (container) => {
+      setUsersContainer(container);
+      renderUsers();
+    },
+    redrawAfterReload: true,
+  });
+  registerView('log', {
+    title: 'Registro de Actividad',
+    nav: { group: 'config', label: 'Actividad', icon: '📝', order: 150, adminOnly: true },
+    render: enterActivityLog,
+  });
 }

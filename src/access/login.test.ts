@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { closeModal } from '../app/modal';
-import { hooks, setHooks } from '../app/registry';
+import { on } from '../app/events';
 import { showScreen } from '../app/shell';
 import { queryAll, queryOne, run } from '../store/db';
 import type { FakeLocalStore } from '../platform/store/fake';
@@ -132,28 +132,23 @@ describe('first administrator', () => {
 });
 
 describe('userLogout', () => {
-  it('asks, logs with the operator still set, clears the cart, session and fields', async () => {
+  it('asks, logs with the operator still set, announces the logout, clears session and fields', async () => {
     const id = addOperator('ana', 'Ana', 'Cajero');
     loginAs(id);
     store.setItem(SESSION_KEY, '{"id":1}');
-    let cleared = 0;
-    const clearCart = hooks.clearCart;
-    setHooks({ clearCart: () => cleared++ });
-    try {
-      const refused = userLogout();
-      expect(question()).toBe('¿Cerrar sesión?');
-      answer(false);
-      await refused;
-      expect(getCurrentUser()?.id).toBe(id);
-      typeLogin('ana', 'x');
-      const accepted = userLogout();
-      answer(true);
-      await accepted;
-    } finally {
-      setHooks({ clearCart });
-    }
+    let announced = 0;
+    on('user:logged-out', () => announced++);
+    const refused = userLogout();
+    expect(question()).toBe('¿Cerrar sesión?');
+    answer(false);
+    await refused;
+    expect(getCurrentUser()?.id).toBe(id);
+    typeLogin('ana', 'x');
+    const accepted = userLogout();
+    answer(true);
+    await accepted;
     expect(getCurrentUser()).toBeNull();
-    expect(cleared).toBe(1);
+    expect(announced).toBe(1);
     expect(store.getItem(SESSION_KEY)).toBeNull();
     expect(queryOne('SELECT action, detail, user_name FROM activity_log')).toEqual({
       action: 'Cierre de sesión',

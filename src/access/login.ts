@@ -1,5 +1,5 @@
 import { ask } from '../app/modal';
-import { hooks } from '../app/registry';
+import { emit } from '../app/events';
 import { setUserLine, showScreen } from '../app/shell';
 import { enterMainApp } from '../app/startup';
 import { showToast } from '../app/toast';
@@ -71,9 +71,9 @@ export async function userLogout(): Promise<void> {
   if (!(await ask('¿Cerrar sesión?'))) return;
   const user = getCurrentUser();
   if (user) logActivity('Cierre de sesión', 'SESION', `Usuario: ${user.username}`);
-  if (hooks.isClientMode()) hooks.leaveClientMode();
   setCurrentUser(null);
-  hooks.clearCart();
+  // Client mode disconnects and the cart empties here.
+  emit('user:logged-out');
   clearSession();
   setUserLine(null);
   showScreen('login');

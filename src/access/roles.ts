@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { NavGroup } from '../app/nav';
-import { hooks, type ViewName } from '../app/registry';
+import { emit } from '../app/events';
+import type { NavGroup, ViewName } from '../app/registry';
 import { setServerCardVisible } from '../app/server-card';
 import { setNavVisibility } from '../app/shell';
 import { getDb, queryAll, queryOne, type Row } from '../store/db';
@@ -105,12 +105,6 @@ export function applyRolePermissions(): void {
   const roleName = getCurrentUser()?.role ?? 'Usuario';
   const role = getRoleFromDB(roleName);
 
-  if (hooks.isClientMode()) {
-    setNavVisibility({ entries: { users: false, 'client-users': false, log: false, config: false } });
-    hooks.applyClientPermissions();
-    return;
-  }
-
   const entries: Partial<Record<ViewName, boolean>> = { 'client-users': false, p2p: false };
   const groups: Partial<Record<NavGroup, boolean>> = {};
   if (role) {
@@ -134,4 +128,6 @@ export function applyRolePermissions(): void {
     setServerCardVisible(admin || supervisor);
   }
   setNavVisibility({ entries, groups });
+  // Client mode lays its account's permissions over the role's here.
+  emit('permissions:applied');
 }

@@ -1,7 +1,7 @@
 // Test helper: the real page (index.html's body and the shell) over a fresh database.
 import { mountPage } from '../app/test-page';
 import { freshDb } from '../store/test-db';
-import { registerAccess } from './index';
+import { registerFeatures } from '../features';
 import { renderLoginScreen } from './login-screen';
 import { hashPassword } from './passwords';
 import { run, lastInsertId } from '../store/db';
@@ -9,7 +9,7 @@ import { setCurrentUser, findActiveOperator } from './session';
 
 export async function accessPage() {
   const env = await freshDb();
-  mountPage(registerAccess);
+  mountPage(registerFeatures);
   renderLoginScreen();
   return env;
 }

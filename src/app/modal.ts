@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { hooks } from './registry';
+import { emit } from './events';
 
 function overlay(): HTMLElement {
   return document.getElementById('modal-overlay') as HTMLElement;
@@ -37,14 +37,14 @@ export function showModal(content: TemplateResult): void {
   render(nothing, modalContent());
   render(content, modalContent());
   overlay().hidden = false;
-  hooks.hideFloatingCart();
+  emit('modal:opened');
 }
 
 /** Hides the dialog; its fields stay readable by the caller that closed it. */
 export function closeModal(): void {
   cancelDialogTimers();
   overlay().hidden = true;
-  hooks.updateFloatingCart();
+  emit('modal:closed');
 }
 
 /** Reads a field of the dialog by id ('' when missing). */

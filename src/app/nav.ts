@@ -1,16 +1,6 @@
-import type { ViewName } from './registry';
+import { registeredViews, type NavGroup, type NavSpec, type ViewName } from './registry';
 
-export type NavGroup = 'contab' | 'almacen' | 'config';
-
-export interface NavEntry {
-  label: string;
-  view: ViewName;
-  group: NavGroup | null;
-  icon: string;
-  /** Hidden at all times in this version. */
-  never?: boolean;
-  adminOnly?: boolean;
-}
+export type { NavGroup } from './registry';
 
 export const GROUP_LABELS: Record<NavGroup, { label: string; icon: string }> = {
   contab: { label: 'Contabilidad', icon: '📊' },
@@ -18,47 +8,27 @@ export const GROUP_LABELS: Record<NavGroup, { label: string; icon: string }> = {
   config: { label: 'Configuración', icon: '⚙️' },
 };
 
-/** The sidebar from top to bottom ("Cerrar Sesión" follows, always shown). */
-export const NAV_ENTRIES: readonly NavEntry[] = [
-  { label: 'Panel de Control', view: 'panel', group: null, icon: '🏠' },
-  { label: 'Punto de Venta', view: 'pos', group: null, icon: '🛒' },
-  { label: 'Reporte', view: 'reports', group: 'contab', icon: '📈' },
-  { label: 'Proveedores', view: 'suppliers', group: 'contab', icon: '🚚' },
-  { label: 'Cliente', view: 'customers', group: 'contab', icon: '👥' },
-  { label: 'Ventas', view: 'sales', group: 'contab', icon: '🧾' },
-  { label: 'IPV', view: 'ipv-history', group: 'contab', icon: '📋' },
-  { label: 'Contabilidad', view: 'accounting', group: 'contab', icon: '💰' },
-  { label: 'Categoría', view: 'categories', group: 'almacen', icon: '🏷️' },
-  { label: 'Productos', view: 'products', group: 'almacen', icon: '📦' },
-  { label: 'Stock', view: 'warehouse', group: 'almacen', icon: '🏬' },
-  { label: 'Impresora', view: 'printer', group: 'config', icon: '🖨️' },
-  { label: 'Usuarios', view: 'users', group: 'config', icon: '👤', adminOnly: true },
-  {
-    label: 'Usuario Cliente',
-    view: 'client-users',
-    group: 'config',
-    icon: '📱',
-    adminOnly: true,
-    never: true,
-  },
-  { label: 'Actividad', view: 'log', group: 'config', icon: '📝', adminOnly: true },
-  { label: 'Config App', view: 'config', group: 'config', icon: '🔧', adminOnly: true },
-  { label: 'Conexión P2P', view: 'p2p', group: null, icon: '📡', never: true },
-];
+/** A sidebar entry: a registered view's navigation. */
+export interface NavEntry extends NavSpec {
+  view: ViewName;
+}
 
-/** Views whose entry expands a group when entered (accounting expands none). */
-export const VIEW_GROUP: Partial<Record<ViewName, NavGroup>> = {
-  reports: 'contab',
-  suppliers: 'contab',
-  customers: 'contab',
-  sales: 'contab',
-  'ipv-history': 'contab',
-  printer: 'config',
-  users: 'config',
-  'client-users': 'config',
-  log: 'config',
-  config: 'config',
-  categories: 'almacen',
-  products: 'almacen',
-  warehouse: 'almacen',
-};
+/** The sidebar's entries from top to bottom ("Cerrar Sesión" follows, always shown). */
+export function navEntries(): NavEntry[] {
+  return registeredViews()
+    .flatMap((v) => (v.nav ? [{ ...v.nav, view: v.name }] : []))
+    .sort((a, b) => a.order - b.order);
+}
+
+/** The group a view's entry expands when the view is entered. */
+export function groupOfView(view: string): NavGroup | undefined {
+  const entry = navEntries().find((e) => e.view === view);
+  return entry && entry.group && entry.expandsGroup !== false ? entry.group : undefined;
+}
+
+/** The views of the administrator-only entries. */
+export function adminOnlyViews(): ViewName[] {
+  return navEntries()
+    .filter((e) => e.adminOnly)
+    .map((e) => e.view);
+}

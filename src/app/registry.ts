@@ -1,98 +1,89 @@
 import type { TemplateResult } from 'lit-html';
+import { devLog } from '../platform/dev-log';
 
-/** The seventeen views with their header titles. */
-export const VIEW_TITLES = {
-  panel: 'Panel de Control',
-  pos: 'Punto de Venta',
-  products: 'Productos',
-  categories: 'Categorías',
-  warehouse: 'Inventario',
-  sales: 'Historial de Ventas',
-  customers: 'Clientes',
-  suppliers: 'Proveedores',
-  accounting: 'Contabilidad',
-  reports: 'Reportes / Dashboard',
-  'ipv-history': 'IPV - Inventario por Venta',
-  printer: 'Impresora Bluetooth',
-  config: 'Configuración',
-  log: 'Registro de Actividad',
-  users: 'Usuarios',
-  'client-users': 'Usuarios Cliente (Servidor)',
-  p2p: 'Tavelo',
-} as const;
+/** A view's name, as `navigateTo` and the sidebar use it. */
+export type ViewName = string;
 
-export type ViewName = keyof typeof VIEW_TITLES;
-export const VIEW_NAMES = Object.keys(VIEW_TITLES) as ViewName[];
+/** The sidebar's collapsible groups. */
+export type NavGroup = 'contab' | 'almacen' | 'config';
 
-export function isViewName(name: string): name is ViewName {
-  return Object.prototype.hasOwnProperty.call(VIEW_TITLES, name);
+/** A view's sidebar entry. */
+export interface NavSpec {
+  /** The collapsible group it sits in; null for a top-level entry. */
+  group: NavGroup | null;
+  label: string;
+  icon: string;
+  /** Place in the sidebar, top to bottom. */
+  order: number;
+  /** Entering the view expands its group; false for an entry that sits in a group it does not open. */
+  expandsGroup?: boolean;
+  /** One of the administrator-only entries, switched as a set by roles and client mode. */
+  adminOnly?: boolean;
+  /** Present but never shown. */
+  hidden?: boolean;
+  /** Drawn after the label (a status dot). */
+  badge?: () => TemplateResult;
 }
 
-/** Draws a view into its own container. */
-export type ViewRenderer = (container: HTMLElement) => void;
-
-const renderers = new Map<ViewName, ViewRenderer>();
-const contents = new Map<ViewName, () => TemplateResult>();
-
-/** A feature registers the drawing of the views it owns. */
-export function registerView(name: ViewName, render: ViewRenderer): void {
-  renderers.set(name, render);
+/** What a feature tells the shell about a view it owns. */
+export interface ViewSpec {
+  /** Header title while the view is on display. */
+  title: string;
+  nav?: NavSpec;
+  /** A header button that leads to the view, shown exactly when its sidebar entry is. */
+  headerButton?: { icon: string; title: string; order: number };
+  /** Draws the view into its container each time it is entered. */
+  render?: (container: HTMLElement) => void;
+  /** Content drawn once when the shell is built, for a view that keeps its content. */
+  content?: () => TemplateResult;
+  /** Redrawn in place when the database is replaced by the PC host's image. */
+  redrawAfterReload?: boolean | ((change: { shiftChanged: boolean }) => void);
+  /** Opened when a session starts if this answers true (the first such view wins). */
+  opensAtStart?: () => boolean;
+  /** Opened when a session starts and no other view asks to be; its entry starts marked. */
+  home?: boolean;
+  /** Counted as the view on display before the first navigation. */
+  startsCurrent?: boolean;
 }
 
-export function viewRenderer(name: ViewName): ViewRenderer | undefined {
-  return renderers.get(name);
+/** A registered view. */
+export interface RegisteredView extends ViewSpec {
+  name: ViewName;
 }
 
-/**
- * Content of a view that is not redrawn on entry (printer, p2p): drawn once
- * when the shell is built.
- */
-export function registerStaticView(name: ViewName, content: () => TemplateResult): void {
-  contents.set(name, content);
+const views = new Map<ViewName, RegisteredView>();
+
+function strict(): boolean {
+  return import.meta.env?.DEV !== false;
 }
 
-export function staticViewContent(name: ViewName): (() => TemplateResult) | undefined {
-  return contents.get(name);
+/** A feature registers each view it owns once, before the shell is built. */
+export function registerView(name: ViewName, spec: ViewSpec): void {
+  if (views.has(name)) {
+    const message = `view "${name}" registered twice`;
+    if (strict()) throw new Error(message);
+    devLog('[App]', message);
+    return;
+  }
+  views.set(name, { ...spec, name });
 }
 
-export interface OpenShiftInfo {
-  user_name: string | null;
-  open_date: string | null;
+/** The registered view of that name, if any. */
+export function viewSpec(name: string): RegisteredView | undefined {
+  return views.get(name);
 }
 
-/**
- * Calls from the shell and start-up into the features. Each feature fills in its
- * own slots at registration; until then the default keeps start-up working.
- */
-export const hooks = {
-  /** Asks for and stores the first administrator's password. */
-  createFirstAdmin: null as null | (() => Promise<void>),
-  /** Restores the stored operator session; true when an operator is logged in. */
-  restoreSession: (): boolean => false,
-  userLogout: (): void => {},
-  loadPrinterConfig: (): void => {},
-  updateUserDisplay: (): void => {},
-  applyRolePermissions: (): void => {},
-  autoReconnectPrinter: (): void => {},
-  /** Makes the open shift current and restarts its timer; the row when there is one. */
-  takeUpOpenShift: (): OpenShiftInfo | null => null,
-  /** After a reload from the PC host: follows the new database's open shift; true when it changed. */
-  followShiftAfterReload: (): boolean => false,
-  /** Redraws the sale screen after a reload. */
-  redrawPos: (_shiftChanged: boolean): void => {},
-  updateFloatingCart: (): void => {},
-  hideFloatingCart: (): void => {},
-  clearCart: (): void => {},
-  /** Client mode (network feature): whether this device runs as a client of another. */
-  isClientMode: (): boolean => false,
-  /** Disconnects from the server and leaves client mode (at logout). */
-  leaveClientMode: (): void => {},
-  /** Applies the client account's permissions to the sidebar in client mode. */
-  applyClientPermissions: (): void => {},
-};
+/** Every registered view, in registration order. */
+export function registeredViews(): RegisteredView[] {
+  return [...views.values()];
+}
 
-export type Hooks = typeof hooks;
+/** The drawing operation of a view, if it has one. */
+export function viewRenderer(name: string): ((container: HTMLElement) => void) | undefined {
+  return views.get(name)?.render;
+}
 
-export function setHooks(patch: Partial<Hooks>): void {
-  Object.assign(hooks, patch);
+/** Forgets every registration (tests mount the page afresh). */
+export function resetRegistry(): void {
+  views.clear();
 }

@@ -9,14 +9,66 @@ import {
   isGroupExpanded,
   isSidebarOpen,
   navigateTo,
+  setNavVisibility,
   toggleSidebar,
 } from './shell';
 import { showToast } from './toast';
 import { html } from 'lit-html';
 
+const drawnProducts = vi.fn();
+
+// A few views shaped like the product's own: the shell knows only what they register.
+function registerFixtureViews(): void {
+  registerView('panel', {
+    title: 'Panel de Control',
+    nav: { group: null, label: 'Panel de Control', icon: '🏠', order: 10 },
+    home: true,
+  });
+  registerView('pos', {
+    title: 'Punto de Venta',
+    nav: { group: null, label: 'Punto de Venta', icon: '🛒', order: 20 },
+    startsCurrent: true,
+  });
+  registerView('accounting', {
+    title: 'Contabilidad',
+    nav: { group: 'contab', label: 'Contabilidad', icon: '💰', order: 80, expandsGroup: false },
+  });
+  registerView('products', {
+    title: 'Productos',
+    nav: { group: 'almacen', label: 'Productos', icon: '📦', order: 100 },
+    render: drawnProducts,
+  });
+  registerView('printer', {
+    title: 'Impresora Bluetooth',
+    nav: { group: 'config', label: 'Impresora', icon: '🖨️', order: 120 },
+    headerButton: { icon: '🖨️', title: 'Impresora', order: 1 },
+    content: () => html`<p>impresora</p>`,
+  });
+  registerView('users', {
+    title: 'Usuarios',
+    nav: { group: 'config', label: 'Usuarios', icon: '👤', order: 130, adminOnly: true },
+  });
+  registerView('client-users', {
+    title: 'Usuarios Cliente (Servidor)',
+    nav: { group: 'config', label: 'Usuario Cliente', icon: '📱', order: 140, hidden: true },
+  });
+  registerView('p2p', {
+    title: 'Tavelo',
+    nav: {
+      group: null,
+      label: 'Conexión P2P',
+      icon: '📡',
+      order: 170,
+      hidden: true,
+      badge: () => html`<span class="p2p-dot"></span>`,
+    },
+  });
+}
+
 beforeEach(() => {
   installFakePlatform();
-  mountPage();
+  drawnProducts.mockClear();
+  mountPage(registerFixtureViews);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -39,15 +91,41 @@ describe('navigation', () => {
     expect((document.getElementById('view-pos') as HTMLElement).hidden).toBe(true);
   });
 
-  it('the printer view changes the title and is not redrawn; a drawn view is', () => {
-    const drawn = vi.fn();
-    registerView('products', drawn);
+  it('the printer view changes the title and keeps its content; a drawn view is drawn', () => {
     navigateTo('printer');
     expect(title()).toBe('Impresora Bluetooth');
+    expect(document.getElementById('view-printer')?.textContent?.trim()).toBe('impresora');
     expect(isGroupExpanded('config')).toBe(true);
     navigateTo('products');
-    expect(drawn).toHaveBeenCalledWith(document.getElementById('view-products'));
+    expect(drawnProducts).toHaveBeenCalledWith(document.getElementById('view-products'));
     expect(isGroupExpanded('almacen')).toBe(true);
+  });
+
+  it('the sidebar follows the registered order; a header button follows its entry', () => {
+    const labels = [...document.querySelectorAll('#sidebar .nav-item')].map((e) => e.textContent?.trim());
+    expect(labels).toEqual([
+      '🏠Panel de Control',
+      '🛒Punto de Venta',
+      '📊Contabilidad▸',
+      '💰Contabilidad',
+      '📦Almacén▸',
+      '📦Productos',
+      '⚙️Configuración▸',
+      '🖨️Impresora',
+      '👤Usuarios',
+      '📱Usuario Cliente',
+      '📡Conexión P2P',
+      '🚪Cerrar Sesión',
+    ]);
+    expect(document.querySelector('[data-view="p2p"] .p2p-dot')).not.toBeNull();
+    const printerButton = () => document.querySelector<HTMLElement>('.header-btn[title="Impresora"]');
+    expect(printerButton()?.hidden).toBe(false);
+    setNavVisibility({ entries: { printer: false } });
+    expect(printerButton()?.hidden).toBe(true);
+  });
+
+  it('a view registered twice fails loudly', () => {
+    expect(() => registerView('pos', { title: 'Otra' })).toThrow(/registered twice/);
   });
 
   it('an unknown view gets the title "Tavelo" and no entry', () => {

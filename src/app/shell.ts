@@ -1,28 +1,38 @@
 import { html, render, nothing } from 'lit-html';
 import { getDeviceId } from '../store/device-id';
-import { GROUP_LABELS, NAV_ENTRIES, VIEW_GROUP, type NavGroup } from './nav';
-import {
-  VIEW_NAMES,
-  VIEW_TITLES,
-  hooks,
-  isViewName,
-  staticViewContent,
-  viewRenderer,
-  type ViewName,
-} from './registry';
+import { emit } from './events';
+import { GROUP_LABELS, groupOfView, navEntries, type NavEntry, type NavGroup } from './nav';
+import { registeredViews, viewSpec, type ViewName } from './registry';
 
 export const APP_VERSION = '4.13';
 
-const state = {
-  currentView: 'pos' as string,
-  title: VIEW_TITLES.pos as string,
-  sidebarOpen: false,
-  expanded: { contab: false, almacen: false, config: false } as Record<NavGroup, boolean>,
-  activeEntry: 'panel' as string | null,
-  entryVisible: Object.fromEntries(NAV_ENTRIES.map((e) => [e.view, !e.never])) as Record<string, boolean>,
-  groupVisible: { contab: true, almacen: true, config: true } as Record<NavGroup, boolean>,
-  userLine: null as ReturnType<typeof html> | null,
-};
+const NO_VIEW_TITLE = 'Tavelo';
+
+function freshState() {
+  return {
+    currentView: '',
+    title: NO_VIEW_TITLE,
+    sidebarOpen: false,
+    expanded: { contab: false, almacen: false, config: false } as Record<NavGroup, boolean>,
+    activeEntry: null as string | null,
+    entryVisible: {} as Record<string, boolean>,
+    groupVisible: { contab: true, almacen: true, config: true } as Record<NavGroup, boolean>,
+    userLine: null as ReturnType<typeof html> | null,
+  };
+}
+
+const state = freshState();
+
+// Before the first navigation the shell counts the start view as on display and marks
+// the home view's entry; both come from the registrations.
+function takeRegisteredStart(): void {
+  const views = registeredViews();
+  const start = views.find((v) => v.startsCurrent);
+  state.currentView = start?.name ?? '';
+  state.title = start?.title ?? NO_VIEW_TITLE;
+  state.activeEntry = views.find((v) => v.home && v.nav)?.name ?? null;
+  state.entryVisible = Object.fromEntries(navEntries().map((e) => [e.view, !e.hidden]));
+}
 
 export function currentView(): string {
   return state.currentView;
@@ -83,42 +93,42 @@ function viewContainer(name: string): HTMLElement | null {
 
 export function navigateTo(view: string): void {
   state.currentView = view;
-  for (const name of VIEW_NAMES) {
+  for (const { name } of registeredViews()) {
     const el = viewContainer(name);
     if (el) el.hidden = name !== view;
   }
-  state.activeEntry = NAV_ENTRIES.some((e) => e.view === view) ? view : null;
-  state.title = isViewName(view) ? VIEW_TITLES[view] : 'Tavelo';
-  const group = isViewName(view) ? VIEW_GROUP[view] : undefined;
+  const spec = viewSpec(view);
+  state.activeEntry = spec?.nav ? view : null;
+  state.title = spec?.title ?? NO_VIEW_TITLE;
+  const group = groupOfView(view);
   if (group && !state.expanded[group]) state.expanded[group] = true;
   drawChrome();
-  if (isViewName(view)) drawView(view);
+  drawView(view);
   toggleSidebar(true);
-  hooks.updateFloatingCart();
+  emit('view:shown', { view });
 }
 
 /** Runs the drawing operation of a view into its container. */
 export function drawView(view: ViewName): void {
   const el = viewContainer(view);
-  const renderer = viewRenderer(view);
+  const renderer = viewSpec(view)?.render;
   if (el && renderer) renderer(el);
 }
 
-function entryTemplate(entry: (typeof NAV_ENTRIES)[number]) {
+function entryTemplate(entry: NavEntry) {
   return html`<button
     class="nav-item ${state.activeEntry === entry.view ? 'active' : ''}"
     data-view=${entry.view}
     ?hidden=${!state.entryVisible[entry.view]}
     @click=${() => navigateTo(entry.view)}
   >
-    <span class="nav-icon" aria-hidden="true">${entry.icon}</span><span>${entry.label}</span>${
-      entry.view === 'p2p' ? html`<span class="p2p-dot" aria-hidden="true"></span>` : nothing
-    }
+    <span class="nav-icon" aria-hidden="true">${entry.icon}</span
+    ><span>${entry.label}</span>${entry.badge ? entry.badge() : nothing}
   </button>`;
 }
 
 function groupTemplate(group: NavGroup) {
-  const entries = NAV_ENTRIES.filter((e) => e.group === group);
+  const entries = navEntries().filter((e) => e.group === group);
   const open = state.expanded[group];
   return html`<div class="nav-group" data-group=${group} ?hidden=${!state.groupVisible[group]}>
     <button class="nav-item nav-group-toggle" aria-expanded=${open} @click=${() => toggleSubmenu(group)}>
@@ -132,7 +142,7 @@ function groupTemplate(group: NavGroup) {
 function sidebarTemplate() {
   const items = [];
   const seenGroups = new Set<NavGroup>();
-  for (const entry of NAV_ENTRIES) {
+  for (const entry of navEntries()) {
     if (entry.group === null) items.push(entryTemplate(entry));
     else if (!seenGroups.has(entry.group)) {
       seenGroups.add(entry.group);
@@ -143,7 +153,7 @@ function sidebarTemplate() {
   return html`<div class="sidebar-header">Tavelo</div>
     <nav class="sidebar-nav" aria-label="Menú principal">
       ${items}
-      <button class="nav-item nav-logout" @click=${() => hooks.userLogout()}>
+      <button class="nav-item nav-logout" @click=${() => emit('logout:requested')}>
         <span class="nav-icon" aria-hidden="true">🚪</span><span>Cerrar Sesión</span>
       </button>
     </nav>
@@ -160,25 +170,25 @@ function headerTemplate() {
     </button>
     <h1 class="header-title">${state.title}</h1>
     <div class="header-actions" id="header-actions">
-      <button
-        class="header-btn"
-        title="Impresora"
-        aria-label="Impresora"
-        ?hidden=${!state.entryVisible.printer}
-        @click=${() => navigateTo('printer')}
-      >
-        🖨️
-      </button>
-      <button
-        class="header-btn"
-        title="Configurar"
-        aria-label="Configurar"
-        ?hidden=${!state.entryVisible.config}
-        @click=${() => navigateTo('config')}
-      >
-        ⚙️
-      </button>
+      ${headerButtons().map(
+        ({ name, headerButton }) =>
+          html`<button
+            class="header-btn"
+            title=${headerButton.title}
+            aria-label=${headerButton.title}
+            ?hidden=${!state.entryVisible[name]}
+            @click=${() => navigateTo(name)}
+          >
+            ${headerButton.icon}
+          </button>`,
+      )}
     </div>`;
+}
+
+function headerButtons() {
+  return registeredViews()
+    .flatMap((v) => (v.headerButton ? [{ name: v.name, headerButton: v.headerButton }] : []))
+    .sort((a, b) => a.headerButton.order - b.headerButton.order);
 }
 
 /** Redraws header and sidebar from the shell state. */
@@ -196,13 +206,14 @@ export function drawChrome(): void {
 /** Builds the main application's frame: one container per view. */
 export function buildShell(): void {
   const views = document.getElementById('views') as HTMLElement;
+  takeRegisteredStart();
   render(
-    html`${VIEW_NAMES.map((name) => {
-      const content = staticViewContent(name);
-      return html`<section id="view-${name}" class="view" data-view=${name} hidden>
-        ${content ? content() : nothing}
-      </section>`;
-    })}`,
+    html`${registeredViews().map(
+      ({ name, content }) =>
+        html`<section id="view-${name}" class="view" data-view=${name} hidden>
+          ${content ? content() : nothing}
+        </section>`,
+    )}`,
     views,
   );
   (document.getElementById('sidebar-dim') as HTMLElement).addEventListener('click', () => toggleSidebar());
@@ -226,12 +237,5 @@ export function showScreen(screen: Screen): void {
 
 /** Resets transient shell state (tests). */
 export function resetShellState(): void {
-  state.currentView = 'pos';
-  state.title = VIEW_TITLES.pos;
-  state.sidebarOpen = false;
-  state.expanded = { contab: false, almacen: false, config: false };
-  state.activeEntry = 'panel';
-  state.entryVisible = Object.fromEntries(NAV_ENTRIES.map((e) => [e.view, !e.never]));
-  state.groupVisible = { contab: true, almacen: true, config: true };
-  state.userLine = null;
+  Object.assign(state, freshState());
 }

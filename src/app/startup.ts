@@ -11,45 +11,55 @@ import {
 } from '../store/sync';
 import { loadAppConfig } from './app-config';
 import { getDeviceId } from '../store/device-id';
-import { formatShiftAge } from './format';
-import { hooks } from './registry';
+import { emit, on } from './events';
+import { registeredViews, viewSpec } from './registry';
 import { currentView, drawChrome, drawView, handleBackKey, navigateTo, showScreen } from './shell';
 import { showToast } from './toast';
 
 const FIRST_CHECK_MS = 1500;
 const SAFETY_SAVE_MS = 30000;
 
-/** Views redrawn in place when the database is reloaded from the PC host. */
-const RELOAD_REDRAWN = [
-  'products',
-  'sales',
-  'users',
-  'panel',
-  'categories',
-  'accounting',
-  'warehouse',
-] as const;
+/** What start-up needs from the operators' side; the page's entry point hands it in. */
+export interface SessionSource {
+  /** Takes up the stored operator session; true when an operator is logged in. */
+  restoreSession: () => boolean;
+  /** Asks for and stores the first administrator's password. */
+  createFirstAdmin?: () => Promise<void>;
+}
 
 function showStartError(message: string): void {
   const line = document.getElementById('start-error');
   if (line) line.textContent = `Error al inicializar: ${message}`;
 }
 
-function wireReload(): void {
-  setReloadHooks({
-    onShift: () => hooks.followShiftAfterReload(),
-    toast: showToast,
-    redraw: (shiftChanged) => {
-      const view = currentView();
-      if (view === 'pos') hooks.redrawPos(shiftChanged);
-      else if ((RELOAD_REDRAWN as readonly string[]).includes(view))
-        drawView(view as (typeof RELOAD_REDRAWN)[number]);
-    },
-  });
+/** Tells the features that the database was replaced; true when the open shift changed with it. */
+function announceReplacedDb(): boolean {
+  let shiftChanged = false;
+  const stop = on('shift:changed', () => (shiftChanged = true));
+  try {
+    emit('db:replaced');
+  } finally {
+    stop();
+  }
+  return shiftChanged;
 }
 
+function redrawAfterReload(shiftChanged: boolean): void {
+  const view = currentView();
+  const redraw = viewSpec(view)?.redrawAfterReload;
+  if (typeof redraw === 'function') redraw({ shiftChanged });
+  else if (redraw === true) drawView(view);
+}
+
+function wireReload(): void {
+  setReloadHooks({ onShift: announceReplacedDb, toast: showToast, redraw: redrawAfterReload });
+}
+
+let session: SessionSource = { restoreSession: () => false };
+
 /** The start-up sequence; runs once on the platform's ready event. */
-export async function initApp(): Promise<void> {
+export async function initApp(source: SessionSource): Promise<void> {
+  session = source;
   setUserNotifier((message) => showToast(message, 'error'));
   platform().store.onWriteFailure((key) => {
     if (key === DB_KEY) showToast('Error: almacenamiento lleno.', 'error');
@@ -57,7 +67,7 @@ export async function initApp(): Promise<void> {
   wireUploadAfterSave();
   wireReload();
   try {
-    await initDB({ loadFromServer: loadDBFromServer, createFirstAdmin: hooks.createFirstAdmin ?? undefined });
+    await initDB({ loadFromServer: loadDBFromServer, createFirstAdmin: session.createFirstAdmin });
   } catch (err) {
     devLog('[App]', 'start-up failed', err);
     showStartError(err instanceof Error ? err.message : String(err));
@@ -73,7 +83,7 @@ export async function initApp(): Promise<void> {
 }
 
 export function enterApp(): void {
-  if (hooks.restoreSession()) {
+  if (session.restoreSession()) {
     enterMainApp();
     return;
   }
@@ -85,16 +95,13 @@ export function enterMainApp(): void {
   getDeviceId();
   drawChrome();
   loadAppConfig();
-  hooks.loadPrinterConfig();
-  hooks.updateUserDisplay();
-  hooks.applyRolePermissions();
-  hooks.autoReconnectPrinter();
-  const shift = hooks.takeUpOpenShift();
-  if (shift) {
-    navigateTo('pos');
-    const minutes = shift.open_date ? (Date.now() - new Date(shift.open_date).getTime()) / 60000 : 0;
-    showToast(`Turno abierto por ${shift.user_name || 'Alguien'} hace ${formatShiftAge(minutes)}`, 'info');
-  } else {
-    navigateTo('panel');
-  }
+  emit('session:started');
+  navigateTo(startView());
+}
+
+/** The first view that asks to open at the start of a session, else the home view. */
+function startView(): string {
+  const views = registeredViews();
+  const asked = views.find((v) => v.opensAtStart?.() === true);
+  return (asked ?? views.find((v) => v.home))?.name ?? '';
 }

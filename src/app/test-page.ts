@@ -1,7 +1,9 @@
 // Test helper: the real page (index.html's body) with the shell and the dialog built.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { resetEvents } from './events';
 import { initModal } from './modal';
+import { resetRegistry } from './registry';
 import { buildShell, resetShellState } from './shell';
 
 /** index.html's body without its script. */
@@ -15,6 +17,8 @@ export const PAGE_BODY = (
 export function mountPage(...register: (() => void)[]): void {
   document.body.innerHTML = PAGE_BODY;
   resetShellState();
+  resetRegistry();
+  resetEvents();
   for (const r of register) r();
   buildShell();
   initModal();

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
-import { registerStaticView, setHooks } from '../app/registry';
+import { on } from '../app/events';
+import { registerView } from '../app/registry';
 import { definePrinterCard } from './admin-card';
 import { autoReconnectPrinter } from './printer-connection';
 import { definePrinterView } from './printer-view';
@@ -13,12 +14,20 @@ import { getSalesHistoryFilter } from '../selling/sales-history';
 export { printerAdminCard, togglePrintSetting, updateAdminPrinterUI } from './admin-card';
 export { previewTicket } from './receipt';
 
-/** Registers this feature's views and hooks. */
+/** Registers this feature's views and listeners. */
 export function registerPrinting(): void {
   definePrinterView();
   definePrinterCard();
-  registerStaticView('printer', () => html`<tavelo-printer-view></tavelo-printer-view>`);
-  setHooks({ loadPrinterConfig, autoReconnectPrinter });
+  registerView('printer', {
+    title: 'Impresora Bluetooth',
+    nav: { group: 'config', label: 'Impresora', icon: '🖨️', order: 120 },
+    headerButton: { icon: '🖨️', title: 'Impresora', order: 1 },
+    content: () => html`<tavelo-printer-view></tavelo-printer-view>`,
+  });
+  on('session:started', () => {
+    loadPrinterConfig();
+    autoReconnectPrinter();
+  });
   setLastSaleSource(getLastSaleId);
   setReportInputs({
     salesFilter: () => {

@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import { devLog } from '../platform/dev-log';
 import { formatMoney } from '../app/format';
 import { closeModal, dialogTimeout, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
-import { hooks } from '../app/registry';
+import { emit, type SaleRecord } from '../app/events';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
 import { getCurrentUser } from '../access/session';
@@ -18,46 +17,14 @@ import { renderProducts } from './sale-grid';
 
 const CASH_FOCUS_MS = 300;
 
-/** A sale as handed to the server when this device works as a client. */
-export interface ClientSaleRecord {
-  id: number;
-  total: number;
-  subtotal: number;
-  tax: number;
-  discount: number;
-  payment_method: string;
-  items_count: number;
-  items: {
-    product_id: number;
-    product_name: string;
-    quantity: number;
-    price: number;
-    subtotal: number;
-    category_id: number;
-  }[];
-  created_at: string;
-}
-
 let lastSaleId: number | null = null;
 let finalizing = false;
 // Set while the cash dialog is the one on screen; a confirmation only counts once.
 let cashDialogOpen = false;
-// Client mode plugs its sender in here; nothing is handed off until it does.
-let clientHandOff: ((record: ClientSaleRecord) => void) | null = null;
-// Refreshes the shift bar after a sale; the shifts feature plugs it in.
-let afterSale: () => void = () => {};
 
 /** The id of the sale just completed, for the receipt preview. */
 export function getLastSaleId(): number | null {
   return lastSaleId;
-}
-
-export function setClientSaleHandOff(handOff: ((record: ClientSaleRecord) => void) | null): void {
-  clientHandOff = handOff;
-}
-
-export function setAfterSale(refresh: () => void): void {
-  afterSale = refresh;
 }
 
 function cartDialogShown(): boolean {
@@ -193,7 +160,7 @@ function writeSale(totals: CartTotals, method: string, now: string): number {
   return stored ? saleId : 0;
 }
 
-function clientRecord(saleId: number, totals: CartTotals, method: string): ClientSaleRecord {
+function saleRecord(saleId: number, totals: CartTotals, method: string): SaleRecord {
   const lines = getCart();
   return {
     id: saleId,
@@ -269,18 +236,12 @@ export function finalizeSale(totals: CartTotals, method: string, received: numbe
       'VENTA',
       `Venta #${saleId} | Total: ${formatMoney(totals.total)} | Método: ${method} | ${lineCount} items`,
     );
-    if (clientHandOff && hooks.isClientMode()) {
-      try {
-        clientHandOff(clientRecord(saleId, totals, method));
-      } catch (err) {
-        // The local sale stands whatever becomes of the hand-off.
-        devLog('[Venta]', 'client hand-off failed', err);
-      }
-    }
+    const record = saleRecord(saleId, totals, method);
     clearCart();
     setDiscountText('0');
     renderProducts();
-    afterSale();
+    // The shift bar counts it; in client mode the sale is handed to the server.
+    emit('sale:completed', { saleId, record });
   } finally {
     finalizing = false;
   }

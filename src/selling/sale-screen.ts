@@ -1,8 +1,10 @@
 import { html, render } from 'lit-html';
-import { setHooks, registerView } from '../app/registry';
+import { on } from '../app/events';
+import { registerView } from '../app/registry';
 import { platform } from '../platform/index';
 import { openToolIPV } from '../shifts/ipv-opening';
-import { loadCurrentShift } from '../shifts/shift-lifecycle';
+import { loadCurrentShift, redrawPos } from '../shifts/shift-lifecycle';
+import { getCurrentShift } from '../shifts/shift-state';
 import { clearCart, hideFloatingCart, updateCart, updateFloatingCart } from './cart';
 import { showCartModal } from './cart-modal';
 import { filterProducts, getSearchText } from './sale-grid';
@@ -93,8 +95,18 @@ export function drawSaleScreen(container: HTMLElement): void {
   loadCurrentShift();
 }
 
-/** Registers the views and hooks of this part of the feature. */
+/** Registers the sale screen and what keeps its floating cart and cart in step. */
 export function registerSaleScreen(): void {
-  registerView('pos', drawSaleScreen);
-  setHooks({ updateFloatingCart, hideFloatingCart, clearCart });
+  registerView('pos', {
+    title: 'Punto de Venta',
+    nav: { group: null, label: 'Punto de Venta', icon: '🛒', order: 20 },
+    render: drawSaleScreen,
+    redrawAfterReload: ({ shiftChanged }) => redrawPos(shiftChanged),
+    opensAtStart: () => getCurrentShift() !== null,
+    startsCurrent: true,
+  });
+  for (const shown of ['view:shown', 'modal:closed', 'overlay:closed'] as const)
+    on(shown, updateFloatingCart);
+  for (const covered of ['modal:opened', 'overlay:opened'] as const) on(covered, hideFloatingCart);
+  for (const emptied of ['user:logged-out', 'data:replaced'] as const) on(emptied, clearCart);
 }

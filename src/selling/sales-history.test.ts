@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { viewRenderer } from '../app/registry';
+import { resetRegistry, viewRenderer } from '../app/registry';
 import { posExport } from '../printing/pos-export';
 import { transaction } from '../store/db';
 import { freshDb } from '../store/test-db';
@@ -41,6 +41,7 @@ function addSales(n: number, date: (i: number) => string): void {
 beforeEach(async () => {
   await freshDb();
   view = mountPage('sales');
+  resetRegistry();
   registerSalesHistory();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2024-12-19T15:00:00.000Z'));

@@ -255,8 +255,13 @@ export function viewSaleDetail(saleId: number): void {
 
 /** Registers the Sales view. */
 export function registerSalesHistory(): void {
-  registerView('sales', (container) => {
-    viewContainer = container;
-    renderSalesHistory();
+  registerView('sales', {
+    title: 'Historial de Ventas',
+    nav: { group: 'contab', label: 'Ventas', icon: '🧾', order: 60 },
+    render: (container) => {
+      viewContainer = container;
+      renderSalesHistory();
+    },
+    redrawAfterReload: true,
   });
 }

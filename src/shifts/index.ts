@@ -1,7 +1,7 @@
 import { registerShiftLifecycle } from './shift-lifecycle';
 import { registerShiftHistory } from './ipv-history';
 
-/** Registers this feature's views and hooks. */
+/** Registers this feature's views and listeners. */
 export function registerShifts(): void {
   registerShiftLifecycle();
   registerShiftHistory();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { viewRenderer } from '../app/registry';
+import { resetRegistry, viewRenderer } from '../app/registry';
 import { posExport } from '../printing/pos-export';
 import { run, transaction } from '../store/db';
 import { freshDb } from '../store/test-db';
@@ -39,6 +39,7 @@ function choosePeriod(value: IPVPeriod): void {
 beforeEach(async () => {
   await freshDb();
   view = mountPage('ipv-history');
+  resetRegistry();
   registerShiftHistory();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(NOW));

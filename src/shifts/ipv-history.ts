@@ -275,8 +275,12 @@ export function toggleIPVDetails(shiftId: number): void {
 
 /** Registers the IPV history view. */
 export function registerShiftHistory(): void {
-  registerView('ipv-history', (el) => {
-    viewContainer = el;
-    renderIPVHistory();
+  registerView('ipv-history', {
+    title: 'IPV - Inventario por Venta',
+    nav: { group: 'contab', label: 'IPV', icon: '📋', order: 70 },
+    render: (el) => {
+      viewContainer = el;
+      renderIPVHistory();
+    },
   });
 }

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { formatMoney } from '../app/format';
 import { ask } from '../app/modal';
-import { hooks } from '../app/registry';
+import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
@@ -80,7 +80,7 @@ export function openToolIPV(): void {
   reopenTimer = null;
   toolElement().hidden = false;
   renderIPV();
-  hooks.hideFloatingCart();
+  emit('overlay:opened');
 }
 
 export function hideToolIPV(): void {
@@ -101,7 +101,7 @@ export function closeToolIPV(): void {
     }, REOPEN_MS);
     return;
   }
-  hooks.updateFloatingCart();
+  emit('overlay:closed');
 }
 
 /** Title and header button: a back arrow while counting, a close button otherwise. */

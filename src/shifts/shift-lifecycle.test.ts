@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../app/registry';
 import { isModalOpen } from '../app/modal';
 import { navigateTo } from '../app/shell';
 import { addToCart, getCart } from '../selling/cart';
@@ -14,7 +13,13 @@ import {
   openToolIPV,
   renderIPV,
 } from './ipv-opening';
-import { loadCurrentShift, showOpenShiftModal } from './shift-lifecycle';
+import {
+  followShiftAfterReload,
+  loadCurrentShift,
+  redrawPos,
+  showOpenShiftModal,
+  takeUpOpenShift,
+} from './shift-lifecycle';
 import { getCurrentShift, isIpvCounted } from './shift-state';
 import {
   $,
@@ -309,26 +314,37 @@ describe('following the host', () => {
 
   it('takes up a shift opened elsewhere and lets go of one closed elsewhere', () => {
     navigateTo('pos');
-    expect(hooks.followShiftAfterReload()).toBe(false);
+    expect(followShiftAfterReload()).toBe(false);
     run("INSERT INTO shifts (user_name, open_date, status) VALUES ('', '2025-03-05T09:00:00.000Z', 'open')");
-    expect(hooks.followShiftAfterReload()).toBe(true);
+    expect(followShiftAfterReload()).toBe(true);
     expect(lastToast()).toBe('Turno abierto por Alguien - Punto de Venta listo');
     expect(getCurrentShift()).not.toBeNull();
-    expect(hooks.followShiftAfterReload()).toBe(false);
+    expect(followShiftAfterReload()).toBe(false);
     run("UPDATE shifts SET status = 'closed'");
-    expect(hooks.followShiftAfterReload()).toBe(true);
+    expect(followShiftAfterReload()).toBe(true);
     expect(lastToast()).toBe('Turno cerrado desde otro dispositivo');
     expect(getCurrentShift()).toBeNull();
-    hooks.redrawPos(true);
+    redrawPos(true);
     expect(textOf('#pos-closed')).toContain('Caja Cerrada');
   });
 
-  it('hands the open shift to start-up', () => {
-    expect(hooks.takeUpOpenShift()).toBeNull();
-    run(
-      "INSERT INTO shifts (user_name, open_date, status) VALUES ('Ana', '2025-03-05T09:00:00.000Z', 'open')",
-    );
-    expect(hooks.takeUpOpenShift()).toEqual({ user_name: 'Ana', open_date: '2025-03-05T09:00:00.000Z' });
-    expect(getCurrentShift()?.user_name).toBe('Ana');
+  it('without an open shift, a new session takes up none and says nothing', () => {
+    takeUpOpenShift();
+    expect(getCurrentShift()).toBeNull();
+    expect(lastToast()).toBeUndefined();
+  });
+
+  it.each([
+    [75, 'Turno abierto por Ana hace 1h 15m', 'Ana'],
+    [5, 'Turno abierto por Alguien hace 5 min', ''],
+    [60, 'Turno abierto por Alguien hace 1h 0m', null],
+  ])('a shift left open %i minutes ago is taken up with "%s"', (minutes, text, name) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T12:00:00.000Z'));
+    const openDate = new Date(Date.now() - minutes * 60_000).toISOString();
+    run("INSERT INTO shifts (user_name, open_date, status) VALUES (?, ?, 'open')", [name, openDate]);
+    takeUpOpenShift();
+    expect(getCurrentShift()?.open_date).toBe(openDate);
+    expect(lastToast()).toBe(text);
   });
 });

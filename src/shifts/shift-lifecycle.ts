@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
-import { formatDate, formatMoney } from '../app/format';
+import { formatDate, formatMoney, formatShiftAge } from '../app/format';
 import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
-import { setHooks, type OpenShiftInfo } from '../app/registry';
+import { emit, on } from '../app/events';
 import { currentView, setHeaderTitle } from '../app/shell';
 import { showToast } from '../app/toast';
 import { logActivity } from '../access/activity-log';
@@ -9,7 +9,6 @@ import { getCurrentUser } from '../access/session';
 import { posExport } from '../printing/pos-export';
 import { hideFloatingCart, updateFloatingCart } from '../selling/cart';
 import { renderCategoryTabs, renderProducts } from '../selling/sale-grid';
-import { setAfterSale } from '../selling/sale-completion';
 import { devLog } from '../platform/dev-log';
 import { lastInsertId, run, transaction } from '../store/db';
 import { nowIso } from '../store/time';
@@ -269,21 +268,22 @@ export function showShiftSummary(): void {
   );
 }
 
-/** At start-up: makes the open shift current with its count state and restarts its timer. */
-function takeUpOpenShift(): OpenShiftInfo | null {
+/** When a session starts: makes the open shift current with its count state, restarts its timer and says who opened it. */
+export function takeUpOpenShift(): void {
   const shift = findOpenShift();
   setCurrentShift(shift);
   setIpvCounted(shift ? isOpeningCountComplete(shift.id) : false);
   if (!shift) {
     stopShiftTimer();
-    return null;
+    return;
   }
   startShiftTimer();
-  return { user_name: shift.user_name, open_date: shift.open_date };
+  const minutes = shift.open_date ? (Date.now() - new Date(shift.open_date).getTime()) / 60000 : 0;
+  showToast(`Turno abierto por ${shift.user_name || 'Alguien'} hace ${formatShiftAge(minutes)}`, 'info');
 }
 
 /** After the database was replaced by the host's image: follows a shift opened or closed elsewhere. */
-function followShiftAfterReload(): boolean {
+export function followShiftAfterReload(): boolean {
   const found = findOpenShift();
   const current = getCurrentShift();
   if (found && (!current || current.id !== found.id)) {
@@ -303,7 +303,8 @@ function followShiftAfterReload(): boolean {
   return false;
 }
 
-function redrawPos(shiftChanged: boolean): void {
+/** The sale screen after a reload: its shift state when the shift changed, else its grid and cart. */
+export function redrawPos(shiftChanged: boolean): void {
   if (shiftChanged) {
     updateShiftUI();
     return;
@@ -322,6 +323,9 @@ function redrawPos(shiftChanged: boolean): void {
 export function registerShiftLifecycle(): void {
   setShiftUIDrawer(applyShiftUI);
   setIPVToolHider(hideToolIPV);
-  setAfterSale(updateShiftStats);
-  setHooks({ takeUpOpenShift, followShiftAfterReload, redrawPos });
+  on('sale:completed', updateShiftStats);
+  on('session:started', takeUpOpenShift);
+  on('db:replaced', () => {
+    if (followShiftAfterReload()) emit('shift:changed');
+  });
 }

@@ -3,5 +3,10 @@ import { renderWarehouse } from './warehouse';
 
 /** Registers the Stock view. */
 export function registerStock(): void {
-  registerView('warehouse', () => renderWarehouse());
+  registerView('warehouse', {
+    title: 'Inventario',
+    nav: { group: 'almacen', label: 'Stock', icon: '🏬', order: 110 },
+    render: () => renderWarehouse(),
+    redrawAfterReload: true,
+  });
 }

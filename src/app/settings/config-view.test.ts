@@ -25,7 +25,7 @@ describe('the config view', () => {
     const cards = [...viewEl('config').querySelector('.config-view')!.children];
     expect(cards.map((c) => c.querySelector('h3')?.textContent ?? c.tagName.toLowerCase())).toEqual([
       'Configuración del Negocio',
-      'tavelo-printer-card',
+      'Control de Impresora',
       'tavelo-server-card',
       'Modo Cliente TCP/IP',
       'Gestión de Datos',

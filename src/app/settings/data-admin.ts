@@ -4,7 +4,7 @@ import { platform } from '../../platform/index';
 import { getDb, run, transaction } from '../../store/db';
 import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
 import { ask } from '../modal';
-import { hooks } from '../registry';
+import { emit } from '../events';
 import { currentView, navigateTo } from '../shell';
 import { showToast } from '../toast';
 import {
@@ -122,7 +122,7 @@ export async function importData(file: Blob | null | undefined): Promise<void> {
     busy = false;
   }
   // The cart may hold products the imported catalog no longer has.
-  hooks.clearCart();
+  emit('data:replaced');
   showToast('Datos importados correctamente', 'success');
   navigateTo(currentView());
 }
@@ -147,7 +147,7 @@ export async function resetData(): Promise<void> {
     showToast('Error al borrar los datos', 'error');
     return;
   }
-  hooks.clearCart();
+  emit('data:replaced');
   await createFirstAdmin();
   logActivity('Datos eliminados', 'DATOS', 'Se borraron todos los datos del sistema');
   showToast('Todos los datos han sido borrados', 'success');

@@ -1,27 +1,13 @@
 // Test helper: the real page (index.html's body and the shell) over a fresh database,
-// with the settings and the control panel registered and the main application on screen.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { initModal } from '../modal';
-import { buildShell, resetShellState, showScreen } from '../shell';
+// with every feature registered and the main application on screen.
+import { showScreen } from '../shell';
+import { mountPage } from '../test-page';
 import { freshDb } from '../../store/test-db';
-import { registerPanel } from '../panel/index';
-import { registerSettings } from './index';
-
-const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8');
-const body = (/<body>([\s\S]*)<\/body>/.exec(page) as RegExpExecArray)[1].replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
+import { registerFeatures } from '../../features';
 
 export async function mainPage() {
   const env = await freshDb();
-  document.body.innerHTML = body;
-  resetShellState();
-  registerSettings();
-  registerPanel();
-  buildShell();
-  initModal();
+  mountPage(registerFeatures);
   showScreen('main');
   return env;
 }
