@@ -66,7 +66,7 @@ export function setUserLine(line: ReturnType<typeof html> | null): void {
   drawChrome();
 }
 
-/** Replaces the header title of the view on display (the sale screen names its shift). */
+/** Replaces the header title of the view on display (a view may name what it shows). */
 export function setHeaderTitle(title: string): void {
   if (state.title === title) return;
   state.title = title;
