@@ -1,5 +1,6 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
+import type { Actor } from '../store/activity-row';
 import { queryOne, type Row } from '../store/db';
 
 /** The `users` row of the logged-in operator. */
@@ -18,6 +19,11 @@ let currentUser: Operator | null = null;
 
 export function getCurrentUser(): Operator | null {
   return currentUser;
+}
+
+/** The logged-in operator as operations carry it in their args. */
+export function currentActor(): Actor | null {
+  return currentUser ? { id: Number(currentUser.id), name: String(currentUser.name) } : null;
 }
 
 /** Only the access feature (login, logout, session restore, own-record edit) writes this. */

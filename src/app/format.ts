@@ -14,10 +14,11 @@ export function currencySymbol(currency: string = getAppConfig().currency): stri
   return currency === 'EUR' ? '€' : '$';
 }
 
-export function formatMoney(value: unknown): string {
+/** Money with the currency symbol; `currency` fixed by operations that must not read the settings. */
+export function formatMoney(value: unknown, currency?: string): string {
   const n = value === null || value === undefined || value === '' ? 0 : Number(value);
   const amount = Number.isFinite(n) ? n : 0;
-  const symbol = currencySymbol();
+  const symbol = currencySymbol(currency);
   return amount < 0 ? `${symbol}-${(-amount).toFixed(2)}` : `${symbol}${amount.toFixed(2)}`;
 }
 

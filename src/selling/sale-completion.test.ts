@@ -3,6 +3,7 @@ import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { isModalOpen } from '../app/modal';
 import { posExport } from '../printing/pos-export';
 import { queryAll, queryOne, run } from '../store/db';
+import { settled } from '../store/test-db';
 import {
   $,
   addProduct,
@@ -40,6 +41,9 @@ function pay(method: string): void {
   buttonByText('Cobrar').click();
 }
 
+// The completion dialog waits until the sale is on the device's store.
+const stored = settled;
+
 function typeReceived(text: string): void {
   const field = $<HTMLInputElement>('#cash-received');
   field.value = text;
@@ -49,12 +53,13 @@ function typeReceived(text: string): void {
 const saleCount = () => Number(queryOne('SELECT COUNT(*) AS n FROM sales')?.n);
 
 describe('a card sale', () => {
-  it('stores the sale, its lines, the lower stock and one journal row per line', () => {
+  it('stores the sale, its lines, the lower stock and one journal row per line', async () => {
     fillCart();
     setDiscountText('10');
     // Stock lowered after the cart was filled: the sale keeps its quantity, the stock stops at 0.
     run('UPDATE sale_stock SET quantity = 2 WHERE product_id = ?', [pan]);
     pay('Tarjeta');
+    await stored();
     const sale = queryOne('SELECT * FROM sales');
     expect(sale).toMatchObject({
       shift_id: shiftId,
@@ -103,9 +108,10 @@ describe('a card sale', () => {
     expect(textOf('#shift-bar')).toContain('1 ventas');
   });
 
-  it('offers "Imprimir" only with printing on, for this sale\'s ticket', () => {
+  it('offers "Imprimir" only with printing on, for this sale\'s ticket', async () => {
     fillCart();
     pay('Transferencia');
+    await stored();
     expect([...document.querySelectorAll('.sale-done button')].map((b) => b.textContent?.trim())).toEqual([
       'Cerrar',
     ]);
@@ -115,6 +121,7 @@ describe('a card sale', () => {
     const menu = vi.spyOn(posExport, 'showMenu').mockImplementation(() => {});
     addToCart(pan);
     pay('Tarjeta');
+    await stored();
     buttonByText('Imprimir').click();
     expect(menu).toHaveBeenCalledWith('ticket', { saleId: getLastSaleId() });
     menu.mockRestore();
@@ -122,7 +129,7 @@ describe('a card sale', () => {
 });
 
 describe('a cash sale', () => {
-  it('shows the shortfall or the change and completes once', () => {
+  it('shows the shortfall or the change and completes once', async () => {
     fillCart();
     pay('Efectivo');
     expect(textOf('.cash-dialog')).toContain('Total a pagar $5.80');
@@ -139,6 +146,7 @@ describe('a cash sale', () => {
     buttonByText('Confirmar Venta').click();
     confirmCashPayment();
     completeSaleFromModal();
+    await stored();
     expect(saleCount()).toBe(1);
     expect(textOf('.sale-done')).toContain('Efectivo | 2 items');
     expect(textOf('.sale-done')).toContain('Recibido: $10.00 | Cambio: $4.20');

@@ -3,17 +3,15 @@ import { formatMoney } from '../app/format';
 import { closeModal, dialogTimeout, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { emit, type SaleRecord } from '../app/events';
 import { showToast } from '../app/toast';
-import { logActivity } from '../access/activity-log';
-import { getCurrentUser } from '../access/session';
+import { currentActor } from '../access/session';
 import { posExport } from '../printing/pos-export';
 import { printEnabled } from '../printing/printer-state';
 import { generateReceiptHTML } from '../printing/receipt';
-import { getCurrentShift } from '../shifts/shift-state';
-import { getSaleStock, setSaleStock } from '../stock/stock-levels';
-import { lastInsertId, run, transaction } from '../store/db';
+import { perform, rowRef, whenDurable } from '../store/operations';
 import { nowIso } from '../store/time';
 import { clearCart, getCart, getCartTotals, setDiscountText, type CartTotals } from './cart';
 import { renderProducts } from './sale-grid';
+import { recordSale, type SaleArgs } from './sale-ops';
 
 const CASH_FOCUS_MS = 300;
 
@@ -53,7 +51,7 @@ export function completeSaleFromModal(): void {
   const totals = getCartTotals();
   closeModal();
   if (method === 'Efectivo') showCashDialog(totals.total, method, totals);
-  else finalizeSale(totals, method, null);
+  else void finalizeSale(totals, method, null);
 }
 
 export function showCashDialog(total: number, _method: string, _totals: CartTotals): void {
@@ -119,45 +117,27 @@ export function confirmCashPayment(): void {
   const received = readAmount(fieldValue('cash-received'));
   cashDialogOpen = false;
   closeModal();
-  finalizeSale(getCartTotals(), 'Efectivo', received);
+  void finalizeSale(getCartTotals(), 'Efectivo', received);
 }
 
-function writeSale(totals: CartTotals, method: string, now: string): number {
-  const user = getCurrentUser();
-  const lines = getCart();
-  let saleId = 0;
-  const stored = transaction(() => {
-    run(
-      `INSERT INTO sales (shift_id, date, subtotal, discount, tax, total, payment_method, items_count,
-                          seller_user_id, seller_user_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        getCurrentShift()?.id ?? 0,
-        now,
-        totals.subtotal,
-        totals.discount,
-        totals.tax,
-        totals.total,
-        method,
-        lines.length,
-        user ? user.id : 0,
-        user ? user.name : 'Sistema',
-      ],
-    );
-    saleId = lastInsertId();
-    for (const line of lines) {
-      run(
-        'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-        [saleId, line.productId, line.name, line.quantity, line.price, line.subtotal],
-      );
-      setSaleStock(line.productId, Math.max(0, getSaleStock(line.productId) - line.quantity));
-      run(
-        "INSERT INTO movements (date, product_id, product_name, type, quantity, reference) VALUES (?, ?, ?, 'salida', ?, ?)",
-        [now, line.productId, line.name, line.quantity, `Venta #${saleId} (Stock Venta)`],
-      );
-    }
-  });
-  return stored ? saleId : 0;
+function saleArgs(totals: CartTotals, method: string): SaleArgs {
+  return {
+    at: nowIso(),
+    actor: currentActor(),
+    method,
+    subtotal: totals.subtotal,
+    discount: totals.discount,
+    tax: totals.tax,
+    total: totals.total,
+    totalText: formatMoney(totals.total),
+    lines: getCart().map((line) => ({
+      product: rowRef('products', line.productId),
+      name: line.name,
+      quantity: line.quantity,
+      price: line.price,
+      subtotal: line.subtotal,
+    })),
+  };
 }
 
 function saleRecord(saleId: number, totals: CartTotals, method: string): SaleRecord {
@@ -215,33 +195,35 @@ function showCompletionDialog(
 }
 
 /**
- * Stores the cart as one sale — the sale row, its lines, the lower sale stock and the
- * journal rows, all or nothing — then shows the completion dialog and empties the cart.
- * When the write fails nothing is stored and the cart stays for another try.
+ * Stores the cart as one sale — the sale row, its lines, the lower sale stock, the
+ * journal rows and its activity entry, all or nothing — empties the cart, and shows the
+ * completion dialog once the sale is on the device's store. When the write fails
+ * nothing is stored and the cart stays for another try.
  */
-export function finalizeSale(totals: CartTotals, method: string, received: number | null): void {
+export async function finalizeSale(
+  totals: CartTotals,
+  method: string,
+  received: number | null,
+): Promise<void> {
   if (finalizing || getCart().length === 0) return;
   finalizing = true;
   try {
-    const saleId = writeSale(totals, method, nowIso());
-    if (saleId <= 0) {
+    const lines = [...getCart()];
+    const result = perform(recordSale, saleArgs(totals, method));
+    if (!result.ok) {
       showToast('No se pudo registrar la venta', 'error');
       return;
     }
+    const saleId = result.value;
     lastSaleId = saleId;
-    const lineCount = getCart().length;
-    showCompletionDialog(saleId, totals, method, lineCount, received);
-    logActivity(
-      'Venta realizada',
-      'VENTA',
-      `Venta #${saleId} | Total: ${formatMoney(totals.total)} | Método: ${method} | ${lineCount} items`,
-    );
     const record = saleRecord(saleId, totals, method);
     clearCart();
     setDiscountText('0');
     renderProducts();
     // The shift bar counts it; in client mode the sale is handed to the server.
     emit('sale:completed', { saleId, record });
+    await whenDurable();
+    showCompletionDialog(saleId, totals, method, lines.length, received);
   } finally {
     finalizing = false;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne } from '../store/db';
-import { freshDb } from '../store/test-db';
+import { freshDb, settled } from '../store/test-db';
 import {
   addProduct,
   addSale,
@@ -67,7 +67,7 @@ beforeEach(async () => {
 afterEach(() => setCurrentShift(null));
 
 describe('the closing figures', () => {
-  it('takes start + transfers since the opening − whole units sold, and the larger of the entries', () => {
+  it('takes start + transfers since the opening − whole units sold, and the larger of the entries', async () => {
     const { products } = openShift([
       { name: 'Arroz', systemStart: 10 },
       { name: 'Café', systemStart: 4, entries: 6 },
@@ -108,7 +108,7 @@ describe('the closing figures', () => {
 });
 
 describe('the closing count dialog', () => {
-  it('hides the system figure until a count is typed and enables saving only when all are filled', () => {
+  it('hides the system figure until a count is typed and enables saving only when all are filled', async () => {
     openShift(
       Array.from({ length: 12 }, (_, i) => ({
         name: `P${String(i).padStart(2, '0')}`,
@@ -140,7 +140,7 @@ describe('the closing count dialog', () => {
     expect(saveButton().disabled).toBe(true);
   });
 
-  it('drops counts typed before "Atrás" and refuses an empty sheet', () => {
+  it('drops counts typed before "Atrás" and refuses an empty sheet', async () => {
     openShift([{ name: 'Arroz', systemStart: 1 }]);
     showIPVFinalCount();
     type(0, '9');
@@ -161,7 +161,7 @@ describe('the closing count dialog', () => {
 });
 
 describe('saving the closing count', () => {
-  it('stores each note and lists every difference other than 0 for the cash dialog', () => {
+  it('stores each note and lists every difference other than 0 for the cash dialog', async () => {
     const { shiftId, products } = openShift([
       { name: 'Arroz', systemStart: 10 },
       { name: 'Café', systemStart: 10 },
@@ -173,6 +173,7 @@ describe('saving the closing count', () => {
     showIPVFinalCount();
     ['7', '9', '4'].forEach((v, i) => type(i, v));
     saveButton().click();
+    await settled();
 
     const rows = queryAll(
       'SELECT product_name, manual_end, end_note, sold, entries FROM ipv_records WHERE shift_id = ? ORDER BY product_name',
@@ -193,7 +194,7 @@ describe('saving the closing count', () => {
     expect(text).toContain('Efectivo esperado: $10.00');
   });
 
-  it('says "Sin diferencias" when all matches, and lists opening notes even with an exact closing', () => {
+  it('says "Sin diferencias" when all matches, and lists opening notes even with an exact closing', async () => {
     openShift([
       { name: 'Arroz', systemStart: 2 },
       { name: 'Café', systemStart: 3 },
@@ -202,6 +203,7 @@ describe('saving the closing count', () => {
     type(0, '2');
     type(1, '3');
     saveButton().click();
+    await settled();
     expect(differenceLines()).toEqual(['✅ Sin diferencias', 'Inicio y cierre cuadran correctamente']);
 
     setCurrentShift(null);
@@ -214,6 +216,7 @@ describe('saving the closing count', () => {
     type(0, '5');
     type(1, '1');
     saveButton().click();
+    await settled();
     expect(differenceLines()).toEqual([
       'Diferencias del Inicio:',
       'Pan: Faltan 1 (conteo:4 / sistema:5)',

@@ -1,58 +1,16 @@
 import { html, nothing, render } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { run, transaction } from '../store/db';
-import { saveDB } from '../store/persistence';
-import {
-  getIPVSheet,
-  getShiftEntries,
-  getUnitsSold,
-  readWholeCount,
-  systemFinal,
-  type IPVRow,
-} from './ipv-figures';
-import { showCloseShiftCashModal, type DifferencesBlock } from './shift-close-cash';
-import { getCurrentShift, type ShiftRow } from './shift-state';
+import { performDurably, rowRef } from '../store/operations';
+import { closingLines, type ClosingLine } from './ipv-closing-data';
+import { getIPVSheet, readWholeCount } from './ipv-figures';
+import { showCloseShiftCashModal } from './shift-close-cash';
+import { closingCountOp } from './shift-ops';
+import { shiftOpBase } from './shift-op-args';
+import { getCurrentShift } from './shift-state';
 import './ipv-closing.css';
 
-/** One sheet row with the figures the closing count compares against. */
-export interface ClosingLine {
-  row: IPVRow;
-  start: number;
-  entries: number;
-  sold: number;
-  systemFinal: number;
-}
-
-/**
- * The sheet of a shift by product name with its closing figures. Entries are the
- * larger of the journal's transfers since the opening and what the row already holds.
- */
-export function closingLines(shift: Pick<ShiftRow, 'id' | 'open_date'>): ClosingLine[] {
-  const sheet = getIPVSheet(shift.id);
-  if (sheet.length === 0) return [];
-  const entries = getShiftEntries(shift.open_date);
-  const sold = getUnitsSold(shift.open_date);
-  return sheet.map((row) => {
-    const start = Number(row.system_start ?? 0);
-    const lineEntries = Math.max(entries.get(row.product_id) ?? 0, Number(row.entries ?? 0));
-    const lineSold = sold.get(row.product_id) ?? 0;
-    return {
-      row,
-      start,
-      entries: lineEntries,
-      sold: lineSold,
-      systemFinal: systemFinal(start, lineEntries, lineSold),
-    };
-  });
-}
-
-/** The note stored with a closing count, d being counted − system final. */
-export function closingNote(d: number, system: number): string {
-  if (d > 0) return `Sobran ${d} (sistema:${system})`;
-  if (d < 0) return `Faltan ${Math.abs(d)} (sistema:${system})`;
-  return 'Cuadra OK';
-}
+export { closingLines, closingNote, type ClosingLine } from './ipv-closing-data';
 
 /** True when the sheet has no row left without a closing note. */
 export function isClosingCountDone(shiftId: number): boolean {
@@ -61,6 +19,7 @@ export function isClosingCountDone(shiftId: number): boolean {
 
 let lines: ClosingLine[] = [];
 let shiftId = 0;
+let saving = false;
 // The field texts the dialog was last drawn with; an unchanged set needs no redraw.
 let drawnWith = new Map<number, string>();
 
@@ -181,38 +140,31 @@ export function ipvFinalCheck(): void {
 }
 
 /** Stores the closing count and goes on to the cash dialog with the differences. */
-export function saveIPVFinalAndClose(): void {
+export async function saveIPVFinalAndClose(): Promise<void> {
   const shift = getCurrentShift();
-  if (!shift) return;
+  if (!shift || saving) return;
   const fresh = closingLines(shift);
   if (fresh.length === 0) return;
   const typed = typedCounts();
-  const block: DifferencesBlock = { opening: [], closing: [] };
-  const saved = transaction(() => {
-    for (const line of fresh) {
-      const count = readWholeCount(typed.get(line.row.id) ?? '');
-      const d = count - line.systemFinal;
-      const note = closingNote(d, line.systemFinal);
-      const name = line.row.product_name ?? '';
-      if (d !== 0) block.closing.push(`${name}: ${note}`);
-      const startNote = line.row.start_note ?? '';
-      if (startNote !== '' && startNote !== 'OK') block.opening.push(`${name}: ${startNote}`);
-      run('UPDATE ipv_records SET manual_end = ?, end_note = ?, sold = ?, entries = ? WHERE id = ?', [
-        count,
-        note,
-        line.sold,
-        line.entries,
-        line.row.id,
-      ]);
+  saving = true;
+  try {
+    const result = await performDurably(closingCountOp, {
+      ...shiftOpBase(),
+      shift: rowRef('shifts', shift.id),
+      counts: fresh.map((line) => ({
+        product: rowRef('products', line.row.product_id),
+        counted: readWholeCount(typed.get(line.row.id) ?? ''),
+      })),
+    });
+    if (!result.ok) {
+      // Going on would close the shift on a count that is not stored.
+      showToast('Error al guardar el conteo final', 'error');
+      return;
     }
-  });
-  if (!saved) {
-    // Going on would close the shift on a count that is not stored.
-    showToast('Error al guardar el conteo final', 'error');
-    return;
+    closeModal();
+    lines = [];
+    showCloseShiftCashModal(result.value);
+  } finally {
+    saving = false;
   }
-  saveDB();
-  closeModal();
-  lines = [];
-  showCloseShiftCashModal(block);
 }

@@ -5,19 +5,19 @@ import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
-import { logActivity } from '../access/activity-log';
-import { queryAll, run, transaction, type Row } from '../store/db';
-import { saveDB } from '../store/persistence';
+import { queryAll, type Row } from '../store/db';
+import { performDurably, rowRef } from '../store/operations';
 import {
   differenceLabel,
   getConsultationRows,
   getIPVSheet,
   getShiftEntries,
   isCountedAtOpening,
-  openingNote,
   readWholeCount,
 } from './ipv-figures';
 import { countShiftSales } from './shift-figures';
+import { shiftOpBase } from './shift-op-args';
+import { cancelShiftOp, openingCountOp } from './shift-ops';
 import {
   getCurrentShift,
   isIpvCounted,
@@ -34,6 +34,7 @@ type IPVMode = 'locked' | 'counting' | 'consultation';
 
 let reopenTimer: ReturnType<typeof setTimeout> | null = null;
 let abandoning = false;
+let counting = false;
 // The shift whose count table is on screen; a redraw in place keeps what was typed,
 // while opening the tool again starts from empty fields.
 let countDrawnFor: number | null = null;
@@ -312,9 +313,9 @@ export function ipvCheckComplete(ev?: Event): void {
 }
 
 /** "Comenzar Venta": stores every opening count with its note and opens the sale screen. */
-export function comenzarVenta(): void {
+export async function comenzarVenta(): Promise<void> {
   const shift = getCurrentShift();
-  if (!shift || isIpvCounted() || !isIPVToolShown()) return;
+  if (!shift || counting || isIpvCounted() || !isIPVToolShown()) return;
   const rows = getIPVSheet(shift.id);
   if (rows.length === 0) return;
   const typed = new Map(countFields().map((f) => [Number(f.dataset.id), f.value]));
@@ -322,26 +323,28 @@ export function comenzarVenta(): void {
     showToast('Falta contar productos', 'error');
     return;
   }
-  const stored = transaction(() => {
-    for (const row of rows) {
-      const counted = readWholeCount(typed.get(row.id) ?? '');
-      run('UPDATE ipv_records SET manual_start = ?, start_note = ? WHERE id = ?', [
-        counted,
-        openingNote(counted, Number(row.system_start ?? 0)),
-        row.id,
-      ]);
-    }
-  });
-  if (!stored) {
+  counting = true;
+  let result;
+  try {
+    result = await performDurably(openingCountOp, {
+      ...shiftOpBase(),
+      shift: rowRef('shifts', shift.id),
+      counts: rows.map((row) => ({
+        product: rowRef('products', row.product_id),
+        counted: readWholeCount(typed.get(row.id) ?? ''),
+      })),
+    });
+  } finally {
+    counting = false;
+  }
+  if (!result.ok) {
     showToast('No se pudo guardar el conteo', 'error');
     return;
   }
   setIpvCounted(true);
   hideToolIPV();
   updateShiftUI();
-  saveDB();
   showToast(`IPV completado: ${rows.length} productos`, 'success');
-  logActivity('IPV Inicio completado', 'IPV', `${rows.length} productos contados`);
 }
 
 /** The back arrow while counting: abandons the shift after a confirmation. */
@@ -362,16 +365,15 @@ export async function ipvBackFromCount(): Promise<void> {
   }
   // The shift may have changed while the question was open (a reload from the PC host).
   if (!yes || getCurrentShift()?.id !== shift.id) return;
-  transaction(() => {
-    run('DELETE FROM ipv_records WHERE shift_id = ?', [shift.id]);
-    run('DELETE FROM shifts WHERE id = ?', [shift.id]);
-  });
+  const result = await performDurably(cancelShiftOp, { ...shiftOpBase(), shift: rowRef('shifts', shift.id) });
+  if (!result.ok) {
+    showToast('No se pudo cancelar el turno', 'error');
+    return;
+  }
   hideToolIPV();
   setIpvCounted(false);
   setCurrentShift(null);
   updateShiftUI();
-  saveDB();
-  logActivity('Turno cancelado', 'CAJA', `Turno #${shift.id} cancelado desde IPV Inicial`);
   showToast('Turno cancelado', 'info');
 }
 

@@ -1,24 +1,20 @@
 import { html, nothing } from 'lit-html';
-import { logActivity } from '../access/activity-log';
-import { getCurrentUser } from '../access/session';
 import { formatMoney } from '../app/format';
 import { closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
-import { run } from '../store/db';
-import { saveDB } from '../store/persistence';
-import { nowIso } from '../store/time';
-import { cashDifference, expectedCash, getShiftFigures } from './shift-figures';
+import { OPERATION_FAILED, performDurably, rowRef } from '../store/operations';
+import { expectedCash, getShiftFigures } from './shift-figures';
+import { shiftOpBase } from './shift-op-args';
+import { closeShiftOp, type DifferencesBlock } from './shift-ops';
 import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI } from './shift-state';
 import './shift-closing.css';
 
-/** The opening and closing differences handed from the closing count to the cash dialog. */
-export interface DifferencesBlock {
-  opening: string[];
-  closing: string[];
-}
+export type { DifferencesBlock } from './shift-ops';
 
 const CASH_FIELD = 'close-final-cash';
+
+let closing = false;
 
 let hideIPVTool: () => void = () => {};
 
@@ -27,15 +23,7 @@ export function setIPVToolHider(hide: () => void): void {
   hideIPVTool = hide;
 }
 
-/** "Sobrante: …" for a difference of 0 or more, "Faltante: …" with its absolute value below 0. */
-export function differenceText(difference: number): { text: string; short: boolean } {
-  // Sums of unrounded totals carry binary noise: a shortfall that shows as 0.00 is
-  // an exact till and must not read as "Faltante".
-  const short = difference < 0 && Math.abs(difference).toFixed(2) !== '0.00';
-  return short
-    ? { text: `Faltante: ${formatMoney(-difference)}`, short: true }
-    : { text: `Sobrante: ${formatMoney(Math.max(difference, 0))}`, short: false };
-}
+export { differenceText } from './shift-figures';
 
 /** The cash read from the field: a decimal number, 0 when empty or not a number. */
 export function readCash(text: string): number {
@@ -137,46 +125,34 @@ function showClosedShiftDialog(c: ClosedShift): void {
 }
 
 /** Stores the closing of the open shift with the counted cash and returns the till to closed. */
-export function confirmCloseShift(): void {
+export async function confirmCloseShift(): Promise<void> {
   const shift = getCurrentShift();
-  if (!shift) return;
-  const finalCash = readCash(fieldValue(CASH_FIELD));
-  const figures = getShiftFigures(shift.open_date);
-  const user = getCurrentUser();
-  const closedBy = user ? user.name : 'Sistema';
-  run(
-    `UPDATE shifts SET close_date = ?, final_cash = ?, total_sales = ?, total_transactions = ?, cash_sales = ?,
-       card_sales = ?, transfer_sales = ?, close_user_id = ?, close_user_name = ?, status = 'closed'
-     WHERE id = ?`,
-    [
-      nowIso(),
-      finalCash,
-      figures.total,
-      figures.count,
-      figures.cash,
-      figures.card,
-      figures.transfer,
-      user ? user.id : 0,
-      closedBy,
-      shift.id,
-    ],
-  );
-  saveDB();
-  const difference = differenceText(cashDifference(finalCash, shift, figures));
+  if (!shift || closing) return;
+  closing = true;
+  let result;
+  try {
+    result = await performDurably(closeShiftOp, {
+      ...shiftOpBase(),
+      shift: rowRef('shifts', shift.id),
+      finalCash: readCash(fieldValue(CASH_FIELD)),
+    });
+  } finally {
+    closing = false;
+  }
+  if (!result.ok) {
+    showToast(result.refusal === OPERATION_FAILED ? 'No se pudo cerrar el turno' : result.refusal, 'error');
+    return;
+  }
+  const closed = result.value;
   closeModal();
   showClosedShiftDialog({
-    id: shift.id,
-    openedBy: shift.user_name || '--',
-    closedBy,
-    total: figures.total,
-    finalCash,
-    difference,
+    id: closed.id,
+    openedBy: closed.openedBy,
+    closedBy: closed.closedBy,
+    total: closed.figures.total,
+    finalCash: closed.finalCash,
+    difference: closed.difference,
   });
-  logActivity(
-    'Turno cerrado',
-    'CAJA',
-    `Turno #${shift.id} | Total: ${formatMoney(figures.total)} | Efectivo real: ${formatMoney(finalCash)} | ${difference.text}`,
-  );
   hideIPVTool();
   setIpvCounted(false);
   setCurrentShift(null);

@@ -3,7 +3,7 @@ import { setCurrentUser, type Operator } from '../access/session';
 import { posExport } from '../printing/pos-export';
 import { queryOne } from '../store/db';
 import { DB_KEY } from '../store/persistence';
-import { freshDb } from '../store/test-db';
+import { freshDb, settled } from '../store/test-db';
 import {
   addProduct,
   addSale,
@@ -42,16 +42,18 @@ function openShift(initialCash: number): number {
   return shiftId;
 }
 
-function countAndSave(value: string): void {
+async function countAndSave(value: string): Promise<void> {
   const field = modal().querySelector<HTMLInputElement>('input.ipv-final-count')!;
   field.value = value;
   field.dispatchEvent(new Event('input', { bubbles: true }));
   button('Conteo Listo - Cerrar Turno', modal()).click();
+  await settled();
 }
 
-function confirmWithCash(value: string): void {
+async function confirmWithCash(value: string): Promise<void> {
   modal().querySelector<HTMLInputElement>('#close-final-cash')!.value = value;
   button('Confirmar Cierre', modal()).click();
+  await settled();
 }
 
 beforeEach(async () => {
@@ -67,7 +69,7 @@ afterEach(() => {
 });
 
 describe('the closing sequence', () => {
-  it('refuses to close a shift without sales, and does nothing without a shift', () => {
+  it('refuses to close a shift without sales, and does nothing without a shift', async () => {
     openShift(100);
     addSale({ date: '2024-12-19T07:59:59.999Z' }); // one millisecond early: not of this shift
     showCloseShiftModal();
@@ -79,7 +81,7 @@ describe('the closing sequence', () => {
     expect(toastTexts()).toHaveLength(1);
   });
 
-  it('counts, leaves with "Atrás", comes back straight to the cash dialog and closes with a shortfall', () => {
+  it('counts, leaves with "Atrás", comes back straight to the cash dialog and closes with a shortfall', async () => {
     const shiftId = openShift(100);
     setCurrentUser({ id: 7, username: 'luis', name: 'Luis', role: 'cajero', active: 1 } satisfies Operator);
     addSale({ date: OPEN, total: 30, method: 'Efectivo' });
@@ -87,7 +89,7 @@ describe('the closing sequence', () => {
 
     showCloseShiftModal();
     expect(modalText()).toContain(`Conteo Final - Turno #${shiftId}`);
-    countAndSave('10');
+    await countAndSave('10');
     expect(modalText()).toContain('Sin diferencias');
     button('Atrás', modal()).click();
     expect(getCurrentShift()?.id).toBe(shiftId);
@@ -103,7 +105,7 @@ describe('the closing sequence', () => {
     expect(cash).toContain('Efectivo esperado: $130.00');
 
     store.removeItem(DB_KEY);
-    confirmWithCash('');
+    await confirmWithCash('');
     expect(store.hasBytes(DB_KEY)).toBe(true); // saved at once, not on the debounce
 
     const row = queryOne('SELECT * FROM shifts WHERE id = ?', [shiftId])!;
@@ -138,12 +140,12 @@ describe('the closing sequence', () => {
     showMenu.mockRestore();
   });
 
-  it('records "Sistema" as the closing operator when nobody is logged in', () => {
+  it('records "Sistema" as the closing operator when nobody is logged in', async () => {
     const shiftId = openShift(0);
     addSale({ date: OPEN, total: 12.5 });
     showCloseShiftModal();
-    countAndSave('10');
-    confirmWithCash('15');
+    await countAndSave('10');
+    await confirmWithCash('15');
     expect(
       queryOne('SELECT close_user_id, close_user_name, final_cash FROM shifts WHERE id = ?', [shiftId]),
     ).toEqual({

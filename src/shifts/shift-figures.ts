@@ -1,3 +1,4 @@
+import { formatMoney } from '../app/format';
 import { queryOne } from '../store/db';
 import type { ShiftRow } from './shift-state';
 
@@ -78,4 +79,14 @@ export function runningTimeText(openDate: string | null, nowMs: number = Date.no
 export function shiftDurationText(openDate: string | null, nowMs: number = Date.now()): string {
   const minutes = Math.floor(elapsedMs(openDate, nowMs) / 60000);
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+/** "Sobrante: …" for a difference of 0 or more, "Faltante: …" with its absolute value below 0. */
+export function differenceText(difference: number, currency?: string): { text: string; short: boolean } {
+  // Sums of unrounded totals carry binary noise: a shortfall that shows as 0.00 is
+  // an exact till and must not read as "Faltante".
+  const short = difference < 0 && Math.abs(difference).toFixed(2) !== '0.00';
+  return short
+    ? { text: `Faltante: ${formatMoney(-difference, currency)}`, short: true }
+    : { text: `Sobrante: ${formatMoney(Math.max(difference, 0), currency)}`, short: false };
 }

@@ -1,3 +1,4 @@
+import { settled } from '../store/test-db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalOpen } from '../app/modal';
 import { navigateTo } from '../app/shell';
@@ -52,10 +53,11 @@ function typeCount(index: number, text: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-function openWithFund(text: string): void {
+async function openWithFund(text: string): Promise<void> {
   showOpenShiftModal();
   $<HTMLInputElement>('#shift-initial-cash').value = text;
   buttonByText('Abrir Turno', $('#modal-content')).click();
+  await settled();
 }
 
 beforeEach(async () => {
@@ -69,7 +71,7 @@ afterEach(() => {
 });
 
 describe('opening a shift', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     addProduct('Café', 3, 12);
     addProduct('Arroz', 2, 5);
     addProduct('Bolsa', 0.5, 0);
@@ -77,7 +79,7 @@ describe('opening a shift', () => {
     navigateTo('pos');
   });
 
-  it('starts from the closed till', () => {
+  it('starts from the closed till', async () => {
     expect(textOf('#pos-closed')).toBe(
       '💳 Caja Cerrada Debes abrir un turno para comenzar a vender Abrir Turno',
     );
@@ -86,15 +88,15 @@ describe('opening a shift', () => {
     expect($('#floating-cart').hidden).toBe(true);
   });
 
-  it('refuses a negative fund and keeps the dialog', () => {
-    openWithFund('-5');
+  it('refuses a negative fund and keeps the dialog', async () => {
+    await openWithFund('-5');
     expect(lastToast()).toBe('El monto no puede ser negativo');
     expect(isModalOpen()).toBe(true);
     expect(queryAll('SELECT id FROM shifts')).toEqual([]);
   });
 
-  it('stores the shift with its sheet and enters the count', () => {
-    openWithFund('100.5');
+  it('stores the shift with its sheet and enters the count', async () => {
+    await openWithFund('100.5');
     expect(queryOne('SELECT user_id, user_name, open_date, initial_cash, status FROM shifts')).toEqual({
       user_id: 7,
       user_name: 'Ana',
@@ -122,22 +124,22 @@ describe('opening a shift', () => {
     );
   });
 
-  it('counts an empty fund as 0', () => {
-    openWithFund('');
+  it('counts an empty fund as 0', async () => {
+    await openWithFund('');
     expect(queryOne('SELECT initial_cash FROM shifts')?.initial_cash).toBe(0);
   });
 });
 
 describe('the opening count', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     addProduct('Arroz', 2, 5);
     addProduct('Bolsa', 1, 5);
     addProduct('Café', 3, 5);
     navigateTo('pos');
-    openWithFund('10');
+    await openWithFund('10');
   });
 
-  it('hides the system figure until a count is typed and follows the progress', () => {
+  it('hides the system figure until a count is typed and follows the progress', async () => {
     expect(countRows()).toEqual([
       { name: 'Arroz', readOnly: false, system: null, diff: '-' },
       { name: 'Bolsa', readOnly: false, system: null, diff: '-' },
@@ -154,12 +156,12 @@ describe('the opening count', () => {
     ]);
     typeCount(1, '');
     expect(countRows()[1]).toEqual({ name: 'Bolsa', readOnly: false, system: null, diff: '-' });
-    comenzarVenta();
+    await comenzarVenta();
     expect(lastToast()).toBe('Falta contar productos');
     expect(isIpvCounted()).toBe(false);
   });
 
-  it('keeps typed counts through a redraw in place, not through reopening', () => {
+  it('keeps typed counts through a redraw in place, not through reopening', async () => {
     typeCount(0, '7');
     renderIPV();
     expect(countFields()[0].value).toBe('7');
@@ -171,14 +173,15 @@ describe('the opening count', () => {
     expect(countRows()[0]).toEqual({ name: 'Arroz', readOnly: false, system: null, diff: '-' });
   });
 
-  it('stores each count with its note and opens the sale screen', () => {
+  it('stores each count with its note and opens the sale screen', async () => {
     typeCount(0, '7');
     typeCount(1, '3');
     typeCount(2, '5');
     expect(textOf('#ipv-start')).toBe('✔ Comenzar Venta (3/3)');
     expect(textOf('#ipv-progress')).toBe('');
     buttonByText('✔ Comenzar Venta (3/3)').click();
-    comenzarVenta();
+    await settled();
+    await comenzarVenta();
     expect(
       queryAll('SELECT product_name, manual_start, start_note FROM ipv_records ORDER BY product_name'),
     ).toEqual([
@@ -196,11 +199,11 @@ describe('the opening count', () => {
     ]);
   });
 
-  it('brings the count back for a row counted 0, with only that field open', () => {
+  it('brings the count back for a row counted 0, with only that field open', async () => {
     typeCount(0, '0');
     typeCount(1, '4');
     typeCount(2, '5');
-    comenzarVenta();
+    await comenzarVenta();
     expect(isIpvCounted()).toBe(true);
     navigateTo('panel');
     navigateTo('pos');
@@ -240,7 +243,7 @@ describe('the opening count', () => {
     );
   });
 
-  it('cannot be closed while counting', () => {
+  it('cannot be closed while counting', async () => {
     expect(tool().querySelector('[aria-label="Atrás"]')).not.toBeNull();
     expect(tool().querySelector('[aria-label="Cerrar IPV"]')).toBeNull();
     closeToolIPV();
@@ -251,12 +254,12 @@ describe('the opening count', () => {
 });
 
 describe('the shift bar and summary', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     addProduct('Pan', 2, 10);
     openCountedShift('2025-03-05T09:00:00.000Z');
   });
 
-  it('shows the running time from the first tick, the figures and the close button after a sale', () => {
+  it('shows the running time from the first tick, the figures and the close button after a sale', async () => {
     expect(textOf('#shift-bar')).toBe(
       'Turno activo: --:-- | 0 ventas Resumen Cerrar Turno Ventas turno: $0.00 Efectivo: $0.00',
     );
@@ -273,7 +276,7 @@ describe('the shift bar and summary', () => {
     expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(false);
   });
 
-  it('summarises the shift with its expected cash', () => {
+  it('summarises the shift with its expected cash', async () => {
     run(
       "INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:30:00.000Z', 4.5, 'Efectivo')",
     );
@@ -298,7 +301,7 @@ describe('the shift bar and summary', () => {
     expect(textOf('.shift-summary')).toContain('Turno abierto por: Ana');
   });
 
-  it('leaves the cart alone when the shift ends and starts again', () => {
+  it('leaves the cart alone when the shift ends and starts again', async () => {
     addToCart(Number(queryOne('SELECT id FROM products')?.id));
     run("UPDATE shifts SET status = 'closed'");
     loadCurrentShift();
@@ -308,11 +311,11 @@ describe('the shift bar and summary', () => {
 });
 
 describe('following the host', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     addProduct('Pan', 2, 10);
   });
 
-  it('takes up a shift opened elsewhere and lets go of one closed elsewhere', () => {
+  it('takes up a shift opened elsewhere and lets go of one closed elsewhere', async () => {
     navigateTo('pos');
     expect(followShiftAfterReload()).toBe(false);
     run("INSERT INTO shifts (user_name, open_date, status) VALUES ('', '2025-03-05T09:00:00.000Z', 'open')");

@@ -4,18 +4,17 @@ import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '..
 import { emit, on } from '../app/events';
 import { currentView, setHeaderTitle } from '../app/shell';
 import { showToast } from '../app/toast';
-import { logActivity } from '../access/activity-log';
-import { getCurrentUser } from '../access/session';
 import { posExport } from '../printing/pos-export';
 import { hideFloatingCart, updateFloatingCart } from '../selling/cart';
 import { renderCategoryTabs, renderProducts } from '../selling/sale-grid';
 import { devLog } from '../platform/dev-log';
-import { lastInsertId, run, transaction } from '../store/db';
-import { nowIso } from '../store/time';
-import { isOpeningCountComplete, writeIPVSheet } from './ipv-figures';
+import { OPERATION_FAILED, performDurably } from '../store/operations';
+import { isOpeningCountComplete } from './ipv-figures';
 import { hideToolIPV, isIPVToolShown, openCountingToolIfOnPos, openToolIPV, renderIPV } from './ipv-opening';
 import { setIPVToolHider } from './shift-close-cash';
 import { showCloseShiftModal } from './shift-closing';
+import { shiftOpBase } from './shift-op-args';
+import { openShiftOp } from './shift-ops';
 import {
   expectedCash,
   findOpenShift,
@@ -39,6 +38,7 @@ const SHIFT_TICK_MS = 10_000;
 const IPV_OPEN_DELAY_MS = 200;
 
 let shiftTimer: ReturnType<typeof setInterval> | null = null;
+let opening = false;
 let ipvOpenTimer: ReturnType<typeof setTimeout> | null = null;
 let runningTime = '--:--';
 
@@ -187,8 +187,8 @@ export function showOpenShiftModal(): void {
 }
 
 /** The dialog's "Abrir Turno": stores the shift with its count sheet and starts the count. */
-export function openShift(): void {
-  if (!isModalOpen() || !modalContent().querySelector('#shift-initial-cash')) return;
+export async function openShift(): Promise<void> {
+  if (opening || !isModalOpen() || !modalContent().querySelector('#shift-initial-cash')) return;
   if (getCurrentShift()) {
     closeModal();
     return;
@@ -199,26 +199,21 @@ export function openShift(): void {
     showToast('El monto no puede ser negativo', 'error');
     return;
   }
-  const user = getCurrentUser();
-  const openDate = nowIso();
-  // The sheet is written with the shift row, before anything can sell, so that later
-  // sales cannot change its starting figures.
-  const stored = transaction(() => {
-    run(
-      "INSERT INTO shifts (user_id, user_name, open_date, initial_cash, status) VALUES (?, ?, ?, ?, 'open')",
-      [user ? user.id : 0, user ? user.name : 'Usuario', openDate, initialCash],
-    );
-    writeIPVSheet(lastInsertId(), openDate);
-  });
-  if (!stored) {
-    showToast('No se pudo abrir el turno', 'error');
+  opening = true;
+  let result;
+  try {
+    result = await performDurably(openShiftOp, { ...shiftOpBase(), initialCash });
+  } finally {
+    opening = false;
+  }
+  if (!result.ok) {
+    showToast(result.refusal === OPERATION_FAILED ? 'No se pudo abrir el turno' : result.refusal, 'error');
     return;
   }
   closeModal();
   setIpvCounted(false);
   loadCurrentShift();
   openToolIPV();
-  logActivity('Turno abierto', 'CAJA', `Fondo de caja: ${formatMoney(initialCash)}`);
   showToast(`Turno abierto con ${formatMoney(initialCash)} de fondo de caja`, 'success');
 }
 

@@ -228,8 +228,13 @@ export function perform<A, R>(op: Operation<A, R>, args: A): OpResult<R> {
 /** `perform`, then waits until the change is durable on the device; what confirmations wait for. */
 export async function performDurably<A, R>(op: Operation<A, R>, args: A): Promise<OpResult<R>> {
   const result = perform(op, args);
-  if (result.ok) await flushDB();
+  if (result.ok) await whenDurable();
   return result;
+}
+
+/** Resolves once every change so far is durable on the device; false when the store refused. */
+export function whenDurable(): Promise<boolean> {
+  return flushDB();
 }
 
 // Stand-in until persistence offers its own flush: save now and wait for the store.

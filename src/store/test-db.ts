@@ -28,3 +28,8 @@ export async function openAsDevice(image: Uint8Array) {
   resetOperationSource();
   return db;
 }
+
+/** Lets pending promise callbacks run (a confirmation waiting for the store), also under fake timers. */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
