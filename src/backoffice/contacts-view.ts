@@ -1,0 +1,240 @@
+import { html, nothing, render } from 'lit-html';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
+import { showToast } from '../app/toast';
+import { logActivity, type LogCategory } from '../access/activity-log';
+import { nowIso } from '../store/time';
+import {
+  countActiveContacts,
+  getContact,
+  listContacts,
+  type ContactFields,
+  type ContactKind,
+  type ContactRow,
+} from './contacts-data';
+import { retireContact, saveContactEntry, type ContactRefusal } from './contacts-ops';
+
+interface ContactTexts {
+  view: ContactKind;
+  searchHint: string;
+  addButton: string;
+  totalLabel: string;
+  empty: string;
+  newTitle: string;
+  editTitle: string;
+  saved: string;
+  created: string;
+  edited: string;
+  deleted: string;
+  category: LogCategory;
+  question: string;
+}
+
+const TEXTS: Readonly<Record<ContactKind, ContactTexts>> = {
+  customers: {
+    view: 'customers',
+    searchHint: 'Buscar cliente...',
+    addButton: '+ Cliente',
+    totalLabel: 'Total Clientes',
+    empty: 'No hay clientes',
+    newTitle: 'Nuevo Cliente',
+    editTitle: 'Editar Cliente',
+    saved: 'Cliente guardado',
+    created: 'Cliente creado',
+    edited: 'Cliente editado',
+    deleted: 'Cliente eliminado',
+    category: 'CLIENTE',
+    question: '¿Eliminar este cliente?',
+  },
+  suppliers: {
+    view: 'suppliers',
+    searchHint: 'Buscar proveedor...',
+    addButton: '+ Proveedor',
+    totalLabel: 'Total Proveedores',
+    empty: 'No hay proveedores',
+    newTitle: 'Nuevo Proveedor',
+    editTitle: 'Editar Proveedor',
+    saved: 'Proveedor guardado',
+    created: 'Proveedor creado',
+    edited: 'Proveedor editado',
+    deleted: 'Proveedor eliminado',
+    category: 'PROVEEDOR',
+    question: '¿Eliminar este proveedor?',
+  },
+};
+
+const REFUSALS: Readonly<Record<ContactRefusal, string>> = {
+  'name-required': 'Nombre requerido',
+  'not-found': 'Registro no encontrado',
+  failed: 'No se pudo guardar. Inténtalo de nuevo.',
+};
+
+function container(kind: ContactKind): HTMLElement | null {
+  return document.getElementById(`view-${kind}`);
+}
+
+const orDash = (text: string | null) => (text ? text : '-');
+
+function statCard(value: string | number, label: string) {
+  return html`<div class="stat-card">
+    <div class="stat-value">${value}</div>
+    <div class="stat-label">${label}</div>
+  </div>`;
+}
+
+function rowTemplate(kind: ContactKind, c: ContactRow) {
+  return html`<tr>
+    <td><strong>${c.name}</strong></td>
+    <td>${orDash(c.phone)}</td>
+    <td>${orDash(c.email)}</td>
+    <td>
+      ${
+        kind === 'customers'
+          ? html`<span class="badge badge-primary">${c.purchases}</span>`
+          : orDash(c.address)
+      }
+    </td>
+    <td class="row-actions">
+      <button class="btn btn-sm btn-outline" @click=${() => showContactModal(kind, c.id)}>Editar</button>
+      <button
+        class="btn btn-sm btn-danger"
+        aria-label="Eliminar ${c.name}"
+        @click=${() => void deleteContact(kind, c.id)}
+      >
+        X
+      </button>
+    </td>
+  </tr>`;
+}
+
+/** Draws an address book, filtered by what its search field holds. */
+export function renderContacts(kind: ContactKind): void {
+  const el = container(kind);
+  if (!el) return;
+  const t = TEXTS[kind];
+  const search = el.querySelector<HTMLInputElement>('.contact-search')?.value ?? '';
+  const rows = listContacts(kind, search);
+  const purchases = rows.reduce((sum, c) => sum + Number(c.purchases), 0);
+  render(
+    html`<div class="backoffice contacts">
+      <div class="toolbar">
+        <input
+          class="search-input contact-search"
+          type="search"
+          placeholder=${t.searchHint}
+          aria-label=${t.searchHint}
+          @input=${() => renderContacts(kind)}
+        />
+        <button class="btn btn-primary" @click=${() => showContactModal(kind)}>${t.addButton}</button>
+      </div>
+      <div class="stats-grid">
+        ${statCard(countActiveContacts(kind), t.totalLabel)}
+        ${kind === 'customers' ? statCard(purchases, 'Total Compras') : nothing}
+      </div>
+      <div class="card table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Nombre</th>
+              <th>Teléfono</th>
+              <th>Email</th>
+              <th>${kind === 'customers' ? 'Compras' : 'Dirección'}</th>
+              <th>Acciones</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              rows.length
+                ? rows.map((c) => rowTemplate(kind, c))
+                : html`<tr>
+                    <td colspan="5" class="empty-row">${t.empty}</td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>
+    </div>`,
+    el,
+  );
+}
+
+function field(id: string, label: string, value: string | null, type = 'text') {
+  return html`<label for=${id}>${label}</label>
+    <input id=${id} type=${type} .value=${value ?? ''} />`;
+}
+
+/** Opens the dialog for a new entry, or for the given one filled in. */
+export function showContactModal(kind: ContactKind, id?: number): void {
+  const t = TEXTS[kind];
+  const entry = id === undefined ? undefined : getContact(kind, id);
+  if (id !== undefined && !entry) {
+    showToast(REFUSALS['not-found'], 'error');
+    return;
+  }
+  const submit = (ev: Event) => {
+    ev.preventDefault();
+    saveContact(kind, id);
+  };
+  showModal(
+    html`<form class="contact-form" @submit=${submit}>
+      <h3>${entry ? t.editTitle : t.newTitle}</h3>
+      ${field('contact-name', 'Nombre', entry?.name ?? '')}
+      ${field('contact-phone', 'Teléfono', entry?.phone ?? '', 'tel')}
+      ${field('contact-email', 'Email', entry?.email ?? '', 'text')}
+      ${field('contact-address', 'Dirección', entry?.address ?? '')}
+      <label for="contact-notes">Notas</label>
+      <textarea id="contact-notes" rows="3" .value=${entry?.notes ?? ''}></textarea>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button type="submit" class="btn btn-primary">Guardar</button>
+      </div>
+    </form>`,
+  );
+}
+
+function typedFields(): ContactFields {
+  return {
+    name: fieldValue('contact-name'),
+    phone: fieldValue('contact-phone'),
+    email: fieldValue('contact-email'),
+    address: fieldValue('contact-address'),
+    notes: fieldValue('contact-notes'),
+  };
+}
+
+/** Stores what the dialog holds; a refusal keeps the dialog open with what was typed. */
+export function saveContact(kind: ContactKind, id?: number): void {
+  const t = TEXTS[kind];
+  const outcome = saveContactEntry({ kind, id, fields: typedFields(), at: nowIso() });
+  if (!outcome.ok) {
+    showToast(REFUSALS[outcome.refusal], 'error');
+    return;
+  }
+  closeModal();
+  renderContacts(kind);
+  showToast(t.saved, 'success');
+  if (outcome.created) logActivity(t.created, t.category, '');
+  else logActivity(t.edited, t.category, `ID:${outcome.id}`);
+}
+
+/** Asks, then retires the entry. */
+export async function deleteContact(kind: ContactKind, id: number): Promise<void> {
+  const t = TEXTS[kind];
+  if (!(await ask(t.question))) return;
+  const outcome = retireContact({ kind, id });
+  if (!outcome.ok) {
+    showToast(REFUSALS[outcome.refusal], 'error');
+    return;
+  }
+  logActivity(t.deleted, t.category, `ID:${id}`);
+  renderContacts(kind);
+  showToast(t.deleted, 'success');
+}
+
+export const renderCustomers = (): void => renderContacts('customers');
+export const showCustomerModal = (id?: number): void => showContactModal('customers', id);
+export const saveCustomer = (id?: number): void => saveContact('customers', id);
+export const deleteCustomer = (id: number): Promise<void> => deleteContact('customers', id);
+export const renderSuppliers = (): void => renderContacts('suppliers');
+export const showSupplierModal = (id?: number): void => showContactModal('suppliers', id);
+export const saveSupplier = (id?: number): void => saveContact('suppliers', id);
+export const deleteSupplier = (id: number): Promise<void> => deleteContact('suppliers', id);

@@ -1,0 +1,253 @@
+import { html, render } from 'lit-html';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
+import { formatDate, formatMoney } from '../app/format';
+import { showToast } from '../app/toast';
+import { logActivity } from '../access/activity-log';
+import { posExport } from '../printing/pos-export';
+import {
+  LEDGER_CATEGORIES,
+  NO_LEDGER_FILTER,
+  categoryLabel,
+  isLedgerCategory,
+  ledgerTotals,
+  listLedger,
+  type LedgerFilter,
+  type LedgerRow,
+} from './ledger-data';
+import {
+  addLedgerEntry,
+  ledgerDate,
+  localDay,
+  readAmount,
+  removeLedgerEntry,
+  type LedgerRefusal,
+} from './ledger-ops';
+
+const REFUSALS: Readonly<Record<LedgerRefusal, string>> = {
+  amount: 'Monto debe ser mayor a 0',
+  date: 'Fecha no válida',
+  category: 'Categoría no válida',
+  'not-found': 'Registro no encontrado',
+  failed: 'No se pudo guardar. Inténtalo de nuevo.',
+};
+
+// Kept while the application runs, like the sales history's dates.
+const filter: LedgerFilter = { ...NO_LEDGER_FILTER };
+
+/** The filters as they stand now. */
+export function getLedgerFilter(): LedgerFilter {
+  return { ...filter };
+}
+
+export function resetLedgerFilter(): void {
+  Object.assign(filter, NO_LEDGER_FILTER);
+}
+
+function setFilter(change: Partial<LedgerFilter>): void {
+  Object.assign(filter, change);
+  renderAccounting();
+}
+
+function statCard(value: string, label: string, cls = '') {
+  return html`<div class="stat-card">
+    <div class="stat-value ${cls}">${value}</div>
+    <div class="stat-label">${label}</div>
+  </div>`;
+}
+
+const orDash = (text: string | null) => (text ? text : '-');
+
+function rowTemplate(e: LedgerRow) {
+  const income = e.type === 'INCOME';
+  return html`<tr>
+    <td>${formatDate(e.date)}</td>
+    <td>
+      <span class="badge ${income ? 'badge-success' : 'badge-danger'}">${income ? 'Ingreso' : 'Gasto'}</span>
+    </td>
+    <td>${orDash(e.category)}</td>
+    <td>${orDash(e.description)}</td>
+    <td class="ledger-amount ${income ? 'text-success' : 'text-danger'}">
+      ${income ? '+' : '-'}${formatMoney(e.amount)}
+    </td>
+    <td>${orDash(e.reference)}</td>
+    <td>
+      <button
+        class="btn btn-sm btn-danger"
+        title="Eliminar"
+        aria-label="Eliminar registro ${e.id}"
+        @click=${() => void deleteAccountingEntry(e.id)}
+      >
+        X
+      </button>
+    </td>
+  </tr>`;
+}
+
+function filtersTemplate() {
+  const value = (ev: Event) => (ev.target as HTMLInputElement | HTMLSelectElement).value;
+  return html`<div class="toolbar ledger-filters">
+    <select
+      aria-label="Tipo"
+      .value=${filter.type}
+      @change=${(ev: Event) => {
+        const v = value(ev);
+        setFilter({ type: v === 'INCOME' || v === 'EXPENSE' ? v : '' });
+      }}
+    >
+      <option value="">Todos</option>
+      <option value="INCOME">Ingresos</option>
+      <option value="EXPENSE">Gastos</option>
+    </select>
+    <select
+      aria-label="Categoría"
+      .value=${filter.category}
+      @change=${(ev: Event) => {
+        const v = value(ev);
+        setFilter({ category: isLedgerCategory(v) ? v : '' });
+      }}
+    >
+      <option value="">Todas las categorías</option>
+      ${LEDGER_CATEGORIES.map(
+        (c) => html`<option value=${c} ?selected=${filter.category === c}>${categoryLabel(c)}</option>`,
+      )}
+    </select>
+    <input
+      type="date"
+      aria-label="Fecha inicial"
+      .value=${filter.from}
+      @change=${(ev: Event) => setFilter({ from: value(ev) })}
+    />
+    <input
+      type="date"
+      aria-label="Fecha final"
+      .value=${filter.to}
+      @change=${(ev: Event) => setFilter({ to: value(ev) })}
+    />
+  </div>`;
+}
+
+/** Draws the ledger: overall figures, the filters and the filtered list. */
+export function renderAccounting(): void {
+  const el = document.getElementById('view-accounting');
+  if (!el) return;
+  const totals = ledgerTotals();
+  const rows = listLedger(filter);
+  render(
+    html`<div class="backoffice ledger">
+      <div class="stats-grid">
+        ${statCard(formatMoney(totals.income), 'Ingresos', 'figure-success')}
+        ${statCard(formatMoney(totals.expense), 'Gastos', 'figure-danger')}
+        ${statCard(formatMoney(totals.balance), 'Balance', totals.balance >= 0 ? 'figure-primary' : 'figure-warning')}
+        ${statCard(String(rows.length), 'Registros')}
+      </div>
+      <div class="toolbar">
+        <h2>Registro de Ingresos y Gastos</h2>
+        <button class="btn btn-info" @click=${() => posExport.showMenu('contabilidad')}>Imprimir</button>
+        <button class="btn btn-primary" @click=${showAccountingModal}>+ Registro</button>
+      </div>
+      ${filtersTemplate()}
+      <div class="card table-wrap">
+        <table class="ledger-table">
+          <thead>
+            <tr>
+              <th>Fecha</th>
+              <th>Tipo</th>
+              <th>Categoría</th>
+              <th>Descripción</th>
+              <th>Monto</th>
+              <th>Ref.</th>
+              <th><span class="visually-hidden">Acciones</span></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              rows.length
+                ? rows.map(rowTemplate)
+                : html`<tr>
+                    <td colspan="7" class="empty-row">No hay registros contables</td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>
+    </div>`,
+    el,
+  );
+}
+
+/** Opens the new-entry dialog: income, "Ventas", 0 and today's date preselected. */
+export function showAccountingModal(): void {
+  const submit = (ev: Event) => {
+    ev.preventDefault();
+    saveAccountingEntry();
+  };
+  showModal(
+    html`<form class="ledger-form" @submit=${submit}>
+      <h3>Nuevo Registro Contable</h3>
+      <label for="acc-type">Tipo</label>
+      <select id="acc-type">
+        <option value="INCOME" selected>Ingreso</option>
+        <option value="EXPENSE">Gasto</option>
+      </select>
+      <label for="acc-category">Categoría</label>
+      <select id="acc-category">
+        ${LEDGER_CATEGORIES.map(
+          (c) => html`<option value=${c} ?selected=${c === 'Ventas'}>${categoryLabel(c)}</option>`,
+        )}
+      </select>
+      <label for="acc-description">Descripción</label>
+      <input id="acc-description" type="text" placeholder="Descripción del registro" />
+      <div class="form-row">
+        <div>
+          <label for="acc-amount">Monto</label>
+          <input id="acc-amount" type="number" step="0.01" inputmode="decimal" value="0.00" />
+        </div>
+        <div>
+          <label for="acc-date">Fecha</label>
+          <input id="acc-date" type="date" .value=${localDay(new Date())} />
+        </div>
+      </div>
+      <label for="acc-reference">Referencia</label>
+      <input id="acc-reference" type="text" placeholder="Factura, recibo, etc." />
+      <div class="modal-actions">
+        <button type="button" class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button type="submit" class="btn btn-primary">Guardar</button>
+      </div>
+    </form>`,
+  );
+}
+
+/** Stores the dialog's entry; a refused amount keeps the dialog open. */
+export function saveAccountingEntry(): void {
+  const type = fieldValue('acc-type') === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
+  const description = fieldValue('acc-description').trim();
+  const outcome = addLedgerEntry({
+    type,
+    category: fieldValue('acc-category'),
+    description,
+    amount: readAmount(fieldValue('acc-amount')),
+    date: ledgerDate(fieldValue('acc-date'), new Date()),
+    reference: fieldValue('acc-reference'),
+  });
+  if (!outcome.ok) {
+    showToast(REFUSALS[outcome.refusal], 'error');
+    return;
+  }
+  closeModal();
+  renderAccounting();
+  showToast('Registro contable guardado', 'success');
+  logActivity('Registro contable', 'CONTABILIDAD', `${type} | ${description.slice(0, 50)}`);
+}
+
+/** Asks, then removes the entry for good. */
+export async function deleteAccountingEntry(id: number): Promise<void> {
+  if (!(await ask('¿Eliminar este registro?'))) return;
+  const outcome = removeLedgerEntry({ id });
+  if (!outcome.ok) {
+    showToast(REFUSALS[outcome.refusal], 'error');
+    return;
+  }
+  logActivity('Registro contable eliminado', 'CONTABILIDAD', `ID:${id}`);
+  renderAccounting();
+  showToast('Registro eliminado', 'success');
+}
