@@ -31,21 +31,18 @@ const COLUMNS = 'c.id, c.name, c.phone, c.email, c.address, c.notes';
  */
 export function listContacts(kind: ContactKind, search: string): ContactRow[] {
   const table = CONTACT_TABLES[kind];
-  const purchases =
-    kind === 'customers' ? '(SELECT COUNT(*) FROM sales s WHERE s.customer_id = c.id)' : '0';
+  const purchases = kind === 'customers' ? '(SELECT COUNT(*) FROM sales s WHERE s.customer_id = c.id)' : '0';
   return queryAll<ContactRow>(
     `SELECT ${COLUMNS}, ${purchases} AS purchases FROM ${table} c
       WHERE c.active = 1 AND instr(lower(c.name), lower(?)) > 0
-      ORDER BY c.name, c.id`,
+      ORDER BY c.name COLLATE NOCASE, c.id`,
     [search],
   );
 }
 
 /** Number of active entries, whatever the search. */
 export function countActiveContacts(kind: ContactKind): number {
-  const row = queryOne<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM ${CONTACT_TABLES[kind]} WHERE active = 1`,
-  );
+  const row = queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM ${CONTACT_TABLES[kind]} WHERE active = 1`);
   return Number(row?.n ?? 0);
 }
 

@@ -4,7 +4,8 @@ import { CONTACT_TABLES, type ContactFields, type ContactKind } from './contacts
 /** Why a change to an address book was not stored. */
 export type ContactRefusal = 'name-required' | 'not-found' | 'failed';
 
-export type ContactOutcome = { ok: true; id: number; created: boolean } | { ok: false; refusal: ContactRefusal };
+export type ContactOutcome =
+  { ok: true; id: number; created: boolean } | { ok: false; refusal: ContactRefusal };
 
 export interface SaveContactArgs {
   kind: ContactKind;
@@ -26,9 +27,7 @@ function trimmed(fields: ContactFields): ContactFields {
 }
 
 function isActive(kind: ContactKind, id: number): boolean {
-  return (
-    queryOne(`SELECT id FROM ${CONTACT_TABLES[kind]} WHERE id = ? AND active = 1`, [id]) !== undefined
-  );
+  return queryOne(`SELECT id FROM ${CONTACT_TABLES[kind]} WHERE id = ? AND active = 1`, [id]) !== undefined;
 }
 
 /** Creates or edits one entry; every field is stored trimmed and the name is required. */

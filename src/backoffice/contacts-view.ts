@@ -158,8 +158,7 @@ export function renderContacts(kind: ContactKind): void {
 }
 
 function field(id: string, label: string, value: string | null, type = 'text') {
-  return html`<label for=${id}>${label}</label>
-    <input id=${id} type=${type} .value=${value ?? ''} />`;
+  return html`<label for=${id}>${label}</label> <input id=${id} type=${type} .value=${value ?? ''} />`;
 }
 
 /** Opens the dialog for a new entry, or for the given one filled in. */
@@ -175,7 +174,7 @@ export function showContactModal(kind: ContactKind, id?: number): void {
     saveContact(kind, id);
   };
   showModal(
-    html`<form class="contact-form" @submit=${submit}>
+    html`<form class="contact-form" novalidate @submit=${submit}>
       <h3>${entry ? t.editTitle : t.newTitle}</h3>
       ${field('contact-name', 'Nombre', entry?.name ?? '')}
       ${field('contact-phone', 'Teléfono', entry?.phone ?? '', 'tel')}

@@ -57,7 +57,8 @@ export function addLedgerEntry(args: LedgerEntryArgs): LedgerOutcome {
 
 /** Removes an entry for good. */
 export function removeLedgerEntry(args: { id: number }): LedgerOutcome {
-  if (!queryOne('SELECT id FROM accounting WHERE id = ?', [args.id])) return { ok: false, refusal: 'not-found' };
+  if (!queryOne('SELECT id FROM accounting WHERE id = ?', [args.id]))
+    return { ok: false, refusal: 'not-found' };
   const stored = transaction(() => run('DELETE FROM accounting WHERE id = ?', [args.id]));
   return stored ? { ok: true, id: args.id } : { ok: false, refusal: 'failed' };
 }

@@ -182,7 +182,7 @@ export function showAccountingModal(): void {
     saveAccountingEntry();
   };
   showModal(
-    html`<form class="ledger-form" @submit=${submit}>
+    html`<form class="ledger-form" novalidate @submit=${submit}>
       <h3>Nuevo Registro Contable</h3>
       <label for="acc-type">Tipo</label>
       <select id="acc-type">
@@ -200,7 +200,7 @@ export function showAccountingModal(): void {
       <div class="form-row">
         <div>
           <label for="acc-amount">Monto</label>
-          <input id="acc-amount" type="number" step="0.01" inputmode="decimal" value="0.00" />
+          <input id="acc-amount" type="number" step="any" inputmode="decimal" value="0.00" />
         </div>
         <div>
           <label for="acc-date">Fecha</label>

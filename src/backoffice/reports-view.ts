@@ -29,7 +29,10 @@ function topCard(top: readonly TopProduct[]) {
                 <span class="top-place">#${i + 1}</span>
                 <span class="top-name">${p.product_name ?? ''}</span>
                 <span class="top-track" aria-hidden="true"
-                  ><span class="top-bar ${i === 0 ? 'top-bar-first' : ''}" style="width: ${share.toFixed(1)}%"></span
+                  ><span
+                    class="top-bar ${i === 0 ? 'top-bar-first' : ''}"
+                    style="width: ${share.toFixed(1)}%"
+                  ></span
                 ></span>
                 <span class="top-revenue">${revenue.toFixed(2)}</span>
                 <span class="top-qty text-muted">${Number(p.qty)} vendidos</span>
@@ -53,7 +56,9 @@ function lowStockCard(low: readonly LowStockProduct[]) {
               (p) =>
                 html`<li>
                   <span>${p.name}</span
-                  ><span class="badge ${p.quantity <= 0 ? 'badge-danger' : 'badge-warning'}">${p.quantity} uds</span>
+                  ><span class="badge ${p.quantity <= 0 ? 'badge-danger' : 'badge-warning'}"
+                    >${p.quantity} uds</span
+                  >
                 </li>`,
             )}
           </ul>`
