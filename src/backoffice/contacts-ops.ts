@@ -1,20 +1,58 @@
-import { lastInsertId, queryOne, run, transaction } from '../store/db';
+import { lastInsertId, queryOne, run } from '../store/db';
+import { writeActivityRow, type Actor } from '../store/activity-row';
+import {
+  defineOperation,
+  noteCreated,
+  ok,
+  refuse,
+  type Operation,
+  type OpResult,
+  type RowRef,
+} from '../store/operations';
 import { CONTACT_TABLES, type ContactFields, type ContactKind } from './contacts-data';
 
-/** Why a change to an address book was not stored. */
+/** Why a change to an address book was not stored ("failed": the database rolled it back). */
 export type ContactRefusal = 'name-required' | 'not-found' | 'failed';
 
-export type ContactOutcome =
-  { ok: true; id: number; created: boolean } | { ok: false; refusal: ContactRefusal };
-
 export interface SaveContactArgs {
-  kind: ContactKind;
   /** The entry to edit; absent for a new one. */
-  id?: number;
+  id?: RowRef;
   fields: ContactFields;
-  /** Creation time of a new entry (ISO 8601 UTC). */
+  /** When it was done (ISO 8601 UTC): a new entry's creation time and the log's. */
   at: string;
+  actor: Actor | null;
 }
+
+export interface RetireContactArgs {
+  id: RowRef;
+  at: string;
+  actor: Actor | null;
+}
+
+export interface ContactSaved {
+  id: number;
+  created: boolean;
+}
+
+interface ContactOps {
+  save: Operation<SaveContactArgs, ContactSaved>;
+  retire: Operation<RetireContactArgs, number>;
+}
+
+const LOG = {
+  customers: {
+    category: 'CLIENTE',
+    created: 'Cliente creado',
+    edited: 'Cliente editado',
+    deleted: 'Cliente eliminado',
+  },
+  suppliers: {
+    category: 'PROVEEDOR',
+    created: 'Proveedor creado',
+    edited: 'Proveedor editado',
+    deleted: 'Proveedor eliminado',
+  },
+} as const;
 
 function trimmed(fields: ContactFields): ContactFields {
   return {
@@ -26,44 +64,62 @@ function trimmed(fields: ContactFields): ContactFields {
   };
 }
 
-function isActive(kind: ContactKind, id: number): boolean {
-  return queryOne(`SELECT id FROM ${CONTACT_TABLES[kind]} WHERE id = ? AND active = 1`, [id]) !== undefined;
+function isActive(table: string, id: number): boolean {
+  return queryOne(`SELECT id FROM ${table} WHERE id = ? AND active = 1`, [id]) !== undefined;
 }
 
-/** Creates or edits one entry; every field is stored trimmed and the name is required. */
-export function saveContactEntry(args: SaveContactArgs): ContactOutcome {
-  const f = trimmed(args.fields);
-  if (!f.name) return { ok: false, refusal: 'name-required' };
-  const table = CONTACT_TABLES[args.kind];
-  const editing = args.id !== undefined;
-  if (editing && !isActive(args.kind, args.id as number)) return { ok: false, refusal: 'not-found' };
-  let id = args.id ?? 0;
-  const stored = transaction(() => {
-    if (editing) {
-      run(`UPDATE ${table} SET name = ?, phone = ?, email = ?, address = ?, notes = ? WHERE id = ?`, [
-        f.name,
-        f.phone,
-        f.email,
-        f.address,
-        f.notes,
-        id,
-      ]);
-    } else {
-      run(
-        `INSERT INTO ${table} (name, phone, email, address, notes, created_at, active) VALUES (?, ?, ?, ?, ?, ?, 1)`,
-        [f.name, f.phone, f.email, f.address, f.notes, args.at],
-      );
-      id = lastInsertId();
-    }
-  });
-  return stored ? { ok: true, id, created: !editing } : { ok: false, refusal: 'failed' };
+function contactOps(kind: ContactKind, singular: 'customer' | 'supplier', noun: string): ContactOps {
+  const table = CONTACT_TABLES[kind];
+  const log = LOG[kind];
+  return {
+    // Creates or edits one entry; every field is stored trimmed and the name is required.
+    save: defineOperation(
+      `${singular}_save`,
+      (a: SaveContactArgs): OpResult<ContactSaved> => {
+        const f = trimmed(a.fields);
+        if (!f.name) return refuse('name-required');
+        if (a.id) {
+          const id = a.id.row;
+          if (!isActive(table, id)) return refuse('not-found');
+          run(`UPDATE ${table} SET name = ?, phone = ?, email = ?, address = ?, notes = ? WHERE id = ?`, [
+            f.name,
+            f.phone,
+            f.email,
+            f.address,
+            f.notes,
+            id,
+          ]);
+          writeActivityRow(a.at, a.actor, log.edited, log.category, `ID:${id}`);
+          return ok({ id, created: false });
+        }
+        run(
+          `INSERT INTO ${table} (name, phone, email, address, notes, created_at, active) VALUES (?, ?, ?, ?, ?, ?, 1)`,
+          [f.name, f.phone, f.email, f.address, f.notes, a.at],
+        );
+        const id = lastInsertId();
+        noteCreated(table, id);
+        writeActivityRow(a.at, a.actor, log.created, log.category, '');
+        return ok({ id, created: true });
+      },
+      { label: `Guardar ${noun}` },
+    ),
+    // Retires an entry: it stays in the table (old sales name it) and is never listed again.
+    retire: defineOperation(
+      `${singular}_delete`,
+      (a: RetireContactArgs) => {
+        const id = a.id.row;
+        if (!isActive(table, id)) return refuse('not-found');
+        run(`UPDATE ${table} SET active = 0 WHERE id = ?`, [id]);
+        writeActivityRow(a.at, a.actor, log.deleted, log.category, `ID:${id}`);
+        return ok(id);
+      },
+      { label: `Eliminar ${noun}` },
+    ),
+  };
 }
 
-/** Retires an entry: it stays in the table (old sales name it) and is never listed again. */
-export function retireContact(args: { kind: ContactKind; id: number }): ContactOutcome {
-  if (!isActive(args.kind, args.id)) return { ok: false, refusal: 'not-found' };
-  const stored = transaction(() =>
-    run(`UPDATE ${CONTACT_TABLES[args.kind]} SET active = 0 WHERE id = ?`, [args.id]),
-  );
-  return stored ? { ok: true, id: args.id, created: false } : { ok: false, refusal: 'failed' };
-}
+/** The named changes of each address book. */
+export const CONTACT_OPS: Readonly<Record<ContactKind, ContactOps>> = {
+  customers: contactOps('customers', 'customer', 'cliente'),
+  suppliers: contactOps('suppliers', 'supplier', 'proveedor'),
+};

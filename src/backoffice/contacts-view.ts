@@ -1,9 +1,11 @@
 import { html, nothing, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { logActivity, type LogCategory } from '../access/activity-log';
+import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
+import { currentActor } from './actor';
 import {
+  CONTACT_TABLES,
   countActiveContacts,
   getContact,
   listContacts,
@@ -11,7 +13,7 @@ import {
   type ContactKind,
   type ContactRow,
 } from './contacts-data';
-import { retireContact, saveContactEntry, type ContactRefusal } from './contacts-ops';
+import { CONTACT_OPS, type ContactRefusal } from './contacts-ops';
 
 interface ContactTexts {
   view: ContactKind;
@@ -22,10 +24,7 @@ interface ContactTexts {
   newTitle: string;
   editTitle: string;
   saved: string;
-  created: string;
-  edited: string;
   deleted: string;
-  category: LogCategory;
   question: string;
 }
 
@@ -39,10 +38,7 @@ const TEXTS: Readonly<Record<ContactKind, ContactTexts>> = {
     newTitle: 'Nuevo Cliente',
     editTitle: 'Editar Cliente',
     saved: 'Cliente guardado',
-    created: 'Cliente creado',
-    edited: 'Cliente editado',
     deleted: 'Cliente eliminado',
-    category: 'CLIENTE',
     question: '¿Eliminar este cliente?',
   },
   suppliers: {
@@ -54,10 +50,7 @@ const TEXTS: Readonly<Record<ContactKind, ContactTexts>> = {
     newTitle: 'Nuevo Proveedor',
     editTitle: 'Editar Proveedor',
     saved: 'Proveedor guardado',
-    created: 'Proveedor creado',
-    edited: 'Proveedor editado',
     deleted: 'Proveedor eliminado',
-    category: 'PROVEEDOR',
     question: '¿Eliminar este proveedor?',
   },
 };
@@ -67,6 +60,12 @@ const REFUSALS: Readonly<Record<ContactRefusal, string>> = {
   'not-found': 'Registro no encontrado',
   failed: 'No se pudo guardar. Inténtalo de nuevo.',
 };
+
+function refusalText(refusal: string): string {
+  return Object.prototype.hasOwnProperty.call(REFUSALS, refusal)
+    ? REFUSALS[refusal as ContactRefusal]
+    : REFUSALS.failed;
+}
 
 function container(kind: ContactKind): HTMLElement | null {
   return document.getElementById(`view-${kind}`);
@@ -166,7 +165,7 @@ export function showContactModal(kind: ContactKind, id?: number): void {
   const t = TEXTS[kind];
   const entry = id === undefined ? undefined : getContact(kind, id);
   if (id !== undefined && !entry) {
-    showToast(REFUSALS['not-found'], 'error');
+    showToast(refusalText('not-found'), 'error');
     return;
   }
   const submit = (ev: Event) => {
@@ -202,29 +201,34 @@ function typedFields(): ContactFields {
 
 /** Stores what the dialog holds; a refusal keeps the dialog open with what was typed. */
 export function saveContact(kind: ContactKind, id?: number): void {
-  const t = TEXTS[kind];
-  const outcome = saveContactEntry({ kind, id, fields: typedFields(), at: nowIso() });
+  const outcome = perform(CONTACT_OPS[kind].save, {
+    id: id === undefined ? undefined : rowRef(CONTACT_TABLES[kind], id),
+    fields: typedFields(),
+    at: nowIso(),
+    actor: currentActor(),
+  });
   if (!outcome.ok) {
-    showToast(REFUSALS[outcome.refusal], 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
   closeModal();
   renderContacts(kind);
-  showToast(t.saved, 'success');
-  if (outcome.created) logActivity(t.created, t.category, '');
-  else logActivity(t.edited, t.category, `ID:${outcome.id}`);
+  showToast(TEXTS[kind].saved, 'success');
 }
 
 /** Asks, then retires the entry. */
 export async function deleteContact(kind: ContactKind, id: number): Promise<void> {
   const t = TEXTS[kind];
   if (!(await ask(t.question))) return;
-  const outcome = retireContact({ kind, id });
+  const outcome = perform(CONTACT_OPS[kind].retire, {
+    id: rowRef(CONTACT_TABLES[kind], id),
+    at: nowIso(),
+    actor: currentActor(),
+  });
   if (!outcome.ok) {
-    showToast(REFUSALS[outcome.refusal], 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
-  logActivity(t.deleted, t.category, `ID:${id}`);
   renderContacts(kind);
   showToast(t.deleted, 'success');
 }

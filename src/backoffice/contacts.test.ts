@@ -6,17 +6,32 @@ import { queryAll, run } from '../store/db';
 import { freshDb } from '../store/test-db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { countActiveContacts, listContacts } from './contacts-data';
-import { retireContact, saveContactEntry } from './contacts-ops';
+import { perform } from '../store/operations';
+import { CONTACT_OPS } from './contacts-ops';
 import { renderCustomers, renderSuppliers } from './contacts-view';
 import { registerBackoffice } from './index';
 
 const AT = '2025-03-10T12:00:00.000Z';
 const blank = { phone: '', email: '', address: '', notes: '' };
 
-function add(kind: 'customers' | 'suppliers', name: string, more: Partial<typeof blank> = {}): number {
-  const out = saveContactEntry({ kind, fields: { ...blank, ...more, name }, at: AT });
+type Kind = 'customers' | 'suppliers';
+
+function save(kind: Kind, name: string, more: Partial<typeof blank> = {}, id?: number, at = AT) {
+  return perform(CONTACT_OPS[kind].save, {
+    id: id === undefined ? undefined : { row: id },
+    fields: { ...blank, ...more, name },
+    at,
+    actor: { id: 1, name: 'Ana' },
+  });
+}
+
+const retire = (kind: Kind, id: number) =>
+  perform(CONTACT_OPS[kind].retire, { id: { row: id }, at: AT, actor: null });
+
+function add(kind: Kind, name: string, more: Partial<typeof blank> = {}): number {
+  const out = save(kind, name, more);
   if (!out.ok) throw new Error(out.refusal);
-  return out.id;
+  return out.value.id;
 }
 
 function view(name: string): HTMLElement {
@@ -58,30 +73,31 @@ describe('address book rules', () => {
     ['empty', ''],
     ['blanks only', '   '],
   ])('refuses a %s name and stores nothing', (_case, name) => {
-    expect(saveContactEntry({ kind: 'suppliers', fields: { ...blank, name }, at: AT })).toEqual({
-      ok: false,
-      refusal: 'name-required',
-    });
+    expect(save('suppliers', name)).toEqual({ ok: false, refusal: 'name-required' });
     expect(countActiveContacts('suppliers')).toBe(0);
   });
 
   it('edits only an active entry and keeps its creation time', () => {
     const id = add('suppliers', 'Distribuidora');
-    const edited = saveContactEntry({
-      kind: 'suppliers',
+    const edited = save(
+      'suppliers',
+      'Distribuidora Sur',
+      { address: 'Calle 5' },
       id,
-      fields: { ...blank, name: 'Distribuidora Sur', address: 'Calle 5' },
-      at: '2030-01-01T00:00:00.000Z',
-    });
-    expect(edited).toEqual({ ok: true, id, created: false });
+      '2030-01-01T00:00:00.000Z',
+    );
+    expect(edited).toEqual({ ok: true, value: { id, created: false } });
     expect(queryAll('SELECT name, address, created_at FROM suppliers')).toEqual([
       { name: 'Distribuidora Sur', address: 'Calle 5', created_at: AT },
     ]);
-    retireContact({ kind: 'suppliers', id });
-    expect(saveContactEntry({ kind: 'suppliers', id, fields: { ...blank, name: 'X' }, at: AT })).toEqual({
-      ok: false,
-      refusal: 'not-found',
-    });
+    retire('suppliers', id);
+    expect(save('suppliers', 'X', {}, id)).toEqual({ ok: false, refusal: 'not-found' });
+    expect(retire('suppliers', id)).toEqual({ ok: false, refusal: 'not-found' });
+    expect(queryAll('SELECT action, user_name, detail FROM activity_log ORDER BY id')).toEqual([
+      { action: 'Proveedor creado', user_name: 'Ana', detail: '' },
+      { action: 'Proveedor editado', user_name: 'Ana', detail: `ID:${id}` },
+      { action: 'Proveedor eliminado', user_name: 'Sistema', detail: `ID:${id}` },
+    ]);
   });
 
   it('finds names by any part, ASCII letters in either case, by name, taking "%" literally', () => {
@@ -104,7 +120,7 @@ describe('address book rules', () => {
       ['Luis', 1],
     ]);
     expect(getPanelFigures().customers).toBe(2);
-    retireContact({ kind: 'customers', id: ana });
+    retire('customers', ana);
     expect(countActiveContacts('customers')).toBe(1);
     expect(getPanelFigures().customers).toBe(1);
     expect(queryAll('SELECT active FROM customers WHERE id = ?', [ana])).toEqual([{ active: 0 }]);

@@ -1,8 +1,9 @@
-import { lastInsertId, queryOne, run, transaction } from '../store/db';
+import { lastInsertId, queryOne, run } from '../store/db';
+import { writeActivityRow, type Actor } from '../store/activity-row';
+import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { isLedgerCategory, type LedgerType } from './ledger-data';
 
 export type LedgerRefusal = 'amount' | 'date' | 'category' | 'not-found' | 'failed';
-export type LedgerOutcome = { ok: true; id: number } | { ok: false; refusal: LedgerRefusal };
 
 export interface LedgerEntryArgs {
   type: LedgerType;
@@ -12,6 +13,9 @@ export interface LedgerEntryArgs {
   /** The entry's local date and time of day, "YYYY-MM-DDTHH:MM:SS", without a zone. */
   date: string;
   reference: string;
+  /** When it was done (ISO 8601 UTC), for the log. */
+  at: string;
+  actor: Actor | null;
 }
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
@@ -39,26 +43,41 @@ export function readAmount(text: string): number {
 }
 
 /** Adds one hand-kept entry; a positive amount, a fixed category and a full local date are required. */
-export function addLedgerEntry(args: LedgerEntryArgs): LedgerOutcome {
-  if (!(Number.isFinite(args.amount) && args.amount > 0)) return { ok: false, refusal: 'amount' };
-  if (!LOCAL_DATE_TIME.test(args.date)) return { ok: false, refusal: 'date' };
-  if (!isLedgerCategory(args.category)) return { ok: false, refusal: 'category' };
-  const type = args.type === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
-  let id = 0;
-  const stored = transaction(() => {
+export const addLedgerEntry = defineOperation(
+  'ledger_add',
+  (a: LedgerEntryArgs) => {
+    if (!(Number.isFinite(a.amount) && a.amount > 0)) return refuse('amount');
+    if (!LOCAL_DATE_TIME.test(a.date)) return refuse('date');
+    if (!isLedgerCategory(a.category)) return refuse('category');
+    const type = a.type === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
+    const description = a.description.trim();
     run(
       'INSERT INTO accounting (date, type, category, description, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
-      [args.date, type, args.category, args.description.trim(), args.amount, args.reference.trim()],
+      [a.date, type, a.category, description, a.amount, a.reference.trim()],
     );
-    id = lastInsertId();
-  });
-  return stored ? { ok: true, id } : { ok: false, refusal: 'failed' };
-}
+    const id = lastInsertId();
+    noteCreated('accounting', id);
+    writeActivityRow(
+      a.at,
+      a.actor,
+      'Registro contable',
+      'CONTABILIDAD',
+      `${type} | ${description.slice(0, 50)}`,
+    );
+    return ok(id);
+  },
+  { label: 'Registro contable' },
+);
 
 /** Removes an entry for good. */
-export function removeLedgerEntry(args: { id: number }): LedgerOutcome {
-  if (!queryOne('SELECT id FROM accounting WHERE id = ?', [args.id]))
-    return { ok: false, refusal: 'not-found' };
-  const stored = transaction(() => run('DELETE FROM accounting WHERE id = ?', [args.id]));
-  return stored ? { ok: true, id: args.id } : { ok: false, refusal: 'failed' };
-}
+export const removeLedgerEntry = defineOperation(
+  'ledger_delete',
+  (a: { id: RowRef; at: string; actor: Actor | null }) => {
+    const id = a.id.row;
+    if (!queryOne('SELECT id FROM accounting WHERE id = ?', [id])) return refuse('not-found');
+    run('DELETE FROM accounting WHERE id = ?', [id]);
+    writeActivityRow(a.at, a.actor, 'Registro contable eliminado', 'CONTABILIDAD', `ID:${id}`);
+    return ok(id);
+  },
+  { label: 'Eliminar registro contable' },
+);

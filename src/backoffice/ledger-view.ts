@@ -2,8 +2,10 @@ import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { formatDate, formatMoney } from '../app/format';
 import { showToast } from '../app/toast';
-import { logActivity } from '../access/activity-log';
 import { posExport } from '../printing/pos-export';
+import { perform, rowRef } from '../store/operations';
+import { nowIso } from '../store/time';
+import { currentActor } from './actor';
 import {
   LEDGER_CATEGORIES,
   NO_LEDGER_FILTER,
@@ -30,6 +32,12 @@ const REFUSALS: Readonly<Record<LedgerRefusal, string>> = {
   'not-found': 'Registro no encontrado',
   failed: 'No se pudo guardar. Inténtalo de nuevo.',
 };
+
+function refusalText(refusal: string): string {
+  return Object.prototype.hasOwnProperty.call(REFUSALS, refusal)
+    ? REFUSALS[refusal as LedgerRefusal]
+    : REFUSALS.failed;
+}
 
 // Kept while the application runs, like the sales history's dates.
 const filter: LedgerFilter = { ...NO_LEDGER_FILTER };
@@ -220,34 +228,38 @@ export function showAccountingModal(): void {
 /** Stores the dialog's entry; a refused amount keeps the dialog open. */
 export function saveAccountingEntry(): void {
   const type = fieldValue('acc-type') === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
-  const description = fieldValue('acc-description').trim();
-  const outcome = addLedgerEntry({
+  const now = new Date();
+  const outcome = perform(addLedgerEntry, {
     type,
     category: fieldValue('acc-category'),
-    description,
+    description: fieldValue('acc-description'),
     amount: readAmount(fieldValue('acc-amount')),
-    date: ledgerDate(fieldValue('acc-date'), new Date()),
+    date: ledgerDate(fieldValue('acc-date'), now),
     reference: fieldValue('acc-reference'),
+    at: now.toISOString(),
+    actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(REFUSALS[outcome.refusal], 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
   closeModal();
   renderAccounting();
   showToast('Registro contable guardado', 'success');
-  logActivity('Registro contable', 'CONTABILIDAD', `${type} | ${description.slice(0, 50)}`);
 }
 
 /** Asks, then removes the entry for good. */
 export async function deleteAccountingEntry(id: number): Promise<void> {
   if (!(await ask('¿Eliminar este registro?'))) return;
-  const outcome = removeLedgerEntry({ id });
+  const outcome = perform(removeLedgerEntry, {
+    id: rowRef('accounting', id),
+    at: nowIso(),
+    actor: currentActor(),
+  });
   if (!outcome.ok) {
-    showToast(REFUSALS[outcome.refusal], 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
-  logActivity('Registro contable eliminado', 'CONTABILIDAD', `ID:${id}`);
   renderAccounting();
   showToast('Registro eliminado', 'success');
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../app/test-page';
 import { showScreen } from '../app/shell';
-import { queryAll, queryOne, transaction } from '../store/db';
+import { queryAll, queryOne } from '../store/db';
 import { freshDb } from '../store/test-db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { ledgerTotals, listLedger, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-data';
+import { perform } from '../store/operations';
 import { addLedgerEntry, ledgerDate, readAmount, type LedgerEntryArgs } from './ledger-ops';
 import { renderAccounting, resetLedgerFilter } from './ledger-view';
 import { registerBackoffice } from './index';
@@ -16,13 +17,17 @@ const entry = (more: Partial<LedgerEntryArgs> = {}): LedgerEntryArgs => ({
   amount: 10,
   date: '2025-03-10T09:00:00',
   reference: '',
+  at: '2025-03-10T09:00:00.000Z',
+  actor: null,
   ...more,
 });
 
+const addEntry = (more: Partial<LedgerEntryArgs> = {}) => perform(addLedgerEntry, entry(more));
+
 function add(more: Partial<LedgerEntryArgs> = {}): number {
-  const out = addLedgerEntry(entry(more));
+  const out = addEntry(more);
   if (!out.ok) throw new Error(out.refusal);
-  return out.id;
+  return out.value;
 }
 
 const view = () => document.getElementById('view-accounting') as HTMLElement;
@@ -62,13 +67,13 @@ describe('ledger entries', () => {
     ['empty', ''],
     ['not a number', 'abc'],
   ])('refuses a %s amount', (_case, typed) => {
-    expect(addLedgerEntry(entry({ amount: readAmount(typed) }))).toEqual({ ok: false, refusal: 'amount' });
+    expect(addEntry({ amount: readAmount(typed) })).toEqual({ ok: false, refusal: 'amount' });
     expect(queryOne('SELECT COUNT(*) AS n FROM accounting')).toEqual({ n: 0 });
   });
 
   it('refuses a category outside the fixed eight and a date without its time of day', () => {
-    expect(addLedgerEntry(entry({ category: 'Regalos' }))).toEqual({ ok: false, refusal: 'category' });
-    expect(addLedgerEntry(entry({ date: '2025-03-10' }))).toEqual({ ok: false, refusal: 'date' });
+    expect(addEntry({ category: 'Regalos' })).toEqual({ ok: false, refusal: 'category' });
+    expect(addEntry({ date: '2025-03-10' })).toEqual({ ok: false, refusal: 'date' });
   });
 
   it.each([
@@ -83,11 +88,9 @@ describe('ledger entries', () => {
   });
 
   it('figures cover the whole ledger; the filters choose only the list and "Registros"', () => {
-    transaction(() => {
-      add({ amount: 100 });
-      add({ type: 'EXPENSE', category: 'Servicios Publicos', amount: 30, date: '2025-03-12T08:00:00' });
-      add({ type: 'EXPENSE', category: 'Alquiler', amount: 90.5, date: '2025-03-14T23:59:59' });
-    });
+    add({ amount: 100 });
+    add({ type: 'EXPENSE', category: 'Servicios Publicos', amount: 30, date: '2025-03-12T08:00:00' });
+    add({ type: 'EXPENSE', category: 'Alquiler', amount: 90.5, date: '2025-03-14T23:59:59' });
     renderAccounting();
     expect([figure('Ingresos'), figure('Gastos'), figure('Balance'), figure('Registros')]).toEqual([
       '$100.00',
@@ -124,9 +127,7 @@ describe('ledger entries', () => {
   });
 
   it('lists the 200 newest of more matching entries', () => {
-    transaction(() => {
-      for (let i = 0; i < 230; i++) add({ amount: 1 + i });
-    });
+    for (let i = 0; i < 230; i++) add({ amount: 1 + i });
     const filter: LedgerFilter = { ...NO_LEDGER_FILTER, type: 'INCOME' };
     const ids = listLedger(filter).map((e) => e.id);
     expect(ids).toHaveLength(200);
