@@ -4,6 +4,7 @@ import { showToast } from '../app/toast';
 import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
 import { currentActor } from './actor';
+import { SAVE_FAILED, orDash, refusalText, statCard } from './view-parts';
 import {
   CONTACT_TABLES,
   countActiveContacts,
@@ -58,26 +59,11 @@ const TEXTS: Readonly<Record<ContactKind, ContactTexts>> = {
 const REFUSALS: Readonly<Record<ContactRefusal, string>> = {
   'name-required': 'Nombre requerido',
   'not-found': 'Registro no encontrado',
-  failed: 'No se pudo guardar. Inténtalo de nuevo.',
+  failed: SAVE_FAILED,
 };
-
-function refusalText(refusal: string): string {
-  return Object.prototype.hasOwnProperty.call(REFUSALS, refusal)
-    ? REFUSALS[refusal as ContactRefusal]
-    : REFUSALS.failed;
-}
 
 function container(kind: ContactKind): HTMLElement | null {
   return document.getElementById(`view-${kind}`);
-}
-
-const orDash = (text: string | null) => (text ? text : '-');
-
-function statCard(value: string | number, label: string) {
-  return html`<div class="stat-card">
-    <div class="stat-value">${value}</div>
-    <div class="stat-label">${label}</div>
-  </div>`;
 }
 
 function rowTemplate(kind: ContactKind, c: ContactRow) {
@@ -165,7 +151,7 @@ export function showContactModal(kind: ContactKind, id?: number): void {
   const t = TEXTS[kind];
   const entry = id === undefined ? undefined : getContact(kind, id);
   if (id !== undefined && !entry) {
-    showToast(refusalText('not-found'), 'error');
+    showToast(REFUSALS['not-found'], 'error');
     return;
   }
   const submit = (ev: Event) => {
@@ -208,7 +194,7 @@ export function saveContact(kind: ContactKind, id?: number): void {
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(outcome.refusal), 'error');
+    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
     return;
   }
   closeModal();
@@ -226,7 +212,7 @@ export async function deleteContact(kind: ContactKind, id: number): Promise<void
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(outcome.refusal), 'error');
+    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
     return;
   }
   renderContacts(kind);

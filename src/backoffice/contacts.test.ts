@@ -1,15 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { mountPage } from '../app/test-page';
-import { showScreen } from '../app/shell';
+import { describe, expect, it } from 'vitest';
 import { getPanelFigures } from '../app/panel/panel-data';
 import { queryAll, run } from '../store/db';
-import { freshDb } from '../store/test-db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { countActiveContacts, listContacts } from './contacts-data';
 import { perform } from '../store/operations';
 import { CONTACT_OPS } from './contacts-ops';
 import { renderCustomers, renderSuppliers } from './contacts-view';
-import { registerBackoffice } from './index';
+import { figure, useBackofficePage, viewOf } from './test-page';
 
 const AT = '2025-03-10T12:00:00.000Z';
 const blank = { phone: '', email: '', address: '', notes: '' };
@@ -34,16 +31,7 @@ function add(kind: Kind, name: string, more: Partial<typeof blank> = {}): number
   return out.value.id;
 }
 
-function view(name: string): HTMLElement {
-  return document.getElementById(`view-${name}`) as HTMLElement;
-}
-
-function figure(root: HTMLElement, label: string): string {
-  const card = [...root.querySelectorAll('.stat-card')].find(
-    (c) => c.querySelector('.stat-label')?.textContent?.trim() === label,
-  );
-  return card?.querySelector('.stat-value')?.textContent?.trim() ?? '(none)';
-}
+const view = viewOf;
 
 function search(root: HTMLElement, text: string): void {
   const input = root.querySelector<HTMLInputElement>('input[type="search"]')!;
@@ -51,11 +39,7 @@ function search(root: HTMLElement, text: string): void {
   input.dispatchEvent(new Event('input'));
 }
 
-beforeEach(async () => {
-  await freshDb();
-  mountPage(registerBackoffice);
-  showScreen('main');
-});
+useBackofficePage();
 
 describe('address book rules', () => {
   it('keeps two entries of the same name, trims every field and stores an email as typed', () => {

@@ -6,6 +6,7 @@ import { posExport } from '../printing/pos-export';
 import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
 import { currentActor } from './actor';
+import { SAVE_FAILED, orDash, refusalText, statCard } from './view-parts';
 import {
   LEDGER_CATEGORIES,
   NO_LEDGER_FILTER,
@@ -30,14 +31,8 @@ const REFUSALS: Readonly<Record<LedgerRefusal, string>> = {
   date: 'Fecha no válida',
   category: 'Categoría no válida',
   'not-found': 'Registro no encontrado',
-  failed: 'No se pudo guardar. Inténtalo de nuevo.',
+  failed: SAVE_FAILED,
 };
-
-function refusalText(refusal: string): string {
-  return Object.prototype.hasOwnProperty.call(REFUSALS, refusal)
-    ? REFUSALS[refusal as LedgerRefusal]
-    : REFUSALS.failed;
-}
 
 // Kept while the application runs, like the sales history's dates.
 const filter: LedgerFilter = { ...NO_LEDGER_FILTER };
@@ -55,15 +50,6 @@ function setFilter(change: Partial<LedgerFilter>): void {
   Object.assign(filter, change);
   renderAccounting();
 }
-
-function statCard(value: string, label: string, cls = '') {
-  return html`<div class="stat-card">
-    <div class="stat-value ${cls}">${value}</div>
-    <div class="stat-label">${label}</div>
-  </div>`;
-}
-
-const orDash = (text: string | null) => (text ? text : '-');
 
 function rowTemplate(e: LedgerRow) {
   const income = e.type === 'INCOME';
@@ -240,7 +226,7 @@ export function saveAccountingEntry(): void {
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(outcome.refusal), 'error');
+    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
     return;
   }
   closeModal();
@@ -257,7 +243,7 @@ export async function deleteAccountingEntry(id: number): Promise<void> {
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(outcome.refusal), 'error');
+    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
     return;
   }
   renderAccounting();

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage } from '../app/test-page';
-import { showScreen } from '../app/shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryAll, queryOne } from '../store/db';
-import { freshDb } from '../store/test-db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { ledgerTotals, listLedger, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-data';
 import { perform } from '../store/operations';
 import { addLedgerEntry, ledgerDate, readAmount, type LedgerEntryArgs } from './ledger-ops';
 import { renderAccounting, resetLedgerFilter } from './ledger-view';
-import { registerBackoffice } from './index';
+import { figure as figureIn, useBackofficePage, viewOf } from './test-page';
 
 const entry = (more: Partial<LedgerEntryArgs> = {}): LedgerEntryArgs => ({
   type: 'INCOME',
@@ -30,14 +27,8 @@ function add(more: Partial<LedgerEntryArgs> = {}): number {
   return out.value;
 }
 
-const view = () => document.getElementById('view-accounting') as HTMLElement;
-
-function figure(label: string): string {
-  const card = [...view().querySelectorAll('.stat-card')].find(
-    (c) => c.querySelector('.stat-label')?.textContent?.trim() === label,
-  );
-  return card?.querySelector('.stat-value')?.textContent?.trim() ?? '(none)';
-}
+const view = () => viewOf('accounting');
+const figure = (label: string) => figureIn(view(), label);
 
 function choose(label: string, value: string): void {
   const el = view().querySelector<HTMLSelectElement | HTMLInputElement>(`[aria-label="${label}"]`)!;
@@ -45,20 +36,8 @@ function choose(label: string, value: string): void {
   el.dispatchEvent(new Event('change'));
 }
 
-let savedTz: string | undefined;
-
-beforeEach(async () => {
-  savedTz = process.env.TZ;
-  await freshDb();
-  mountPage(registerBackoffice);
-  showScreen('main');
-  resetLedgerFilter();
-});
-
-afterEach(() => {
-  process.env.TZ = savedTz;
-  vi.useRealTimers();
-});
+useBackofficePage();
+beforeEach(() => resetLedgerFilter());
 
 describe('ledger entries', () => {
   it.each([

@@ -3,13 +3,7 @@ import { formatMoney } from '../app/format';
 import { posExport } from '../printing/pos-export';
 import { reportsSummary, type LowStockProduct, type TopProduct } from './reports-data';
 import { salesChart } from './sales-chart';
-
-function statCard(value: number, label: string) {
-  return html`<div class="stat-card">
-    <div class="stat-value">${formatMoney(value)}</div>
-    <div class="stat-label">${label}</div>
-  </div>`;
-}
+import { statCard } from './view-parts';
 
 function topCard(top: readonly TopProduct[]) {
   const first = Number(top[0]?.revenue ?? 0);
@@ -77,8 +71,10 @@ export function renderReports(): void {
         <button class="btn btn-info" @click=${() => posExport.showMenu('reportes')}>Imprimir</button>
       </div>
       <div class="stats-grid">
-        ${statCard(figures.today, 'Ventas Hoy')} ${statCard(figures.week, 'Ventas Semana')}
-        ${statCard(figures.total, 'Ingresos Total')} ${statCard(figures.averageTicket, 'Ticket Promedio')}
+        ${statCard(formatMoney(figures.today), 'Ventas Hoy')}
+        ${statCard(formatMoney(figures.week), 'Ventas Semana')}
+        ${statCard(formatMoney(figures.total), 'Ingresos Total')}
+        ${statCard(formatMoney(figures.averageTicket), 'Ticket Promedio')}
       </div>
       <div class="card">
         <h3>Ventas por Día (últimos 7 días)</h3>

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage } from '../app/test-page';
-import { showScreen } from '../app/shell';
+import { describe, expect, it, vi } from 'vitest';
 import { posExport } from '../printing/pos-export';
 import { lastInsertId, run, transaction } from '../store/db';
-import { freshDb } from '../store/test-db';
 import { BAR_MAX, BAR_MIN, chartBars, reportsSummary } from './reports-data';
 import { renderReports } from './reports-view';
-import { registerBackoffice } from './index';
+import { useBackofficePage, viewOf } from './test-page';
 
 const NOW = new Date('2025-03-10T15:00:00.000Z');
 
@@ -31,23 +28,11 @@ function product(name: string, warehouse: number | null, active = 1): void {
     run('INSERT INTO warehouse_stock (product_id, quantity) VALUES (?, ?)', [id, warehouse]);
 }
 
-const view = () => document.getElementById('view-reports') as HTMLElement;
+const view = () => viewOf('reports');
 const texts = (selector: string) =>
   [...view().querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 
-let savedTz: string | undefined;
-
-beforeEach(async () => {
-  savedTz = process.env.TZ;
-  await freshDb();
-  mountPage(registerBackoffice);
-  showScreen('main');
-});
-
-afterEach(() => {
-  process.env.TZ = savedTz;
-  vi.useRealTimers();
-});
+useBackofficePage();
 
 describe('the reports figures and chart', () => {
   it('shows 0 money, seven minimum bars and no top products when nothing was sold', () => {
