@@ -1,4 +1,5 @@
 import { getAppConfig } from './app-config';
+import { moneyText, roundMoney } from './money';
 
 /** Makes a value safe inside markup (templates escape already; this is for text built by hand). */
 export function esc(value: unknown): string {
@@ -16,10 +17,9 @@ export function currencySymbol(currency: string = getAppConfig().currency): stri
 
 /** Money with the currency symbol; `currency` fixed by operations that must not read the settings. */
 export function formatMoney(value: unknown, currency?: string): string {
-  const n = value === null || value === undefined || value === '' ? 0 : Number(value);
-  const amount = Number.isFinite(n) ? n : 0;
+  const amount = roundMoney(value);
   const symbol = currencySymbol(currency);
-  return amount < 0 ? `${symbol}-${(-amount).toFixed(2)}` : `${symbol}${amount.toFixed(2)}`;
+  return amount < 0 ? `${symbol}-${moneyText(-amount)}` : `${symbol}${moneyText(amount)}`;
 }
 
 function toDate(timestamp: unknown): Date | null {

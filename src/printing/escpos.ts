@@ -1,4 +1,5 @@
 import { toPrinterText } from './cp437';
+import { moneyText } from '../app/money';
 
 /** The ESC/POS commands the reports use; nothing else is ever sent. */
 export const CMD = {
@@ -35,8 +36,7 @@ export function padR(value: unknown, n: number): string {
 
 /** An amount with two decimals, no symbol, no thousands separators. */
 export function money(value: unknown): string {
-  const n = Number(value ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return moneyText(value);
 }
 
 /** A count or quantity as a plain number (sums of stored decimals lose their float noise). */

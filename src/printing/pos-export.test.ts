@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalOpen } from '../app/modal';
 import type { FakeSerialClient } from '../platform/serial/fake';
 import { run } from '../store/db';
@@ -50,6 +50,14 @@ describe('print menu', () => {
 });
 
 describe('preview and print', () => {
+  // The printed date is taken at the moment of printing: a minute turning over between
+  // the print and the expected text must not fail the comparison.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-05T12:00:30Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it('prints the report in one write of exactly its bytes', async () => {
     markConnected('00:11:22:33:44:55', 'Impresora Prueba');
     posExport.showMenu('ticket', { saleId: 6 });

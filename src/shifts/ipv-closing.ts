@@ -1,3 +1,4 @@
+import { moneyText } from '../app/money';
 import { html, nothing, render } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
@@ -66,7 +67,7 @@ function lineTemplate(line: ClosingLine, typed: string) {
       />
     </td>
     <td class=${diff.cls}>${diff.text}</td>
-    <td>${filled ? `$${(count * Number(line.row.price ?? 0)).toFixed(2)}` : ''}</td>
+    <td>${filled ? `$${moneyText(count * Number(line.row.price ?? 0))}` : ''}</td>
   </tr>`;
 }
 

@@ -1,3 +1,4 @@
+import { moneyText } from '../app/money';
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { registerView } from '../app/registry';
@@ -138,7 +139,7 @@ function salesTable(details: ShiftDetails) {
               html`<tr>
                 <td><button class="link-button" @click=${() => viewSaleDetail(s.id)}>V-${s.id}</button></td>
                 <td>${localTime(s.date)}</td>
-                <td>${Number(s.total ?? 0).toFixed(2)}</td>
+                <td>${moneyText(s.total)}</td>
                 <td>${s.payment_method || '--'}</td>
               </tr>`,
           )}
@@ -153,7 +154,7 @@ function detailsTemplate(card: HistoryCard, details: ShiftDetails) {
   return html`<div class="ipv-details">
     <p class="ipv-details-line">
       Abrio: ${s.user_name || '--'}${s.close_user_name ? ` | Cerro: ${s.close_user_name}` : ''} | Fondo:
-      ${Number(s.initial_cash ?? 0).toFixed(2)} | IPV: ${card.sheetRows} productos |
+      ${moneyText(s.initial_cash)} | IPV: ${card.sheetRows} productos |
       ${card.hasStart ? '✅ Inicio' : '❌ Sin inicio'}${card.hasEnd ? ' | ✅ Cierre' : ''}
     </p>
     ${
@@ -192,7 +193,7 @@ function cardTemplate(card: HistoryCard) {
     </div>
     <div class="ipv-card-figures">
       <span>Ventas: ${card.salesCount}</span>
-      <span>Total: ${card.salesTotal.toFixed(2)}</span>
+      <span>Total: ${moneyText(card.salesTotal)}</span>
       <span>Duracion: ${card.duration}</span>
       <span>IPV: ${ipvMark(card)}</span>
     </div>

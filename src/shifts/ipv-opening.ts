@@ -1,3 +1,4 @@
+import { moneyText } from '../app/money';
 import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { formatMoney } from '../app/format';
@@ -420,7 +421,7 @@ export function renderIPVConsultation(): void {
                       <td>+${r.entries}</td>
                       <td>${r.sold}</td>
                       <td>${r.systemFinal}</td>
-                      <td>${r.money.toFixed(2)}</td>
+                      <td>${moneyText(r.money)}</td>
                       <td class="ipv-note ${noteClass(note)}">${note}</td>
                     </tr>`;
                   })

@@ -1,3 +1,4 @@
+import { roundMoney } from '../app/money';
 import { formatMoney } from '../app/format';
 import { queryOne } from '../store/db';
 import type { ShiftRow } from './shift-state';
@@ -85,7 +86,7 @@ export function shiftDurationText(openDate: string | null, nowMs: number = Date.
 export function differenceText(difference: number, currency?: string): { text: string; short: boolean } {
   // Sums of unrounded totals carry binary noise: a shortfall that shows as 0.00 is
   // an exact till and must not read as "Faltante".
-  const short = difference < 0 && Math.abs(difference).toFixed(2) !== '0.00';
+  const short = roundMoney(difference) < 0;
   return short
     ? { text: `Faltante: ${formatMoney(-difference, currency)}`, short: true }
     : { text: `Sobrante: ${formatMoney(Math.max(difference, 0), currency)}`, short: false };
