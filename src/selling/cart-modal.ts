@@ -1,7 +1,6 @@
 import { html } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { formatMoney } from '../app/format';
-import { closeModal, fieldValue, showModal } from '../app/modal';
+import { closeModal, fieldValue, showModal, updateModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import {
   changeQty,
@@ -18,9 +17,20 @@ import './cart.css';
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
-// Each drawing gets a new key so that the dialog is built anew (the payment choice
-// goes back to "Efectivo"), as a cashier expects after changing the cart.
-let drawing = 0;
+// The payment method chosen in the open dialog: a redraw after a change of discount or
+// quantity keeps it, so that a card sale is never stored as cash. A new opening starts at "Efectivo".
+let payMethod: PaymentMethod = 'Efectivo';
+
+function choosePayMethod(ev: Event): void {
+  const value = (ev.target as HTMLSelectElement).value;
+  payMethod = PAYMENT_METHODS.find((m) => m === value) ?? 'Efectivo';
+}
+
+// "Cobrar" takes in a discount typed but not yet applied, so that the tap is the sale.
+function charge(): void {
+  if (fieldValue('cart-discount').trim() !== getDiscountText()) applyModalDiscount();
+  completeSaleFromModal();
+}
 
 function percentageText(): string {
   const n = parseFloat(getDiscountText());
@@ -89,34 +99,39 @@ function cartTemplate() {
     />
     <label for="pay-method">Método de Pago</label>
     <div class="cart-pay">
-      <select id="pay-method">
-        ${PAYMENT_METHODS.map((m) => html`<option value=${m} ?selected=${m === 'Efectivo'}>${m}</option>`)}
+      <select id="pay-method" .value=${payMethod} @change=${choosePayMethod}>
+        ${PAYMENT_METHODS.map((m) => html`<option value=${m} ?selected=${m === payMethod}>${m}</option>`)}
       </select>
-      <button class="btn btn-success" @click=${completeSaleFromModal}>Cobrar</button>
+      <button class="btn btn-success" data-main @click=${charge}>Cobrar</button>
     </div>
     <button class="btn btn-danger btn-block cart-clear" @click=${clearCartFromModal}>Vaciar Carrito</button>
   </div>`;
 }
 
-/** Opens the cart dialog, or draws it again with the cart as it is now. */
+/** Opens the cart dialog. */
 export function showCartModal(): void {
   if (getCart().length === 0) {
     showToast('Carrito vacío', 'info');
     return;
   }
-  showModal(html`${keyed(++drawing, cartTemplate())}`);
+  payMethod = 'Efectivo';
+  showModal(cartTemplate());
+}
+
+// Drawn in place, so that the buttons under the finger and the chosen method survive.
+function redrawCart(): void {
+  if (getCart().length > 0) updateModal(cartTemplate());
+  else closeModal();
 }
 
 export function changeQtyInModal(index: number, step: number): void {
   changeQty(index, step);
-  if (getCart().length > 0) showCartModal();
-  else closeModal();
+  redrawCart();
 }
 
 export function removeFromCartInModal(index: number): void {
   removeFromCart(index);
-  if (getCart().length > 0) showCartModal();
-  else closeModal();
+  redrawCart();
 }
 
 /** Keeps the typed percentage, held between 0 and 100, and redraws the totals. */
@@ -125,7 +140,7 @@ export function applyModalDiscount(): void {
   const n = parseFloat(text);
   if (text === '' || !Number.isFinite(n)) setDiscountText('0');
   else setDiscountText(String(Math.min(100, Math.max(0, n))));
-  showCartModal();
+  redrawCart();
 }
 
 export function clearCartFromModal(): void {

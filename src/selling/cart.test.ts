@@ -226,7 +226,10 @@ describe('the cart dialog', () => {
       ['Total', '$5.80'],
     ]);
     const field = $<HTMLInputElement>('#cart-discount');
-    $<HTMLSelectElement>('#pay-method').value = 'Tarjeta';
+    const method = $<HTMLSelectElement>('#pay-method');
+    const charge = $<HTMLButtonElement>('[data-main]');
+    method.value = 'Tarjeta';
+    method.dispatchEvent(new Event('change'));
     field.value = '10';
     field.dispatchEvent(new Event('change'));
     expect(getDiscountText()).toBe('10');
@@ -235,10 +238,16 @@ describe('the cart dialog', () => {
       ['Descuento (10%)', '-$0.58'],
       ['Total', '$5.22'],
     ]);
-    // The dialog is built anew: the payment choice is back at "Efectivo".
-    expect($<HTMLSelectElement>('#pay-method').value).toBe('Efectivo');
+    // Drawn in place: the chosen method and the button under the finger are the same.
+    expect($<HTMLSelectElement>('#pay-method').value).toBe('Tarjeta');
+    expect($('[data-main]')).toBe(charge);
+    $<HTMLButtonElement>('.cart-line-qty button[aria-label="Más"]').click();
+    expect($<HTMLSelectElement>('#pay-method').value).toBe('Tarjeta');
+    $<HTMLButtonElement>('.cart-line-qty button[aria-label="Menos"]').click();
     setAppConfig({ ...DEFAULT_CONFIG, tax: 10 });
     showCartModal();
+    // A new opening starts at "Efectivo".
+    expect($<HTMLSelectElement>('#pay-method').value).toBe('Efectivo');
     expect(totalsRows()).toEqual([
       ['Subtotal', '$5.80'],
       ['Descuento (10%)', '-$0.58'],

@@ -174,15 +174,23 @@ describe('a cash sale', () => {
     expect(textOf('.sale-done')).not.toContain('Recibido');
   });
 
-  it('focuses the received field 300 ms after the dialog opens', () => {
+  it('has the received field focused, and its delayed focus dies with the dialog', () => {
     vi.useFakeTimers();
     try {
       addToCart(pan);
       pay('Efectivo');
-      vi.advanceTimersByTime(299);
-      expect(document.activeElement?.id).not.toBe('cash-received');
-      vi.advanceTimersByTime(1);
       expect(document.activeElement?.id).toBe('cash-received');
+      vi.advanceTimersByTime(300);
+      expect(document.activeElement?.id).toBe('cash-received');
+
+      // Cancelled before its 300 ms: the next dialog keeps its own focus.
+      pay('Efectivo');
+      (document.querySelector('[data-cancel]') as HTMLButtonElement).click();
+      showCartModal();
+      const discount = document.getElementById('cart-discount') as HTMLInputElement;
+      expect(document.activeElement).toBe(discount);
+      vi.advanceTimersByTime(300);
+      expect(document.activeElement).toBe(discount);
     } finally {
       vi.useRealTimers();
     }

@@ -73,7 +73,7 @@ export function showCashDialog(total: number, _method: string, _totals: CartTota
       />
       <div id="cash-change" class="cash-change" aria-live="polite"></div>
       <div class="modal-actions">
-        <button class="btn btn-secondary" @click=${cancelCashDialog}>Cancelar</button>
+        <button class="btn btn-secondary" data-cancel @click=${cancelCashDialog}>Cancelar</button>
         <button id="cash-confirm" class="btn btn-success" disabled @click=${confirmCashPayment}>
           Confirmar Venta
         </button>

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { formatMoney } from '../app/format';
-import { closeModal, fieldValue, showModal } from '../app/modal';
+import { ask, closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
 import { OPERATION_FAILED, performDurably, rowRef } from '../store/operations';
@@ -72,7 +72,7 @@ export function showCloseShiftCashModal(block?: DifferencesBlock): void {
       <input id=${CASH_FIELD} type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" />
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Atrás</button>
-        <button class="btn btn-danger" @click=${confirmCloseShift}>Confirmar Cierre</button>
+        <button class="btn btn-danger" @click=${() => void confirmCloseShift()}>Confirmar Cierre</button>
       </div>
     </div>`,
   );
@@ -124,10 +124,26 @@ function showClosedShiftDialog(c: ClosedShift): void {
   );
 }
 
-/** Stores the closing of the open shift with the counted cash and returns the till to closed. */
+function cashField(): HTMLInputElement | null {
+  return modalContent().querySelector<HTMLInputElement>(`#${CASH_FIELD}`);
+}
+
+/**
+ * Stores the closing of the open shift with the counted cash and returns the till to closed.
+ * An empty field would close the till as a permanent shortfall with one stray tap: it asks first.
+ */
 export async function confirmCloseShift(): Promise<void> {
   const shift = getCurrentShift();
   if (!shift || closing) return;
+  if (fieldValue(CASH_FIELD).trim() === '') {
+    const yes = await ask(`¿Cerrar el turno con ${formatMoney(0)} en caja?`, { no: 'No', yes: 'Sí' });
+    if (!yes) {
+      cashField()?.focus();
+      return;
+    }
+    // The question gave time for a reload or another tap: close only the shift still on screen.
+    if (closing || getCurrentShift()?.id !== shift.id || !isModalOpen() || !cashField()) return;
+  }
   closing = true;
   let result;
   try {

@@ -104,8 +104,20 @@ describe('the closing sequence', () => {
     expect(cash).toContain('Ventas: 3 | Total: $55.00');
     expect(cash).toContain('Efectivo esperado: $130.00');
 
+    // An empty field asks first; "No" goes back to the field and closes nothing.
+    await confirmWithCash('');
+    const question = document.getElementById('confirm-layer') as HTMLElement;
+    expect(question.hidden).toBe(false);
+    expect(question.textContent).toContain('¿Cerrar el turno con $0.00 en caja?');
+    button('No', question).click();
+    await settled();
+    expect(getCurrentShift()?.id).toBe(shiftId);
+    expect(document.activeElement?.id).toBe('close-final-cash');
+
     store.removeItem(DB_KEY);
     await confirmWithCash('');
+    button('Sí', question).click();
+    await settled();
     expect(store.hasBytes(DB_KEY)).toBe(true); // saved at once, not on the debounce
 
     const row = queryOne('SELECT * FROM shifts WHERE id = ?', [shiftId])!;

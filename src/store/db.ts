@@ -79,24 +79,28 @@ export function queryOne<T extends Row = Row>(sql: string, params: Params = []):
   return queryAll<T>(sql, params)[0];
 }
 
-/** Executes one changing statement and schedules the debounced save. */
-export function run(sql: string, params: Params = []): void {
+/**
+ * Executes one changing statement and schedules the debounced save. False when it
+ * failed (logged): a screen that reports success asks this first.
+ */
+export function run(sql: string, params: Params = []): boolean {
   if (!db) {
     devLog('[DB]', 'no database open', sql);
     if (transactionDepth > 0) throw new StatementError('no database open');
-    return;
+    return false;
   }
   try {
     db.run(sql, normalise(params));
   } catch (err) {
     devLog('[DB]', 'statement failed', sql, err);
     if (transactionDepth > 0) throw new StatementError(String(err));
-    return;
+    return false;
   }
   if (transactionDepth === 0) {
     changes++;
     changeListener();
   }
+  return true;
 }
 
 /** Grows with every stored change; tells the upload whether the image has anything new. */
