@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
-import { showToast } from '../app/toast';
+import { SAVE_FAILED, showToast } from '../app/toast';
 import { queryOne, run } from '../store/db';
 import { saveDB } from '../store/persistence';
 import { nowIso } from '../store/time';
@@ -154,23 +154,22 @@ function storeRole(id: number | null): boolean {
     if (queryOne('SELECT id FROM roles WHERE name = ? AND id != ?', [name, id])) {
       return refuse('Ya existe un rol con ese nombre');
     }
-    run(
+    const stored = run(
       `UPDATE roles SET name = ?, color = ?, ${ROLE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`,
       [name, color, ...flagValues, id],
     );
+    if (!stored) return refuse(SAVE_FAILED);
     showToast(`Rol "${name}" actualizado`, 'success');
     logActivity('Rol editado', 'CONFIG', `Rol: ${name}`);
   } else {
     if (queryOne('SELECT id FROM roles WHERE name = ?', [name]))
       return refuse('Ya existe un rol con ese nombre');
     const columns = ['name', 'color', ...ROLE_FIELDS, 'is_system', 'created_at'];
-    run(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
-      name,
-      color,
-      ...flagValues,
-      0,
-      nowIso(),
-    ]);
+    const stored = run(
+      `INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      [name, color, ...flagValues, 0, nowIso()],
+    );
+    if (!stored) return refuse(SAVE_FAILED);
     showToast(`Rol "${name}" creado`, 'success');
     logActivity('Rol creado', 'CONFIG', `Rol: ${name}`);
   }
@@ -213,7 +212,10 @@ export async function deleteRole(id: number): Promise<void> {
     refreshCurrentUser();
   }
   if (!(await ask(`Eliminar rol "${role.name}"?`))) return;
-  run('DELETE FROM roles WHERE id = ?', [id]);
+  if (!run('DELETE FROM roles WHERE id = ?', [id])) {
+    showToast(SAVE_FAILED, 'error');
+    return;
+  }
   saveDB();
   applyRolePermissions();
   showToast(`Rol "${role.name}" eliminado`, 'info');

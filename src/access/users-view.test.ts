@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isNavEntryVisible } from '../app/shell';
-import { queryAll, queryOne } from '../store/db';
+import { queryAll, queryOne, run } from '../store/db';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { deleteRole, showRoleEditModal, showRolesManager } from './roles-manager';
 import { verifyPassword } from './passwords';
@@ -320,5 +320,46 @@ describe('roles manager', () => {
     await done;
     expect(roleNames()).not.toContain('Gerente');
     expect(lastToast()).toBe('Rol "Gerente" eliminado');
+  });
+});
+
+describe('a write the database refuses', () => {
+  const refuseWrites = (table: string, on: 'INSERT' | 'UPDATE' | 'DELETE') =>
+    run(`CREATE TRIGGER refuse_${on} BEFORE ${on} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+  it('creating, editing, switching off and deleting an operator say "No se pudo guardar", never success', async () => {
+    const id = addOperator('ana', 'Ana', 'Cajero');
+    loginAs(addOperator('jefa', 'Jefa', 'Administrador'));
+    refuseWrites('users', 'INSERT');
+    refuseWrites('users', 'UPDATE');
+    refuseWrites('users', 'DELETE');
+
+    showUserModal(null);
+    fill('user-username', 'luis');
+    fill('user-name', 'Luis');
+    fill('user-password', 'clave');
+    clickButton(modal(), 'Guardar');
+    expect(lastToast()).toBe('No se pudo guardar');
+    expect(modalOpen()).toBe(true);
+
+    showUserModal(id);
+    fill('user-active', '0');
+    clickButton(modal(), 'Guardar');
+    expect(lastToast()).toBe('No se pudo guardar');
+    expect(modalOpen()).toBe(true);
+
+    showChangePasswordModal(id);
+    fill('new-password', 'nueva1');
+    fill('confirm-password', 'nueva1');
+    clickButton(modal(), 'Cambiar Contraseña');
+    expect(lastToast()).toBe('No se pudo guardar');
+
+    const done = deleteUser(id);
+    answer(true);
+    await done;
+    expect(lastToast()).toBe('No se pudo guardar');
+    expect(users()[0]).toEqual({ username: 'ana', name: 'Ana', role: 'Cajero', active: 1 });
+    expect(users()).toHaveLength(2);
+    expect(queryAll("SELECT action FROM activity_log WHERE category = 'USUARIO'")).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
-import { showToast } from '../app/toast';
+import { SAVE_FAILED, showToast } from '../app/toast';
 import { queryAll, queryOne, run } from '../store/db';
 import { nowIso } from '../store/time';
 import { logActivity } from './activity-log';
@@ -217,9 +217,10 @@ function storeUser(id: number | null): boolean {
   if (existing && password !== '' && password.length < MIN_PASSWORD_LENGTH)
     return refuse('Contraseña debe tener al menos 4 caracteres');
 
+  let stored: boolean;
   if (existing) {
     if (password.length >= MIN_PASSWORD_LENGTH) {
-      run('UPDATE users SET name = ?, role = ?, active = ?, password = ? WHERE id = ?', [
+      stored = run('UPDATE users SET name = ?, role = ?, active = ?, password = ? WHERE id = ?', [
         name,
         role,
         active,
@@ -227,21 +228,24 @@ function storeUser(id: number | null): boolean {
         existing.id,
       ]);
     } else {
-      run('UPDATE users SET name = ?, role = ?, active = ? WHERE id = ?', [name, role, active, existing.id]);
+      stored = run('UPDATE users SET name = ?, role = ?, active = ? WHERE id = ?', [
+        name,
+        role,
+        active,
+        existing.id,
+      ]);
     }
   } else {
     if (queryOne('SELECT id FROM users WHERE username = ?', [username])) {
       return refuse('Ese nombre de usuario ya existe');
     }
-    run('INSERT INTO users (username, password, name, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      username,
-      hashPassword(password),
-      name,
-      role,
-      active,
-      nowIso(),
-    ]);
+    stored = run(
+      'INSERT INTO users (username, password, name, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [username, hashPassword(password), name, role, active, nowIso()],
+    );
   }
+
+  if (!stored) return refuse(SAVE_FAILED);
 
   const me = getCurrentUser();
   if (existing && me && me.id === existing.id) {
@@ -278,7 +282,10 @@ export async function deleteUser(id: number): Promise<void> {
     showToast('No puedes eliminar tu propia cuenta', 'error');
     return;
   }
-  run('DELETE FROM users WHERE id = ?', [id]);
+  if (!run('DELETE FROM users WHERE id = ?', [id])) {
+    showToast(SAVE_FAILED, 'error');
+    return;
+  }
   logActivity('Usuario desactivado', 'USUARIO', `ID:${id}`);
   renderUsers();
   showToast('Usuario eliminado', 'success');
@@ -330,7 +337,10 @@ function storeNewPassword(id: number): boolean {
     showToast('Usuario no encontrado', 'error');
     return false;
   }
-  run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), id]);
+  if (!run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), id])) {
+    showToast(SAVE_FAILED, 'error');
+    return false;
+  }
   closeModal();
   showToast('Contraseña actualizada', 'success');
   return true;

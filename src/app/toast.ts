@@ -19,3 +19,6 @@ export function showToast(message: string, type: ToastType = 'info', duration = 
   container().appendChild(toast);
   setTimeout(() => toast.remove(), duration);
 }
+
+/** What a screen says when its write did not reach the database and it has no text of its own. */
+export const SAVE_FAILED = 'No se pudo guardar';
