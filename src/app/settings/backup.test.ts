@@ -149,6 +149,16 @@ describe('refused backup files', () => {
     ['a row that is a list', { sales: [[1, 2]] }, 'la fila 1 de "sales"'],
     ['a column value that is an object', { products: [{ name: { x: 1 } }] }, 'el campo "name"'],
     [
+      'a table whose rows have no known column',
+      { categories: [{ zzz: 1 }] },
+      'la tabla categories no tiene columnas conocidas',
+    ],
+    [
+      'a table of several rows, none with a known column, after a good one',
+      { products: [{ id: 1, name: 'Pan' }], sales: [{ zzz: 1 }, { total_typo: 2 }] },
+      'la tabla sales no tiene columnas conocidas',
+    ],
+    [
       'a column value that is a list, late in a large table',
       {
         categories: [],

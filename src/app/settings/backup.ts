@@ -219,12 +219,29 @@ function withBulkSettings<T>(db: Database, fn: () => T): T {
 }
 
 /**
- * Replaces the sixteen tables with the checked rows in one transaction: all of it is stored,
- * or nothing changes. Rows the database refuses (a broken constraint) are left out.
+ * A table whose rows all lack every known column would be emptied and refilled with nothing:
+ * such a file is someone else's data, and taking it would empty the shop for nothing.
  */
-export function applyBackup(rows: BackupRows, columns: BackupColumns): void {
+function refuseUnknownTables(rows: BackupRows, columns: BackupColumns): void {
+  for (const t of BACKUP_TABLES) {
+    const list = rows[t];
+    if (!list || list.length === 0) continue;
+    const known = columns[t];
+    if (list.every((row) => !known.some((c) => Object.hasOwn(row, c)))) {
+      throw new BackupRefused(`la tabla ${t} no tiene columnas conocidas`);
+    }
+  }
+}
+
+/**
+ * Replaces the sixteen tables with the checked rows in one transaction: all of it is stored,
+ * or nothing changes. Rows the database refuses (a broken constraint) are left out; the
+ * answer is how many.
+ */
+export function applyBackup(rows: BackupRows, columns: BackupColumns): number {
   const db = getDb();
   if (!db) throw new Error('no hay base de datos abierta');
+  refuseUnknownTables(rows, columns);
   let failure: unknown = null;
   let skipped = 0;
   const ok = withBulkSettings(db, () =>
@@ -252,4 +269,5 @@ export function applyBackup(rows: BackupRows, columns: BackupColumns): void {
     throw failure instanceof Error ? failure : new Error('no se pudieron guardar los datos');
   }
   if (skipped) devLog('[Datos]', `import left out ${skipped} rows the database refused`);
+  return skipped;
 }

@@ -120,6 +120,29 @@ describe('import', () => {
     expect(snapshotTables()).toEqual(before);
   });
 
+  it('refuses a table whose rows have no known column, emptying nothing', async () => {
+    fillShop();
+    const before = snapshotTables();
+    await importData(new File(['{"categories":[{"zzz":1}]}'], 'ajeno.json'));
+    expect(toasts()).toEqual(['Error al importar: la tabla categories no tiene columnas conocidas']);
+    expect(snapshotTables()).toEqual(before);
+  });
+
+  it('after a good import that left rows out, a second notice says how many', async () => {
+    fillShop();
+    const categories = [
+      { id: 1, name: 'Pan' },
+      { id: 2, name: 'Pan' }, // the name is unique
+      { id: 3, name: null }, // the name is required
+    ];
+    await importData(new File([JSON.stringify({ categories })], 'x.json'));
+    expect(toasts()).toEqual([
+      'Datos importados correctamente',
+      'Se omitieron 2 filas que no se pudieron importar',
+    ]);
+    expect(countOf('categories')).toBe(1);
+  });
+
   it('a file without operators leaves none, and the next start asks for the first administrator', async () => {
     fillShop();
     const data = JSON.parse(await (await exportedFile()).text()) as Record<string, unknown>;

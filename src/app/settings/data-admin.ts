@@ -103,6 +103,7 @@ async function readJson(file: Blob): Promise<unknown> {
 export async function importData(file: Blob | null | undefined): Promise<void> {
   if (!file || !getDb() || busy) return;
   busy = true;
+  let skipped = 0;
   try {
     showProgress('Leyendo archivo...', null);
     await yieldToBrowser();
@@ -113,7 +114,7 @@ export async function importData(file: Blob | null | undefined): Promise<void> {
     const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));
     showProgress('Guardando datos...', null);
     await yieldToBrowser();
-    applyBackup(rows, columns);
+    skipped = applyBackup(rows, columns);
   } catch (err) {
     showToast(`Error al importar: ${messageOf(err)}`, 'error');
     return;
@@ -124,6 +125,7 @@ export async function importData(file: Blob | null | undefined): Promise<void> {
   // The cart may hold products the imported catalog no longer has.
   emit('data:replaced');
   showToast('Datos importados correctamente', 'success');
+  if (skipped > 0) showToast(`Se omitieron ${skipped} filas que no se pudieron importar`, 'info');
   navigateTo(currentView());
 }
 
