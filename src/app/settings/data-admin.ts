@@ -103,7 +103,7 @@ async function readJson(file: Blob): Promise<unknown> {
 export async function importData(file: Blob | null | undefined): Promise<void> {
   if (!file || !getDb() || busy) return;
   busy = true;
-  let skipped = 0;
+  let skipped: number;
   try {
     showProgress('Leyendo archivo...', null);
     await yieldToBrowser();
