@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal } from '../app/modal';
 import { on } from '../app/events';
 import { showScreen } from '../app/shell';
@@ -46,6 +46,43 @@ describe('userLogin', () => {
     expect(getCurrentUser()).toBeNull();
     expect($<HTMLInputElement>('#login-username').value).toBe(username);
     expect($<HTMLInputElement>('#login-password').value).toBe(password);
+  });
+
+  it('after five wrong passwords each try waits 1, 2, 4 … up to 30 s; the right one after the wait works', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date('2025-03-05T12:00:00Z'));
+      const attempt = async (password: string) => {
+        typeLogin('ana', password);
+        await userLogin();
+        return loginError();
+      };
+      for (let i = 0; i < 5; i++) expect(await attempt('mala')).toBe('Contraseña incorrecta');
+      // Refused unchecked while waiting, also with the right password.
+      expect(await attempt('clave1')).toBe('Demasiados intentos. Espere 1 s.');
+      vi.advanceTimersByTime(1000);
+      expect(await attempt('mala')).toBe('Contraseña incorrecta');
+      expect(await attempt('mala')).toBe('Demasiados intentos. Espere 2 s.');
+      const waits: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const text = await attempt('mala');
+        const seconds = Number(/Espere (\d+) s\./.exec(text ?? '')?.[1]);
+        waits.push(seconds);
+        vi.advanceTimersByTime(seconds * 1000);
+        expect(await attempt('mala')).toBe('Contraseña incorrecta');
+      }
+      expect(waits).toEqual([2, 4, 8, 16, 30, 30]);
+      // The count lives in the device's store, so a reload does not reset it.
+      expect(JSON.parse(store.getItem('tavelo_login_waits') ?? '{}').ana.count).toBe(12);
+      expect(await attempt('clave1')).toMatch(/^Demasiados intentos\. Espere 30 s\.$/);
+      vi.advanceTimersByTime(30_000);
+      expect(await attempt('clave1')).toBe('');
+      expect(getCurrentUser()?.username).toBe('ana');
+      // A success starts the count again.
+      expect(store.getItem('tavelo_login_waits')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('finds the operator from blanks and capitals, stores the session, logs and greets', async () => {

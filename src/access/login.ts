@@ -8,6 +8,7 @@ import { queryOne, run } from '../store/db';
 import { logActivity } from './activity-log';
 import { createFirstAdmin } from './first-admin';
 import { clearLogin, loginFields, setLoginError } from './login-screen';
+import { clearWrongPasswords, loginWaitSeconds, recordWrongPassword, waitText } from './login-throttle';
 import { hashPassword, isLegacyValue, verifyPassword } from './passwords';
 import { clearSession, findActiveOperator, getCurrentUser, setCurrentUser, storeSession } from './session';
 
@@ -47,11 +48,18 @@ async function login(): Promise<void> {
     setLoginError('Usuario no encontrado');
     return;
   }
+  const wait = loginWaitSeconds(user.username);
+  if (wait > 0) {
+    setLoginError(waitText(wait));
+    return;
+  }
   const stored = queryOne<{ password: string }>('SELECT password FROM users WHERE id = ?', [user.id]);
   if (!stored || !verifyPassword(password, stored.password)) {
+    recordWrongPassword(user.username);
     setLoginError('Contraseña incorrecta');
     return;
   }
+  clearWrongPasswords(user.username);
   if (isLegacyValue(stored.password)) {
     // A value of the old scheme is weak: replace it while the password is at hand.
     run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), user.id]);
