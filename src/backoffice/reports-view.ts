@@ -1,3 +1,4 @@
+import { moneyText } from '../app/money';
 import { html, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { posExport } from '../printing/pos-export';
@@ -28,7 +29,7 @@ function topCard(top: readonly TopProduct[]) {
                     style="width: ${share.toFixed(1)}%"
                   ></span
                 ></span>
-                <span class="top-revenue">${revenue.toFixed(2)}</span>
+                <span class="top-revenue">${moneyText(revenue)}</span>
                 <span class="top-qty text-muted">${Number(p.qty)} vendidos</span>
               </li>`;
             })}
