@@ -1,5 +1,6 @@
 import { registerView } from '../app/registry';
 import { renderWarehouse } from './warehouse';
+import { registerAuditTab } from './audit-tab';
 
 /** Registers the Stock view. */
 export function registerStock(): void {
@@ -9,4 +10,5 @@ export function registerStock(): void {
     render: () => renderWarehouse(),
     redrawAfterReload: true,
   });
+  registerAuditTab();
 }

@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { formatDate, formatMoney } from '../app/format';
 import { devLog } from '../platform/dev-log';
 import { saleBadgeClass, viewElement, warehouseBadgeClass } from '../selling/products-ui';
@@ -37,12 +37,13 @@ export function currentWarehouseTab(): string {
 }
 
 interface AuditTab {
-  content: () => TemplateResult | typeof nothing;
+  /** Draws the tab into its panel, which nothing else draws into. */
+  draw: (panel: HTMLElement) => void;
   /** Recounts the products of the audit's current selection. */
   loadAuditProductCount: () => void;
 }
 
-let auditTab: AuditTab = { content: () => nothing, loadAuditProductCount: () => {} };
+let auditTab: AuditTab = { draw: () => {}, loadAuditProductCount: () => {} };
 
 /** The inventory audit plugs its panel into the third tab here. */
 export function setAuditTab(tab: AuditTab): void {
@@ -240,12 +241,15 @@ export function renderWarehouse(): void {
       <div class="wh-panel" data-tab="stockventa" ?hidden=${tab !== 'stockventa'}>
         ${tab === 'stockventa' ? stockVentaPanel(stock) : nothing}
       </div>
-      <div class="wh-panel" data-tab="auditoria" ?hidden=${tab !== 'auditoria'}>
-        ${tab === 'auditoria' ? auditTab.content() : nothing}
-      </div>
+      <div class="wh-panel" data-tab="auditoria" ?hidden=${tab !== 'auditoria'}></div>
       ${journalCard(listRecentMovements())}`,
     container,
   );
+  const auditPanel = container.querySelector<HTMLElement>('.wh-panel[data-tab="auditoria"]');
+  if (auditPanel) {
+    if (tab === 'auditoria') auditTab.draw(auditPanel);
+    else render(nothing, auditPanel);
+  }
 }
 
 /** Selects a tab; an unknown name hides all three panels. */

@@ -1,0 +1,89 @@
+// Moving between the four steps of an audit, and which audit is current.
+import { showToast } from '../app/toast';
+import { devLog } from '../platform/dev-log';
+import { nowIso } from '../store/time';
+import { countSelectedProducts, findSavedAudit, getAudit, listAuditLines } from './audit-data';
+import { storeAuditResults } from './audit-ops';
+import { asStockType, computeResults, type AuditResults } from './audit-rules';
+import { audit, currentSelection, redrawAudit, type AuditStep } from './audit-state';
+
+export const ALREADY_APPLIED = 'Los ajustes de esta auditoría ya fueron aplicados';
+
+let results: AuditResults | null = null;
+
+/** The results of the current audit as last shown on step 3. */
+export function shownResults(): AuditResults {
+  return results ?? computeResults(audit.lines, audit.stockType);
+}
+
+export function adjustmentsApplied(): boolean {
+  return audit.currentId !== null && Number(getAudit(audit.currentId)?.adjustments_applied) === 1;
+}
+
+/** Reads the current audit's lines again from the database. */
+export function reloadAuditLines(): void {
+  audit.lines = audit.currentId === null ? [] : listAuditLines(audit.currentId);
+}
+
+/** Shows a step: 2 reads the lines again, 3 stores the results (and the time) of what is counted. */
+export function auditGoToStep(step: AuditStep): void {
+  if (step > 1 && audit.currentId === null) step = 1;
+  if (step === 2 && adjustmentsApplied()) step = 3;
+  if (step === 4 && adjustmentsApplied()) {
+    showToast(ALREADY_APPLIED, 'info');
+    step = 3;
+  }
+  audit.step = step;
+  if (step === 1) loadAuditProductCount();
+  if (step === 2) reloadAuditLines();
+  if (step === 3 && audit.currentId !== null) {
+    reloadAuditLines();
+    const out = storeAuditResults({ auditId: audit.currentId, at: nowIso() });
+    if (!out.ok) devLog('[Audit]', 'results not stored', out.refusal);
+    results = out.ok ? out.value : computeResults(audit.lines, audit.stockType);
+    if (adjustmentsApplied()) showToast(ALREADY_APPLIED, 'info');
+  }
+  redrawAudit();
+}
+
+/** Makes an audit current with its stock type and lines. */
+export function takeUpAudit(id: number): boolean {
+  const row = getAudit(id);
+  if (!row) return false;
+  audit.currentId = id;
+  audit.stockType = asStockType(row.stock_type);
+  audit.countSearch = '';
+  reloadAuditLines();
+  return true;
+}
+
+export function clearCurrentAudit(): void {
+  audit.currentId = null;
+  audit.lines = [];
+  audit.countSearch = '';
+  results = null;
+}
+
+/** Recounts the products of the selection as chosen. */
+export function updateAuditProductCount(): void {
+  audit.productCount = countSelectedProducts(currentSelection());
+}
+
+/**
+ * Recounts, then offers the latest audit in progress for resuming and makes it
+ * current with its stock type. Away from step 1 the audit on screen stays.
+ */
+export function loadAuditProductCount(): void {
+  updateAuditProductCount();
+  if (audit.step !== 1) return;
+  const saved = findSavedAudit();
+  if (saved) {
+    audit.currentId = saved.id;
+    audit.stockType = saved.stockType;
+    audit.savedLines = saved.lines;
+    updateAuditProductCount();
+  } else {
+    clearCurrentAudit();
+    audit.savedLines = 0;
+  }
+}

@@ -1,0 +1,11 @@
+// Plugs the audit into the Stock view's third tab.
+import { loadAuditProductCount } from './audit-nav';
+import { drawAuditPanel } from './audit-view';
+import { renderWarehouse, setAuditTab } from './warehouse';
+
+export function registerAuditTab(): void {
+  setAuditTab({
+    draw: (panel) => drawAuditPanel(panel, renderWarehouse),
+    loadAuditProductCount,
+  });
+}
