@@ -42,7 +42,11 @@ export function applyAuditAdjustmentsAction(onApplied: () => void): void {
   }
   const n = out.value.adjustments;
   showToast(`${n} ajustes aplicados correctamente`, 'success');
-  logActivity(`Auditoría #${id} completada`, 'AUDITORÍA', `${n} ajustes | Tipo: ${out.value.stockType} | Nota: ${note}`);
+  logActivity(
+    `Auditoría #${id} completada`,
+    'AUDITORÍA',
+    `${n} ajustes | Tipo: ${out.value.stockType} | Nota: ${note}`,
+  );
   clearCurrentAudit();
   auditGoToStep(1);
   onApplied();
@@ -77,7 +81,9 @@ export function auditAdjustStep(onApplied: () => void) {
     /></label>
     <div class="modal-actions">
       <button class="btn btn-secondary" @click=${() => auditGoToStep(1)}>Cancelar</button>
-      <button class="btn btn-success" @click=${() => applyAuditAdjustmentsAction(onApplied)}>Aplicar Todo</button>
+      <button class="btn btn-success" @click=${() => applyAuditAdjustmentsAction(onApplied)}>
+        Aplicar Todo
+      </button>
     </div>
   </div>`;
 }

@@ -22,6 +22,10 @@ function signed(n: number): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
+function diffText(line: AuditLine): string {
+  return line.counted_qty > 0 ? ` | Diff: ${signed(line.difference)}` : '';
+}
+
 function diffClass(diff: number): string {
   if (diff > 0) return 'text-info';
   return diff < 0 ? 'text-danger' : 'text-success';
@@ -36,9 +40,11 @@ function fieldClass(count: number, diff: number): string {
 function systemText(line: AuditLine, type: AuditStockType) {
   if (type === 'ambos') return `Alm: ${line.system_qty} | Vta: ${line.system_venta}`;
   const base = `Sistema (${type === 'venta' ? 'Venta' : 'Alm'}): ${line.system_qty}`;
-  return html`${base}<span class="audit-diff ${diffClass(line.difference)}"
-    >${line.counted_qty > 0 ? ` | Diff: ${signed(line.difference)}` : ''}</span
-  >`;
+  // Bound as properties, not child parts: typing rewrites them in place.
+  return html`${base}<span
+      class="audit-diff ${diffClass(line.difference)}"
+      .textContent=${diffText(line)}
+    ></span>`;
 }
 
 function countInput(line: AuditLine, field: CountField, label: string | null) {
@@ -58,10 +64,7 @@ function countInput(line: AuditLine, field: CountField, label: string | null) {
 }
 
 function lineCard(line: AuditLine, type: AuditStockType) {
-  return html`<div
-    class="audit-line ${line.status === 'not_found' ? 'not-found' : ''}"
-    data-id=${line.id}
-  >
+  return html`<div class="audit-line ${line.status === 'not_found' ? 'not-found' : ''}" data-id=${line.id}>
     <div class="audit-line-info">
       <div class="audit-line-name">${line.product_name}</div>
       <div class="audit-line-meta">${line.category_name}</div>
@@ -119,7 +122,7 @@ function refreshLine(card: Element, line: AuditLine): void {
   const diff = card.querySelector('.audit-diff');
   if (diff) {
     diff.className = `audit-diff ${diffClass(line.difference)}`;
-    diff.textContent = line.counted_qty > 0 ? ` | Diff: ${signed(line.difference)}` : '';
+    diff.textContent = diffText(line);
   }
 }
 
@@ -210,7 +213,7 @@ export function auditCountStep() {
   return html`<div class="card audit-count-step">
     <div class="audit-count-header">
       <button class="btn btn-secondary btn-sm" @click=${() => auditGoToStep(1)}>Atrás</button>
-      <strong class="audit-done">${done} / ${total}</strong>
+      <strong class="audit-done" .textContent=${`${done} / ${total}`}></strong>
       <button class="btn btn-primary btn-sm" @click=${saveAuditProgressAction}>Guardar</button>
     </div>
     <input
@@ -230,7 +233,7 @@ export function auditCountStep() {
     >
       <div class="audit-progress-fill" style="width: ${p.percent}%"></div>
     </div>
-    <p class="audit-hint text-muted">${p.hint}</p>
+    <p class="audit-hint text-muted" .textContent=${p.hint}></p>
     <button
       class="btn btn-success btn-block audit-finish"
       ?hidden=${!p.all}

@@ -41,11 +41,14 @@ export function auditHistoryCard() {
                   >
                   <span class="audit-history-text">
                     <span
-                      >${formatDate(a.created_at)} - ${a.total_products} prod. ${stockBadge(a.stock_type)}</span
+                      >${formatDate(a.created_at)} - ${a.total_products} prod.
+                      ${stockBadge(a.stock_type)}</span
                     >
                     <small
                       >OK: ${a.ok_count} | Faltantes: ${a.missing_count} | Sobrantes: ${a.over_count} | Neto:
-                      <span class=${net >= 0 ? 'text-success' : 'text-danger'}>${formatMoney(net)}</span></small
+                      <span class=${net >= 0 ? 'text-success' : 'text-danger'}
+                        >${formatMoney(net)}</span
+                      ></small
                     >
                   </span>
                   ${statusBadge(a)}

@@ -61,26 +61,26 @@ describe('inventory audit', () => {
     addProduct('Pan', 1, 20, 0);
     addProduct('Queso', 5, 9, 9, 'Lácteos');
     const id = start('ambos');
-    expect(listAuditLines(id).map((l) => [l.product_name, l.category_name, l.system_qty, l.system_venta])).toEqual(
-      [
-        ['Pan', 'Sin categoría', 20, 0],
-        ['Agua', 'Bebidas', 1, 2],
-        ['Soda', 'Bebidas', 7, 3],
-        ['Queso', 'Lácteos', 9, 9],
-      ],
-    );
+    expect(
+      listAuditLines(id).map((l) => [l.product_name, l.category_name, l.system_qty, l.system_venta]),
+    ).toEqual([
+      ['Pan', 'Sin categoría', 20, 0],
+      ['Agua', 'Bebidas', 1, 2],
+      ['Soda', 'Bebidas', 7, 3],
+      ['Queso', 'Lácteos', 9, 9],
+    ]);
     const venta = start('venta', { scope: 'lowstock' });
     expect(listAuditLines(venta).map((l) => [l.product_name, l.system_qty, l.system_venta])).toEqual([
       ['Agua', 2, 0],
     ]);
     const manual = start('almacen', { scope: 'manual', productIds: [soda] });
     expect(listAuditLines(manual).map((l) => l.product_name)).toEqual(['Soda']);
-    expect(startAudit({ scope: 'manual', categoryId: null, productIds: [], stockType: 'almacen', at: AT })).toEqual(
-      { ok: false, refusal: 'empty' },
-    );
-    expect(queryOne('SELECT status, total_products, created_at FROM inventory_audits WHERE id = ?', [id])).toEqual(
-      { status: 'in_progress', total_products: 4, created_at: AT },
-    );
+    expect(
+      startAudit({ scope: 'manual', categoryId: null, productIds: [], stockType: 'almacen', at: AT }),
+    ).toEqual({ ok: false, refusal: 'empty' });
+    expect(
+      queryOne('SELECT status, total_products, created_at FROM inventory_audits WHERE id = ?', [id]),
+    ).toEqual({ status: 'in_progress', total_products: 4, created_at: AT });
     // The newest audit in progress is the one to resume; older ones stay in progress.
     expect(findSavedAudit()).toEqual({ id: manual, stockType: 'almacen', lines: 1 });
   });
@@ -96,7 +96,11 @@ describe('inventory audit', () => {
     expect(countDone(listAuditLines(almacen), 'almacen')).toBe(2);
     // A count typed after the mark turns the line counted and keeps why it was skipped.
     count(almacen, a, 4);
-    expect(lineOf(almacen, a)).toMatchObject({ status: 'counted', skip_reason: 'no_encontrado', difference: -1 });
+    expect(lineOf(almacen, a)).toMatchObject({
+      status: 'counted',
+      skip_reason: 'no_encontrado',
+      difference: -1,
+    });
 
     const ambos = start('ambos');
     count(ambos, a, 5);
@@ -170,8 +174,20 @@ describe('inventory audit', () => {
     expect([getSaleStock(sold), getSaleStock(gone)]).toEqual([5, 0]);
     expect(journal()).toEqual([
       // Lines go by name; the floor at 0 cut the second change to one unit.
-      { product_name: 'Agotado', type: 'salida', quantity: 1, reference: 'Venta - Auditoría #' + id, notes: 'Cierre' },
-      { product_name: 'Vendido', type: 'salida', quantity: 2, reference: 'Venta - Auditoría #' + id, notes: 'Cierre' },
+      {
+        product_name: 'Agotado',
+        type: 'salida',
+        quantity: 1,
+        reference: 'Venta - Auditoría #' + id,
+        notes: 'Cierre',
+      },
+      {
+        product_name: 'Vendido',
+        type: 'salida',
+        quantity: 2,
+        reference: 'Venta - Auditoría #' + id,
+        notes: 'Cierre',
+      },
     ]);
     expect(queryOne('SELECT adjustments_applied, note FROM inventory_audits WHERE id = ?', [id])).toEqual({
       adjustments_applied: 1,
@@ -198,9 +214,12 @@ describe('inventory audit', () => {
       ok: true,
       value: { adjustments: 2 },
     });
-    expect([getWarehouseStock(over), getSaleStock(over), getWarehouseStock(missing), getSaleStock(missing)]).toEqual(
-      [3, 2, 4, 3],
-    );
+    expect([
+      getWarehouseStock(over),
+      getSaleStock(over),
+      getWarehouseStock(missing),
+      getSaleStock(missing),
+    ]).toEqual([3, 2, 4, 3]);
     expect(queryAll('SELECT stock FROM products ORDER BY id')).toEqual([{ stock: 5 }, { stock: 7 }]);
     expect(journal().map((m) => [m.product_name, m.type, m.quantity, m.reference])).toEqual([
       ['Falta', 'salida', 2, `Almacen - Auditoría #${id}`],

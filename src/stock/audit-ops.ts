@@ -94,7 +94,10 @@ function updateLine(id: number, change: Partial<AuditLine>): void {
   ]);
 }
 
-function changeLine(itemId: number, change: (line: AuditLine) => Partial<AuditLine>): AuditOutcome<AuditLine> {
+function changeLine(
+  itemId: number,
+  change: (line: AuditLine) => Partial<AuditLine>,
+): AuditOutcome<AuditLine> {
   return inUnit(() => {
     const line = getAuditLine(itemId);
     if (!line) return UNKNOWN;

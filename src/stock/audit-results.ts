@@ -133,7 +133,7 @@ export function auditResultsStep() {
     ${
       applied
         ? nothing
-        : html`<button class="btn btn-primary btn-block" @click=${() => auditGoToStep(4)}>
+        : html`<button class="btn btn-primary btn-block audit-apply" @click=${() => auditGoToStep(4)}>
             Aplicar Ajustes
           </button>`
     }`;
