@@ -1,10 +1,11 @@
 // Step 4 of an audit: which differences go into the stock, and applying them.
 import { html, nothing } from 'lit-html';
-import { logActivity } from '../access/activity-log';
+import { getCurrentUser } from '../access/session';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
-import { ALREADY_APPLIED, auditGoToStep, clearCurrentAudit } from './audit-nav';
+import { ALREADY_APPLIED, auditGoToStep, clearCurrentAudit, currentAuditRef } from './audit-nav';
+import { perform } from '../store/operations';
 import { applyAuditAdjustments } from './audit-ops';
 import type { AdjustChoice } from './audit-rules';
 import { audit } from './audit-state';
@@ -26,11 +27,17 @@ function readChoice(): AdjustChoice {
 
 /** "Aplicar Todo": moves the ticked differences into the stock held now. */
 export function applyAuditAdjustmentsAction(onApplied: () => void): void {
-  if (audit.currentId === null) return;
+  const ref = currentAuditRef();
+  if (!ref) return;
   const typed = document.querySelector<HTMLInputElement>('.audit-adjust .audit-note')?.value.trim() ?? '';
-  const note = typed || DEFAULT_NOTE;
-  const id = audit.currentId;
-  const out = applyAuditAdjustments({ auditId: id, choice: readChoice(), note, at: nowIso() });
+  const user = getCurrentUser();
+  const out = perform(applyAuditAdjustments, {
+    audit: ref,
+    actor: user ? { id: user.id, name: user.name } : null,
+    choice: readChoice(),
+    note: typed || DEFAULT_NOTE,
+    at: nowIso(),
+  });
   if (!out.ok) {
     if (out.refusal === 'no_choice') showToast('Selecciona al menos un tipo de ajuste', 'error');
     else if (out.refusal === 'already_applied') showToast(ALREADY_APPLIED, 'info');
@@ -42,11 +49,6 @@ export function applyAuditAdjustmentsAction(onApplied: () => void): void {
   }
   const n = out.value.adjustments;
   showToast(`${n} ajustes aplicados correctamente`, 'success');
-  logActivity(
-    `Auditoría #${id} completada`,
-    'AUDITORÍA',
-    `${n} ajustes | Tipo: ${out.value.stockType} | Nota: ${note}`,
-  );
   clearCurrentAudit();
   auditGoToStep(1);
   onApplied();

@@ -6,6 +6,7 @@ import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
 import { listAuditCategories, listPickableProducts } from './audit-data';
 import { auditGoToStep, takeUpAudit, updateAuditProductCount } from './audit-nav';
+import { perform } from '../store/operations';
 import { startAudit } from './audit-ops';
 import { SCOPE_COUNT_LABELS, stockTypeLabel, type AuditScope, type AuditStockType } from './audit-rules';
 import { audit, currentSelection, redrawAudit } from './audit-state';
@@ -58,7 +59,7 @@ export function resumeAudit(): void {
 
 /** "Comenzar Auditoría": a new audit of the selection with the current stock type. */
 export function startAuditCount(): void {
-  const out = startAudit({ ...currentSelection(), stockType: audit.stockType, at: nowIso() });
+  const out = perform(startAudit, { ...currentSelection(), stockType: audit.stockType, at: nowIso() });
   if (!out.ok) {
     if (out.refusal === 'empty') showToast('No hay productos para auditar', 'error');
     else devLog('[Audit]', 'audit not started', out.refusal);

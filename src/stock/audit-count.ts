@@ -6,7 +6,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { ask } from '../app/modal';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
-import { auditGoToStep, reloadAuditLines } from './audit-nav';
+import { perform } from '../store/operations';
+import { auditGoToStep, currentAuditRef, reloadAuditLines } from './audit-nav';
 import { finishAuditCount, markAuditLineNotFound, recordAuditCount, saveAuditProgress } from './audit-ops';
 import {
   countDone,
@@ -126,8 +127,16 @@ function refreshLine(card: Element, line: AuditLine): void {
   }
 }
 
+function lineRef(itemId: number) {
+  const ref = currentAuditRef();
+  const line = audit.lines.find((l) => l.id === itemId);
+  return ref && line ? { audit: ref, productId: line.product_id } : null;
+}
+
 function typeCount(itemId: number, field: CountField, text: string, card?: Element): void {
-  const out = recordAuditCount({ itemId, field, count: readCount(text) });
+  const ref = lineRef(itemId);
+  if (!ref) return;
+  const out = perform(recordAuditCount, { ...ref, field, count: readCount(text) });
   if (!out.ok) {
     devLog('[Audit]', 'count not stored', out.refusal);
     return;
@@ -150,25 +159,28 @@ export function onAuditInputV(itemId: number, text: string, card?: Element): voi
 
 /** "No encontrado": the line's whole system quantity is missing. */
 export function skipAuditItem(itemId: number): void {
-  const out = markAuditLineNotFound({ itemId, reason: 'no_encontrado' });
-  if (!out.ok) devLog('[Audit]', 'line not marked', out.refusal);
+  const ref = lineRef(itemId);
+  const out = ref ? perform(markAuditLineNotFound, { ...ref, reason: 'no_encontrado' }) : null;
+  if (!out?.ok) devLog('[Audit]', 'line not marked', out?.refusal);
   renderAuditCountList();
 }
 
 /** "Guardar": stores how far counting got. */
 export function saveAuditProgressAction(): void {
-  if (audit.currentId === null) return;
-  const out = saveAuditProgress({ auditId: audit.currentId });
+  const ref = currentAuditRef();
+  if (!ref) return;
+  const out = perform(saveAuditProgress, { audit: ref });
   if (out.ok) showToast('Progreso guardado', 'success');
   else devLog('[Audit]', 'progress not stored', out.refusal);
 }
 
 /** "Finalizar Conteo": lines left uncounted are marked as not found after asking. */
 export async function finishAuditCountAction(): Promise<void> {
-  if (audit.currentId === null) return;
+  const ref = currentAuditRef();
+  if (!ref) return;
   const uncounted = audit.lines.filter((l) => isUncounted(l, audit.stockType)).length;
   if (uncounted > 0 && !(await ask(`${uncounted} productos sin contar. Marcar como no encontrados?`))) return;
-  const out = finishAuditCount({ auditId: audit.currentId });
+  const out = perform(finishAuditCount, { audit: ref });
   if (!out.ok) {
     devLog('[Audit]', 'count not finished', out.refusal);
     return;

@@ -90,10 +90,10 @@ export function listPickableProducts(): { id: number; name: string; category_nam
   );
 }
 
-const LINE_COLUMNS = `id, product_id, product_name, category_name, price, system_qty, counted_qty, difference,
+export const lineColumns = `id, product_id, product_name, category_name, price, system_qty, counted_qty, difference,
   diff_value, system_venta, counted_venta, diff_venta, diff_value_venta, status, skip_reason`;
 
-function toLine(r: Row): AuditLine {
+export function toLine(r: Row): AuditLine {
   return {
     id: Number(r.id),
     product_id: Number(r.product_id),
@@ -119,14 +119,9 @@ function toLine(r: Row): AuditLine {
  * category first) however the names change later.
  */
 export function listAuditLines(auditId: number): AuditLine[] {
-  return queryAll(`SELECT ${LINE_COLUMNS} FROM audit_items WHERE audit_id = ? ORDER BY id`, [auditId]).map(
+  return queryAll(`SELECT ${lineColumns} FROM audit_items WHERE audit_id = ? ORDER BY id`, [auditId]).map(
     toLine,
   );
-}
-
-export function getAuditLine(itemId: number): AuditLine | undefined {
-  const r = queryOne(`SELECT ${LINE_COLUMNS} FROM audit_items WHERE id = ?`, [itemId]);
-  return r ? toLine(r) : undefined;
 }
 
 const AUDIT_COLUMNS = `id, status, scope, stock_type, total_products, counted_products, ok_count, missing_count,
@@ -141,14 +136,24 @@ export function auditStockType(audit: AuditRow | undefined): AuditStockType {
 }
 
 /** The latest audit still in progress that has lines, with how many: what "Continuar" resumes. */
-export function findSavedAudit(): { id: number; stockType: AuditStockType; lines: number } | null {
-  const row = queryOne<{ id: number; stock_type: string; lines: number }>(
-    `SELECT a.id, a.stock_type, (SELECT COUNT(*) FROM audit_items i WHERE i.audit_id = a.id) AS lines
+export function findSavedAudit(): {
+  id: number;
+  stockType: AuditStockType;
+  lines: number;
+  createdAt: string | null;
+} | null {
+  const row = queryOne<{ id: number; stock_type: string; lines: number; created_at: string | null }>(
+    `SELECT a.id, a.stock_type, a.created_at, (SELECT COUNT(*) FROM audit_items i WHERE i.audit_id = a.id) AS lines
      FROM inventory_audits a WHERE a.status = 'in_progress'
      ORDER BY a.created_at DESC, a.id DESC LIMIT 1`,
   );
   if (!row || !(Number(row.lines) > 0)) return null;
-  return { id: Number(row.id), stockType: asStockType(row.stock_type), lines: Number(row.lines) };
+  return {
+    id: Number(row.id),
+    stockType: asStockType(row.stock_type),
+    lines: Number(row.lines),
+    createdAt: row.created_at,
+  };
 }
 
 export function listAuditHistory(): AuditRow[] {

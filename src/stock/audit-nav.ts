@@ -3,6 +3,7 @@ import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
 import { countSelectedProducts, findSavedAudit, getAudit, listAuditLines } from './audit-data';
+import { perform, rowRef, type RowRef } from '../store/operations';
 import { storeAuditResults } from './audit-ops';
 import { asStockType, computeResults, type AuditResults } from './audit-rules';
 import { audit, currentSelection, redrawAudit, type AuditStep } from './audit-state';
@@ -18,6 +19,11 @@ export function shownResults(): AuditResults {
 
 export function adjustmentsApplied(): boolean {
   return audit.currentId !== null && Number(getAudit(audit.currentId)?.adjustments_applied) === 1;
+}
+
+/** The current audit as operations name it; null without one. */
+export function currentAuditRef(): RowRef | null {
+  return audit.currentId === null ? null : rowRef('inventory_audits', audit.currentId);
 }
 
 /** Reads the current audit's lines again from the database. */
@@ -36,9 +42,10 @@ export function auditGoToStep(step: AuditStep): void {
   audit.step = step;
   if (step === 1) loadAuditProductCount();
   if (step === 2) reloadAuditLines();
-  if (step === 3 && audit.currentId !== null) {
+  const ref = currentAuditRef();
+  if (step === 3 && ref) {
     reloadAuditLines();
-    const out = storeAuditResults({ auditId: audit.currentId, at: nowIso() });
+    const out = perform(storeAuditResults, { audit: ref, at: nowIso() });
     if (!out.ok) devLog('[Audit]', 'results not stored', out.refusal);
     results = out.ok ? out.value : computeResults(audit.lines, audit.stockType);
     if (adjustmentsApplied()) showToast(ALREADY_APPLIED, 'info');
@@ -51,6 +58,7 @@ export function takeUpAudit(id: number): boolean {
   const row = getAudit(id);
   if (!row) return false;
   audit.currentId = id;
+  audit.currentCreatedAt = row.created_at;
   audit.stockType = asStockType(row.stock_type);
   audit.countSearch = '';
   reloadAuditLines();
@@ -59,9 +67,25 @@ export function takeUpAudit(id: number): boolean {
 
 export function clearCurrentAudit(): void {
   audit.currentId = null;
+  audit.currentCreatedAt = null;
   audit.lines = [];
   audit.countSearch = '';
   results = null;
+}
+
+/**
+ * After the database was replaced: the audit on screen goes on when it is still
+ * there under its id; otherwise the choice is shown again with the saved audit offered.
+ */
+export function followAuditAfterReload(): void {
+  const row = audit.currentId === null ? undefined : getAudit(audit.currentId);
+  if (row && row.created_at === audit.currentCreatedAt) {
+    reloadAuditLines();
+    return;
+  }
+  clearCurrentAudit();
+  audit.step = 1;
+  loadAuditProductCount();
 }
 
 /** Recounts the products of the selection as chosen. */
@@ -79,6 +103,7 @@ export function loadAuditProductCount(): void {
   const saved = findSavedAudit();
   if (saved) {
     audit.currentId = saved.id;
+    audit.currentCreatedAt = saved.createdAt;
     audit.stockType = saved.stockType;
     audit.savedLines = saved.lines;
     updateAuditProductCount();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';
+import { perform } from '../store/operations';
 import { findSavedAudit, listAuditLines } from './audit-data';
 import {
   applyAuditAdjustments,
@@ -30,8 +31,12 @@ function addProduct(name: string, price: number, warehouse: number, sale: number
   return id;
 }
 
+function begin(args: StartAuditArgs) {
+  return perform(startAudit, args);
+}
+
 function start(stockType: AuditStockType, extra: Partial<StartAuditArgs> = {}): number {
-  const out = startAudit({ scope: 'all', categoryId: null, productIds: [], stockType, at: AT, ...extra });
+  const out = begin({ scope: 'all', categoryId: null, productIds: [], stockType, at: AT, ...extra });
   if (!out.ok) throw new Error(out.refusal);
   return out.value.auditId;
 }
@@ -43,7 +48,19 @@ function lineOf(auditId: number, productId: number) {
 }
 
 function count(auditId: number, productId: number, n: number, field: 'audited' | 'venta' = 'audited') {
-  recordAuditCount({ itemId: lineOf(auditId, productId).id, field, count: n });
+  perform(recordAuditCount, { audit: { row: auditId }, productId, field, count: n });
+}
+
+const ref = (auditId: number) => ({ row: auditId });
+
+function apply(auditId: number, choice: AdjustChoice, note: string) {
+  return perform(applyAuditAdjustments, {
+    audit: ref(auditId),
+    actor: { id: 1, name: 'Ana' },
+    choice,
+    note,
+    at: AT,
+  });
 }
 
 function journal() {
@@ -76,13 +93,13 @@ describe('inventory audit', () => {
     const manual = start('almacen', { scope: 'manual', productIds: [soda] });
     expect(listAuditLines(manual).map((l) => l.product_name)).toEqual(['Soda']);
     expect(
-      startAudit({ scope: 'manual', categoryId: null, productIds: [], stockType: 'almacen', at: AT }),
+      begin({ scope: 'manual', categoryId: null, productIds: [], stockType: 'almacen', at: AT }),
     ).toEqual({ ok: false, refusal: 'empty' });
     expect(
       queryOne('SELECT status, total_products, created_at FROM inventory_audits WHERE id = ?', [id]),
     ).toEqual({ status: 'in_progress', total_products: 4, created_at: AT });
     // The newest audit in progress is the one to resume; older ones stay in progress.
-    expect(findSavedAudit()).toEqual({ id: manual, stockType: 'almacen', lines: 1 });
+    expect(findSavedAudit()).toEqual({ id: manual, stockType: 'almacen', lines: 1, createdAt: AT });
   });
 
   it('only a real count or a mark makes a line done', () => {
@@ -91,7 +108,7 @@ describe('inventory audit', () => {
     const almacen = start('almacen');
     count(almacen, a, 0);
     expect(countDone(listAuditLines(almacen), 'almacen')).toBe(0);
-    markAuditLineNotFound({ itemId: lineOf(almacen, a).id, reason: 'no_encontrado' });
+    perform(markAuditLineNotFound, { audit: ref(almacen), productId: a, reason: 'no_encontrado' });
     count(almacen, b, 5);
     expect(countDone(listAuditLines(almacen), 'almacen')).toBe(2);
     // A count typed after the mark turns the line counted and keeps why it was skipped.
@@ -118,7 +135,7 @@ describe('inventory audit', () => {
     count(id, ok, 4);
     count(id, missing, 7);
     count(id, over, 3);
-    expect(finishAuditCount({ auditId: id })).toEqual({ ok: true, value: { marked: 1 } });
+    expect(perform(finishAuditCount, { audit: ref(id) })).toEqual({ ok: true, value: { marked: 1 } });
     expect(computeResults(listAuditLines(id), 'almacen')).toMatchObject({
       ok: 1,
       missing: 1,
@@ -134,7 +151,7 @@ describe('inventory audit', () => {
     count(both, ok, 1, 'venta');
     count(both, missing, 11);
     count(both, missing, 1, 'venta');
-    finishAuditCount({ auditId: both });
+    perform(finishAuditCount, { audit: ref(both) });
     const r = computeResults(listAuditLines(both), 'ambos');
     // "Falta" is over in the warehouse and missing on the floor; "Sobra" and "Cero" were not counted.
     expect(r).toMatchObject({ ok: 1, missing: 3, over: 1, skipped: 1 });
@@ -145,8 +162,8 @@ describe('inventory audit', () => {
     const p = addProduct('A', 2, 5, 0);
     const id = start('almacen');
     count(id, p, 3);
-    storeAuditResults({ auditId: id, at: AT });
-    storeAuditResults({ auditId: id, at: '2025-03-06T08:00:00.000Z' });
+    perform(storeAuditResults, { audit: ref(id), at: AT });
+    perform(storeAuditResults, { audit: ref(id), at: '2025-03-06T08:00:00.000Z' });
     expect(
       queryOne(
         'SELECT status, missing_count, missing_value, net_value, finished_at FROM inventory_audits WHERE id = ?',
@@ -169,7 +186,7 @@ describe('inventory audit', () => {
     count(id, gone, 1);
     setSaleStock(sold, 7); // three sold after counting
     setSaleStock(gone, 1); // three more sold: the missing three cannot all come off
-    const out = applyAuditAdjustments({ auditId: id, choice: ALL, note: 'Cierre', at: AT });
+    const out = apply(id, ALL, 'Cierre');
     expect(out).toEqual({ ok: true, value: { adjustments: 2, stockType: 'venta' } });
     expect([getSaleStock(sold), getSaleStock(gone)]).toEqual([5, 0]);
     expect(journal()).toEqual([
@@ -193,7 +210,7 @@ describe('inventory audit', () => {
       adjustments_applied: 1,
       note: 'Cierre',
     });
-    expect(applyAuditAdjustments({ auditId: id, choice: ALL, note: 'Otra', at: AT })).toEqual({
+    expect(apply(id, ALL, 'Otra')).toEqual({
       ok: false,
       refusal: 'already_applied',
     });
@@ -210,7 +227,7 @@ describe('inventory audit', () => {
     count(id, missing, 4);
     count(id, missing, 3, 'venta');
     const choice = { missing: true, over: false, missingVenta: false, overVenta: true };
-    expect(applyAuditAdjustments({ auditId: id, choice, note: 'Auditoría', at: AT })).toMatchObject({
+    expect(apply(id, choice, 'Auditoría')).toMatchObject({
       ok: true,
       value: { adjustments: 2 },
     });
@@ -234,13 +251,13 @@ describe('inventory audit', () => {
     count(id, p, 2);
     count(id, q, 9);
     const none = { missing: false, over: false, missingVenta: true, overVenta: true };
-    expect(applyAuditAdjustments({ auditId: id, choice: none, note: 'x', at: AT })).toEqual({
+    expect(apply(id, none, 'x')).toEqual({
       ok: false,
       refusal: 'no_choice',
     });
     run(`CREATE TRIGGER no_entry BEFORE INSERT ON movements WHEN NEW.type = 'entrada'
          BEGIN SELECT RAISE(ABORT, 'disk'); END`);
-    expect(applyAuditAdjustments({ auditId: id, choice: ALL, note: 'x', at: AT })).toEqual({
+    expect(apply(id, ALL, 'x')).toEqual({
       ok: false,
       refusal: 'failed',
     });

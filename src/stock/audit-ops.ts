@@ -1,13 +1,17 @@
-// Writes of the inventory audit. Each is a deterministic function of plain,
-// serialisable arguments (the time travels in them) that runs as one transaction
-// and answers a typed outcome instead of showing anything.
-import { lastInsertId, queryAll, run, transaction, type Row } from '../store/db';
+// Writes of the inventory audit, each a named operation: plain, serialisable
+// arguments (the time and the operator travel in them), applied and recorded as
+// one transaction, answering a typed outcome instead of showing anything.
+import { queryAll, queryOne, run, lastInsertId, type Row } from '../store/db';
+import { writeActivityRow, type Actor } from '../store/activity-row';
+import { defineOperation, noteCreated, ok, refuse, type OpResult, type RowRef } from '../store/operations';
 import {
   countSelectedProducts,
   getAudit,
-  getAuditLine,
   listAuditLines,
+  lineColumns,
   selectionQuery,
+  toLine,
+  type AuditRow,
   type AuditSelection,
 } from './audit-data';
 import {
@@ -29,18 +33,14 @@ import {
 
 export type AuditRefusal = 'empty' | 'unknown' | 'already_applied' | 'no_choice' | 'failed';
 
-export type AuditOutcome<T> = { ok: true; value: T } | { ok: false; refusal: AuditRefusal };
+export type AuditOutcome<T> = OpResult<T>;
 
-/** Runs `fn` as one transaction; a failed write anywhere in it undoes all of it. */
-function inUnit<T>(fn: () => AuditOutcome<T>): AuditOutcome<T> {
-  let answer: AuditOutcome<T> = { ok: false, refusal: 'failed' };
-  const stored = transaction(() => {
-    answer = fn();
-  });
-  return stored ? answer : { ok: false, refusal: 'failed' };
+const UNKNOWN = 'unknown' satisfies AuditRefusal;
+
+/** The audit an operation works on; a reference, as a replay may give it a new id. */
+function auditOf(ref: RowRef): AuditRow | undefined {
+  return ref.row > 0 ? getAudit(ref.row) : undefined;
 }
-
-const UNKNOWN = { ok: false, refusal: 'unknown' } as const;
 
 export interface StartAuditArgs extends AuditSelection {
   stockType: AuditStockType;
@@ -48,16 +48,18 @@ export interface StartAuditArgs extends AuditSelection {
 }
 
 /** Creates an audit with one pending line per selected product and its stocks as they are now. */
-export function startAudit(args: StartAuditArgs): AuditOutcome<{ auditId: number; total: number }> {
-  return inUnit(() => {
+export const startAudit = defineOperation(
+  'audit_start',
+  (args: StartAuditArgs): OpResult<{ auditId: number; total: number }> => {
     const total = countSelectedProducts(args);
-    if (total === 0) return { ok: false, refusal: 'empty' };
+    if (total === 0) return refuse('empty');
     run(
       `INSERT INTO inventory_audits (status, scope, scope_filter, stock_type, total_products, started_at, created_at)
        VALUES ('in_progress', ?, '', ?, ?, ?, ?)`,
       [args.scope, args.stockType, total, args.at, args.at],
     );
     const auditId = lastInsertId();
+    noteCreated('inventory_audits', auditId);
     const q = selectionQuery(args);
     // One statement for every line: the rows go in in the selection's order.
     run(
@@ -71,9 +73,10 @@ export function startAudit(args: StartAuditArgs): AuditOutcome<{ auditId: number
        ORDER BY c.name, p.name, p.id`,
       [auditId, ...q.params],
     );
-    return { ok: true, value: { auditId, total } };
-  });
-}
+    return ok({ auditId, total });
+  },
+  { label: 'Inicio de auditoría' },
+);
 
 const LINE_FIELDS = [
   'counted_qty',
@@ -94,72 +97,87 @@ function updateLine(id: number, change: Partial<AuditLine>): void {
   ]);
 }
 
-function changeLine(
-  itemId: number,
-  change: (line: AuditLine) => Partial<AuditLine>,
-): AuditOutcome<AuditLine> {
-  return inUnit(() => {
-    const line = getAuditLine(itemId);
-    if (!line) return UNKNOWN;
-    const fields = change(line);
-    updateLine(line.id, fields);
-    return { ok: true, value: { ...line, ...fields } };
-  });
+/** A line of an audit is named by its audit and product: line ids are not carried across a replay. */
+export interface AuditLineRef {
+  audit: RowRef;
+  productId: number;
+}
+
+function changeLine(ref: AuditLineRef, change: (line: AuditLine) => Partial<AuditLine>): OpResult<AuditLine> {
+  const r =
+    ref.audit.row > 0
+      ? queryOne(`SELECT ${lineColumns} FROM audit_items WHERE audit_id = ? AND product_id = ?`, [
+          ref.audit.row,
+          ref.productId,
+        ])
+      : undefined;
+  if (!r) return refuse(UNKNOWN);
+  const line = toLine(r);
+  const fields = change(line);
+  updateLine(line.id, fields);
+  return ok({ ...line, ...fields });
 }
 
 /** Stores a typed count on its line at once; the answer is the line as stored. */
-export function recordAuditCount(args: {
-  itemId: number;
-  field: CountField;
-  count: number;
-}): AuditOutcome<AuditLine> {
-  return changeLine(args.itemId, (line) => countedChange(line, args.field, args.count));
-}
+export const recordAuditCount = defineOperation(
+  'audit_count',
+  (args: AuditLineRef & { field: CountField; count: number }) =>
+    changeLine(args, (line) => countedChange(line, args.field, args.count)),
+  { label: 'Conteo de auditoría' },
+);
 
 /** Marks a line as not found: both counts 0, the whole system quantity missing. */
-export function markAuditLineNotFound(args: { itemId: number; reason: SkipReason }): AuditOutcome<AuditLine> {
-  return changeLine(args.itemId, (line) => notFoundChange(line, args.reason));
-}
+export const markAuditLineNotFound = defineOperation(
+  'audit_not_found',
+  (args: AuditLineRef & { reason: SkipReason }) =>
+    changeLine(args, (line) => notFoundChange(line, args.reason)),
+  { label: 'Producto no encontrado en auditoría' },
+);
 
-function stockTypeOf(auditId: number): AuditStockType | null {
-  const audit = getAudit(auditId);
+function stockTypeOf(ref: RowRef): AuditStockType | null {
+  const audit = auditOf(ref);
   return audit ? asStockType(audit.stock_type) : null;
 }
 
 /** "Guardar": stores how many lines are done (the counts are stored as they are typed). */
-export function saveAuditProgress(args: { auditId: number }): AuditOutcome<{ done: number }> {
-  return inUnit(() => {
-    const type = stockTypeOf(args.auditId);
-    if (!type) return UNKNOWN;
-    const done = countDone(listAuditLines(args.auditId), type);
-    run('UPDATE inventory_audits SET counted_products = ? WHERE id = ?', [done, args.auditId]);
-    return { ok: true, value: { done } };
-  });
-}
+export const saveAuditProgress = defineOperation(
+  'audit_save_progress',
+  (args: { audit: RowRef }): OpResult<{ done: number }> => {
+    const type = stockTypeOf(args.audit);
+    if (!type) return refuse(UNKNOWN);
+    const done = countDone(listAuditLines(args.audit.row), type);
+    run('UPDATE inventory_audits SET counted_products = ? WHERE id = ?', [done, args.audit.row]);
+    return ok({ done });
+  },
+  { label: 'Progreso de auditoría' },
+);
 
 /** Ends counting: lines never counted become not found ("no_contado"), and every line counts as done. */
-export function finishAuditCount(args: { auditId: number }): AuditOutcome<{ marked: number }> {
-  return inUnit(() => {
-    const type = stockTypeOf(args.auditId);
-    if (!type) return UNKNOWN;
-    const lines = listAuditLines(args.auditId);
+export const finishAuditCount = defineOperation(
+  'audit_finish_count',
+  (args: { audit: RowRef }): OpResult<{ marked: number }> => {
+    const type = stockTypeOf(args.audit);
+    if (!type) return refuse(UNKNOWN);
+    const lines = listAuditLines(args.audit.row);
     let marked = 0;
     for (const line of lines) {
       if (!isUncounted(line, type)) continue;
       updateLine(line.id, notFoundChange(line, 'no_contado'));
       marked++;
     }
-    run('UPDATE inventory_audits SET counted_products = ? WHERE id = ?', [lines.length, args.auditId]);
-    return { ok: true, value: { marked } };
-  });
-}
+    run('UPDATE inventory_audits SET counted_products = ? WHERE id = ?', [lines.length, args.audit.row]);
+    return ok({ marked });
+  },
+  { label: 'Fin del conteo de auditoría' },
+);
 
 /** Stores the results of the lines as they stand and marks the audit completed at `at`. */
-export function storeAuditResults(args: { auditId: number; at: string }): AuditOutcome<AuditResults> {
-  return inUnit(() => {
-    const type = stockTypeOf(args.auditId);
-    if (!type) return UNKNOWN;
-    const r = computeResults(listAuditLines(args.auditId), type);
+export const storeAuditResults = defineOperation(
+  'audit_results',
+  (args: { audit: RowRef; at: string }): OpResult<AuditResults> => {
+    const type = stockTypeOf(args.audit);
+    if (!type) return refuse(UNKNOWN);
+    const r = computeResults(listAuditLines(args.audit.row), type);
     run(
       `UPDATE inventory_audits SET ok_count = ?, missing_count = ?, over_count = ?, skipped_count = ?,
          missing_value = ?, over_value = ?, net_value = ?, status = 'completed', finished_at = ?
@@ -173,15 +191,17 @@ export function storeAuditResults(args: { auditId: number; at: string }): AuditO
         r.overValue + r.overValueVenta,
         r.net,
         args.at,
-        args.auditId,
+        args.audit.row,
       ],
     );
-    return { ok: true, value: r };
-  });
-}
+    return ok(r);
+  },
+  { label: 'Resultados de auditoría' },
+);
 
 export interface ApplyAdjustmentsArgs {
-  auditId: number;
+  audit: RowRef;
+  actor: Actor | null;
   choice: AdjustChoice;
   /** Stored on the audit and on each journal row. */
   note: string;
@@ -229,7 +249,7 @@ function adjustStock(
       row.name,
       diff < 0 ? 'salida' : 'entrada',
       Math.abs(next - current),
-      adjustmentReference(args.auditId, table === 'sale_stock'),
+      adjustmentReference(args.audit.row, table === 'sale_stock'),
       args.note,
     ],
   );
@@ -238,18 +258,18 @@ function adjustStock(
 
 /**
  * Applies the chosen kinds of difference to the stock held now, all or nothing,
- * and flags the audit so that it is never applied twice.
+ * with the activity entry, and flags the audit so that it is never applied twice.
  */
-export function applyAuditAdjustments(
-  args: ApplyAdjustmentsArgs,
-): AuditOutcome<{ adjustments: number; stockType: AuditStockType }> {
-  return inUnit(() => {
-    const audit = getAudit(args.auditId);
-    if (!audit) return UNKNOWN;
-    if (Number(audit.adjustments_applied) === 1) return { ok: false, refusal: 'already_applied' };
+export const applyAuditAdjustments = defineOperation(
+  'audit_apply',
+  (args: ApplyAdjustmentsArgs): OpResult<{ adjustments: number; stockType: AuditStockType }> => {
+    const audit = auditOf(args.audit);
+    if (!audit) return refuse(UNKNOWN);
+    if (Number(audit.adjustments_applied) === 1) return refuse('already_applied');
     const type = asStockType(audit.stock_type);
     const c = args.choice;
-    if (!anyAdjustChosen(c, type)) return { ok: false, refusal: 'no_choice' };
+    if (!anyAdjustChosen(c, type)) return refuse('no_choice');
+    const id = args.audit.row;
     const rows = queryAll<AdjustRow>(
       `SELECT i.product_id, COALESCE(p.name, i.product_name) AS name, i.difference,
          ${type === 'ambos' ? 'i.diff_venta' : '0'} AS diff_venta,
@@ -260,7 +280,7 @@ export function applyAuditAdjustments(
        LEFT JOIN sale_stock s ON s.product_id = i.product_id
        WHERE i.audit_id = ? AND (i.difference <> 0 ${type === 'ambos' ? 'OR i.diff_venta <> 0' : ''})
        ORDER BY i.id`,
-      [args.auditId],
+      [id],
     );
     let adjustments = 0;
     for (const row of rows) {
@@ -279,10 +299,15 @@ export function applyAuditAdjustments(
       }
       run('UPDATE products SET stock = ? WHERE id = ?', [warehouse + sale, row.product_id]);
     }
-    run('UPDATE inventory_audits SET adjustments_applied = 1, note = ? WHERE id = ?', [
-      args.note,
-      args.auditId,
-    ]);
-    return { ok: true, value: { adjustments, stockType: type } };
-  });
-}
+    run('UPDATE inventory_audits SET adjustments_applied = 1, note = ? WHERE id = ?', [args.note, id]);
+    writeActivityRow(
+      args.at,
+      args.actor,
+      `Auditoría #${id} completada`,
+      'AUDITORÍA',
+      `${adjustments} ajustes | Tipo: ${type} | Nota: ${args.note}`,
+    );
+    return ok({ adjustments, stockType: type });
+  },
+  { label: 'Ajustes de auditoría' },
+);

@@ -8,6 +8,8 @@ export type AuditStep = 1 | 2 | 3 | 4;
 export const audit = {
   /** The audit being counted or read; null when step 1 starts a new one. */
   currentId: null as number | null,
+  /** When the current audit was created: tells it apart from another audit with its id. */
+  currentCreatedAt: null as string | null,
   step: 1 as AuditStep,
   scope: 'all' as AuditScope,
   stockType: 'almacen' as AuditStockType,

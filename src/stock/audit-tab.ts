@@ -1,5 +1,6 @@
 // Plugs the audit into the Stock view's third tab.
-import { loadAuditProductCount } from './audit-nav';
+import { on } from '../app/events';
+import { followAuditAfterReload, loadAuditProductCount } from './audit-nav';
 import { drawAuditPanel } from './audit-view';
 import { renderWarehouse, setAuditTab } from './warehouse';
 
@@ -8,4 +9,5 @@ export function registerAuditTab(): void {
     draw: (panel) => drawAuditPanel(panel, renderWarehouse),
     loadAuditProductCount,
   });
+  on('db:replaced', followAuditAfterReload);
 }
