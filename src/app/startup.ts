@@ -1,5 +1,6 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
+import { onOperationDropped } from '../store/operations';
 import { DB_KEY, saveDB, setUserNotifier } from '../store/persistence';
 import { initDB } from '../store/init-db';
 import {
@@ -61,6 +62,7 @@ let session: SessionSource = { restoreSession: () => false };
 export async function initApp(source: SessionSource): Promise<void> {
   session = source;
   setUserNotifier((message) => showToast(message, 'error'));
+  onOperationDropped((label, reason) => showToast(`Operación descartada: ${label} (${reason})`, 'info'));
   platform().store.onWriteFailure((key) => {
     if (key === DB_KEY) showToast('Error: almacenamiento lleno.', 'error');
   });

@@ -1,8 +1,10 @@
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { logActivity } from '../access/activity-log';
-import { queryAll, queryOne, run, transaction, type Row } from '../store/db';
+import { opContext } from '../access/op-context';
+import { queryAll, queryOne, type Row } from '../store/db';
+import { perform, rowRef } from '../store/operations';
+import { CATEGORY_NAME_TAKEN, deleteCategoryOp, saveCategoryOp } from './catalog-ops';
 import { SAVE_FAILED_MESSAGE, viewElement } from './products-ui';
 import './catalog.css';
 
@@ -98,22 +100,15 @@ export function saveCategory(id?: number): void {
     showToast('Nombre requerido', 'error');
     return;
   }
-  // Names are unique over every category, deleted ones included.
-  const holder = queryOne('SELECT id FROM categories WHERE name = ? AND id IS NOT ?', [name, id ?? null]);
-  if (holder) {
-    showToast('Ya existe una categoría con ese nombre', 'error');
-    return;
-  }
-  const stored = transaction(() => {
-    if (id !== undefined) run('UPDATE categories SET name = ? WHERE id = ?', [name, id]);
-    else run('INSERT INTO categories (name) VALUES (?)', [name]);
+  const result = perform(saveCategoryOp, {
+    ...opContext(),
+    id: id === undefined ? null : rowRef('categories', id),
+    name,
   });
-  if (!stored) {
-    showToast(SAVE_FAILED_MESSAGE, 'error');
+  if (!result.ok) {
+    showToast(result.refusal === CATEGORY_NAME_TAKEN ? CATEGORY_NAME_TAKEN : SAVE_FAILED_MESSAGE, 'error');
     return;
   }
-  if (id !== undefined) logActivity('Categoría editada', 'CATEGORIA', `${name} (ID:${id})`);
-  else logActivity('Categoría creada', 'CATEGORIA', name);
   closeModal();
   renderCategories();
   showToast('Categoría guardada', 'success');
@@ -121,13 +116,10 @@ export function saveCategory(id?: number): void {
 
 export async function deleteCategory(id: number): Promise<void> {
   if (!(await ask('¿Eliminar esta categoría?'))) return;
-  const row = queryOne<CategoryRow>('SELECT id, name FROM categories WHERE id = ?', [id]);
-  // Products keep their category id, so old rows still name it.
-  if (!transaction(() => run('UPDATE categories SET active = 0 WHERE id = ?', [id]))) {
+  if (!perform(deleteCategoryOp, { ...opContext(), id: rowRef('categories', id) }).ok) {
     showToast(SAVE_FAILED_MESSAGE, 'error');
     return;
   }
-  logActivity('Categoría eliminada', 'CATEGORIA', row ? row.name : `ID:${id}`);
   renderCategories();
   showToast('Categoría eliminada', 'success');
 }

@@ -2,18 +2,16 @@ import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
-import { logActivity } from '../access/activity-log';
+import { opContext } from '../access/op-context';
 import { posExport } from '../printing/pos-export';
-import { run, transaction } from '../store/db';
-import { setSaleStock, setWarehouseStock } from '../stock/stock-levels';
+import { perform, rowRef } from '../store/operations';
+import { createProductOp, productArgs, setProductActiveOp, updateProductOp } from './catalog-ops';
 import { listActiveCategories } from './categories';
 import {
   getProduct,
-  insertProduct,
   listProducts,
   readDecimal,
   readWhole,
-  updateProduct,
   type ProductFields,
   type ProductListRow,
 } from './products-data';
@@ -155,13 +153,12 @@ export function showProductModal(id?: number): void {
 
 /** Gives a new product its warehouse stock and an empty sales floor, all in one unit. */
 export function createProduct(fields: ProductFields, initialQty: number): number | null {
-  let id = 0;
-  const stored = transaction(() => {
-    id = insertProduct(fields, initialQty);
-    setWarehouseStock(id, initialQty);
-    setSaleStock(id, 0);
+  const result = perform(createProductOp, {
+    ...opContext(),
+    product: productArgs(fields),
+    quantity: initialQty,
   });
-  return stored ? id : null;
+  return result.ok ? result.value : null;
 }
 
 export function saveProduct(id?: number): void {
@@ -185,22 +182,21 @@ export function saveProduct(id?: number): void {
     return;
   }
   if (id !== undefined) {
-    if (!transaction(() => updateProduct(id, fields))) {
+    const result = perform(updateProductOp, {
+      ...opContext(),
+      id: rowRef('products', id),
+      product: productArgs(fields),
+    });
+    if (!result.ok) {
       showToast(SAVE_FAILED_MESSAGE, 'error');
       return;
     }
-    logActivity('Producto editado', 'PRODUCTO', `${name} (ID:${id}) | Precio: ${formatMoney(fields.price)}`);
   } else {
     const qty = readWhole(fieldValue('product-stock'));
     if (createProduct(fields, qty) === null) {
       showToast(SAVE_FAILED_MESSAGE, 'error');
       return;
     }
-    logActivity(
-      'Producto creado',
-      'PRODUCTO',
-      `${name} | Precio: ${formatMoney(fields.price)} | Stock Almacén: ${qty}`,
-    );
   }
   closeModal();
   renderProductList();
@@ -213,16 +209,11 @@ export async function toggleProductStatus(id: number, status: 0 | 1): Promise<vo
   const name = product.name;
   const question = status === 1 ? `Activar "${name}"?` : `Desactivar "${name}"? No se eliminará.`;
   if (!(await ask(question))) return;
-  if (!transaction(() => run('UPDATE products SET active = ? WHERE id = ?', [status, id]))) {
+  const result = perform(setProductActiveOp, { ...opContext(), id: rowRef('products', id), active: status });
+  if (!result.ok) {
     showToast(SAVE_FAILED_MESSAGE, 'error');
     return;
   }
-  if (status === 1) {
-    logActivity('Producto activado', 'PRODUCTO', `${name} (ID:${id})`);
-    showToast(`${name} activado`, 'success');
-  } else {
-    logActivity('Producto desactivado', 'PRODUCTO', `${name} (ID:${id})`);
-    showToast(`${name} desactivado`, 'success');
-  }
+  showToast(status === 1 ? `${name} activado` : `${name} desactivado`, 'success');
   renderProductList();
 }

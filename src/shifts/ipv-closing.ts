@@ -7,7 +7,7 @@ import { closingLines, type ClosingLine } from './ipv-closing-data';
 import { getIPVSheet, readWholeCount } from './ipv-figures';
 import { showCloseShiftCashModal } from './shift-close-cash';
 import { closingCountOp } from './shift-ops';
-import { shiftOpBase } from './shift-op-args';
+import { opContext } from '../access/op-context';
 import { getCurrentShift } from './shift-state';
 import './ipv-closing.css';
 
@@ -150,7 +150,7 @@ export async function saveIPVFinalAndClose(): Promise<void> {
   saving = true;
   try {
     const result = await performDurably(closingCountOp, {
-      ...shiftOpBase(),
+      ...opContext(),
       shift: rowRef('shifts', shift.id),
       counts: fresh.map((line) => ({
         product: rowRef('products', line.row.product_id),

@@ -17,7 +17,7 @@ import {
   readWholeCount,
 } from './ipv-figures';
 import { countShiftSales } from './shift-figures';
-import { shiftOpBase } from './shift-op-args';
+import { opContext } from '../access/op-context';
 import { cancelShiftOp, openingCountOp } from './shift-ops';
 import {
   getCurrentShift,
@@ -328,7 +328,7 @@ export async function comenzarVenta(): Promise<void> {
   let result;
   try {
     result = await performDurably(openingCountOp, {
-      ...shiftOpBase(),
+      ...opContext(),
       shift: rowRef('shifts', shift.id),
       counts: rows.map((row) => ({
         product: rowRef('products', row.product_id),
@@ -366,7 +366,7 @@ export async function ipvBackFromCount(): Promise<void> {
   }
   // The shift may have changed while the question was open (a reload from the PC host).
   if (!yes || getCurrentShift()?.id !== shift.id) return;
-  const result = await performDurably(cancelShiftOp, { ...shiftOpBase(), shift: rowRef('shifts', shift.id) });
+  const result = await performDurably(cancelShiftOp, { ...opContext(), shift: rowRef('shifts', shift.id) });
   if (!result.ok) {
     showToast('No se pudo cancelar el turno', 'error');
     return;

@@ -5,7 +5,7 @@ import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
 import { OPERATION_FAILED, performDurably, rowRef } from '../store/operations';
 import { expectedCash, getShiftFigures } from './shift-figures';
-import { shiftOpBase } from './shift-op-args';
+import { opContext } from '../access/op-context';
 import { closeShiftOp, type DifferencesBlock } from './shift-ops';
 import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI } from './shift-state';
 import './shift-closing.css';
@@ -148,7 +148,7 @@ export async function confirmCloseShift(): Promise<void> {
   let result;
   try {
     result = await performDurably(closeShiftOp, {
-      ...shiftOpBase(),
+      ...opContext(),
       shift: rowRef('shifts', shift.id),
       finalCash: readCash(fieldValue(CASH_FIELD)),
     });

@@ -13,7 +13,7 @@ import { isOpeningCountComplete } from './ipv-figures';
 import { hideToolIPV, isIPVToolShown, openCountingToolIfOnPos, openToolIPV, renderIPV } from './ipv-opening';
 import { setIPVToolHider } from './shift-close-cash';
 import { showCloseShiftModal } from './shift-closing';
-import { shiftOpBase } from './shift-op-args';
+import { opContext } from '../access/op-context';
 import { openShiftOp } from './shift-ops';
 import {
   expectedCash,
@@ -202,7 +202,7 @@ export async function openShift(): Promise<void> {
   opening = true;
   let result;
   try {
-    result = await performDurably(openShiftOp, { ...shiftOpBase(), initialCash });
+    result = await performDurably(openShiftOp, { ...opContext(), initialCash });
   } finally {
     opening = false;
   }

@@ -1,5 +1,6 @@
 import { formatMoney } from '../app/format';
-import { writeActivityRow, type Actor } from '../store/activity-row';
+import type { OpContext } from '../access/op-context';
+import { writeActivityRow } from '../store/activity-row';
 import { lastInsertId, queryAll, run } from '../store/db';
 import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { closingLines, closingNote } from './ipv-closing-data';
@@ -12,13 +13,6 @@ import {
   type ShiftFigures,
 } from './shift-figures';
 import type { ShiftRow } from './shift-state';
-
-/** Time, operator and the currency the texts of the activity log are written in. */
-export interface ShiftOpBase {
-  at: string;
-  actor: Actor | null;
-  currency: string;
-}
 
 /** One counted product of the sheet. */
 export interface CountArgs {
@@ -42,7 +36,7 @@ function openShiftRow(ref: RowRef): ShiftRow | null {
  */
 export const openShiftOp = defineOperation(
   'shift_open',
-  (a: ShiftOpBase & { initialCash: number }) => {
+  (a: OpContext & { initialCash: number }) => {
     if (!(a.initialCash >= 0)) return refuse('El monto no puede ser negativo');
     if (findOpenShift()) return refuse(SHIFT_ALREADY_OPEN);
     run(
@@ -67,7 +61,7 @@ export const openShiftOp = defineOperation(
 /** The opening count of every product of the sheet, with its note against the system start. */
 export const openingCountOp = defineOperation(
   'ipv_opening_count',
-  (a: ShiftOpBase & { shift: RowRef; counts: CountArgs[] }) => {
+  (a: OpContext & { shift: RowRef; counts: CountArgs[] }) => {
     if (!openShiftRow(a.shift)) return refuse(SHIFT_NOT_OPEN);
     const typed = new Map(a.counts.map((c) => [c.product.row, c.counted]));
     const rows = queryAllSheet(a.shift.row);
@@ -100,7 +94,7 @@ function queryAllSheet(shiftId: number): { id: number; product_id: number; syste
 /** Abandons a shift from its opening count: its sheet and its row go. */
 export const cancelShiftOp = defineOperation(
   'shift_cancel',
-  (a: ShiftOpBase & { shift: RowRef }) => {
+  (a: OpContext & { shift: RowRef }) => {
     if (!openShiftRow(a.shift)) return refuse(SHIFT_NOT_OPEN);
     run('DELETE FROM ipv_records WHERE shift_id = ?', [a.shift.row]);
     run('DELETE FROM shifts WHERE id = ?', [a.shift.row]);
@@ -128,7 +122,7 @@ export interface DifferencesBlock {
  */
 export const closingCountOp = defineOperation(
   'ipv_closing_count',
-  (a: ShiftOpBase & { shift: RowRef; counts: CountArgs[] }) => {
+  (a: OpContext & { shift: RowRef; counts: CountArgs[] }) => {
     const shift = openShiftRow(a.shift);
     if (!shift) return refuse(SHIFT_NOT_OPEN);
     const lines = closingLines(shift);
@@ -168,7 +162,7 @@ export interface ClosedShift {
 /** Closes the open shift with the counted cash and the figures of its sales. */
 export const closeShiftOp = defineOperation(
   'shift_close',
-  (a: ShiftOpBase & { shift: RowRef; finalCash: number }) => {
+  (a: OpContext & { shift: RowRef; finalCash: number }) => {
     const shift = openShiftRow(a.shift);
     if (!shift) return refuse(SHIFT_NOT_OPEN);
     const figures = getShiftFigures(shift.open_date);

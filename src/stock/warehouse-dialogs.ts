@@ -2,8 +2,6 @@ import { html, render } from 'lit-html';
 import { closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { drawView } from '../app/shell';
 import { showToast } from '../app/toast';
-import { formatMoney } from '../app/format';
-import { logActivity } from '../access/activity-log';
 import { listActiveCategories, type CategoryRow } from '../selling/categories';
 import { readDecimal, readWhole, type ProductFields } from '../selling/products-data';
 import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE } from '../selling/products-ui';
@@ -139,11 +137,6 @@ function saveNewProductIntake(): void {
   closeModal();
   redrawWarehouse();
   showToast(`Producto "${name}" creado con ${qty} unidades`, 'success');
-  logActivity(
-    'Producto nuevo en Almacén',
-    'ALMACÉN',
-    `${name} | Precio: ${formatMoney(fields.price)} | Stock: ${qty}`,
-  );
 }
 
 function saveExistingProductIntake(): void {
@@ -157,11 +150,6 @@ function saveExistingProductIntake(): void {
   closeModal();
   redrawWarehouse();
   showToast(`${qty} unidades de ${outcome.name} agregadas al Almacén`, 'success');
-  logActivity(
-    'Almacén: entrada',
-    'ALMACÉN',
-    `${outcome.name} | +${qty} (Total: ${outcome.total})${reference ? ` | Ref: ${reference}` : ''}`,
-  );
 }
 
 /** Stores what the shown intake form holds. */
@@ -219,11 +207,6 @@ export function executeTransferToSaleStock(): void {
   closeModal();
   redrawWarehouse();
   showToast(`${qty} unidades de ${outcome.name} trasladadas a Stock de Venta`, 'success');
-  logActivity(
-    'Traslado → Stock Venta',
-    'ALMACÉN',
-    `${outcome.name} | ${qty} uds (Alm: ${outcome.warehouse} → SV: ${outcome.sale})`,
-  );
 }
 
 export function showWarehouseMovementModal(): void {
@@ -263,9 +246,4 @@ export function saveWarehouseMovement(): void {
   closeModal();
   redrawWarehouse();
   showToast('Movimiento registrado', 'success');
-  logActivity(
-    'Movimiento Almacén',
-    'ALMACÉN',
-    `${outcome.name} | ${type} | Cant: ${qty}${reference ? ` | Ref: ${reference}` : ''}`,
-  );
 }
