@@ -4,7 +4,7 @@ import { setDb } from './db';
 import { cancelScheduledSave } from './persistence';
 import { startEngine } from './engine';
 import { migrate } from './init-db';
-import { resetOperationSource } from './operations';
+import { markAllHeld, resetOperationSource } from './operations';
 
 export async function freshDb() {
   const fake = installFakePlatform();
@@ -25,6 +25,7 @@ export async function openAsDevice(image: Uint8Array) {
   const engine = await startEngine();
   const db = new engine.Database(image);
   setDb(db);
+  markAllHeld();
   resetOperationSource();
   return db;
 }
