@@ -19,6 +19,15 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+export function requireJson(req: IncomingMessage): void {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  // A JSON content type also makes browsers ask before sending it from another site.
+  if (type !== 'application/json') throw new HttpError(415, 'Se esperaba application/json');
+}
+
 /** Reads the whole body, refusing it (413) as soon as it passes `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,8 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pairingBanner } from './pairing-banner.js';
 import { describeTarget, parsePrinterOption, printerRoutes, type PrinterTarget } from './printers.js';
+import type { Pairing } from './pairing.js';
 import { startHost } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +15,7 @@ interface Args {
   listen: string;
   maxBodyMb: number;
   printers: PrinterTarget[];
+  treatLoopbackAsLan: boolean;
 }
 
 function usage(message: string): never {
@@ -32,9 +34,15 @@ export function parseArgs(argv: string[]): Args {
     listen: '127.0.0.1',
     maxBodyMb: 512,
     printers: [],
+    treatLoopbackAsLan: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
+    // For tests only: lets a test on this PC act as a foreign device. Not for shops.
+    if (flag === '--treat-loopback-as-lan') {
+      args.treatLoopbackAsLan = true;
+      continue;
+    }
     const value = argv[i + 1];
     if (value === undefined) usage(`falta el valor de ${flag}`);
     i++;
@@ -62,6 +70,18 @@ export function parseArgs(argv: string[]): Args {
   return args;
 }
 
+/** Prints the pairing block; on a terminal, Enter prints a fresh code. */
+function showPairing(pairing: Pairing): void {
+  const canRenew = process.stdin.isTTY === true;
+  const print = (fresh: boolean) => {
+    const { code, expiresAt } = fresh ? pairing.codes.renew() : pairing.codes.current();
+    const text = pairingBanner(pairing.links(code), code, expiresAt, canRenew);
+    if (text) console.log(text);
+  };
+  print(false);
+  if (canRenew && pairing.links().length > 0) process.stdin.on('data', () => print(true));
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const host = await startHost({
@@ -71,20 +91,14 @@ async function main(): Promise<void> {
     staticDir: path.join(projectRoot, 'dist'),
     maxBody: args.maxBodyMb * 1024 * 1024,
     routes: [printerRoutes(args.printers)],
+    treatLoopbackAsLan: args.treatLoopbackAsLan,
   });
   console.log(`Tavelo: ${host.url}`);
   console.log(`Datos: ${host.store.dataDir}`);
   for (const p of args.printers) console.log(`Impresora ${p.name}: ${describeTarget(p)}`);
-  if (args.listen === '0.0.0.0' || args.listen === '::') {
-    for (const list of Object.values(os.networkInterfaces())) {
-      for (const info of list ?? []) {
-        if (info.family === 'IPv4' && !info.internal) {
-          const port = new URL(host.url).port;
-          console.log(`Red del comercio: http://${info.address}:${port}`);
-        }
-      }
-    }
-  }
+  for (const { address } of host.pairing.links()) console.log(`Red del comercio: ${address}`);
+  showPairing(host.pairing);
+  host.pairing.onPaired((device) => console.log(`Dispositivo vinculado: ${device.name}`));
   const stop = () => void host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

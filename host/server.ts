@@ -5,7 +5,11 @@ import sirv from 'sirv';
 import { allowedHostNames, isAllowedHost } from './host-check.js';
 import { dbRoutes } from './db-routes.js';
 import { HttpError, sendJson } from './http-util.js';
+import { isWildcard, shopAddresses } from './lan-addresses.js';
+import { openPairing, type Pairing } from './pairing.js';
 import { ImageStore } from './storage.js';
+
+const BACKUP_TOO_SOON = 'Ya se hizo un respaldo hace menos de un minuto; inténtelo más tarde';
 
 export interface HostOptions {
   port: number;
@@ -16,6 +20,8 @@ export interface HostOptions {
   maxBody: number;
   /** Extra routes (printer bridge); return true when the request was answered. */
   routes?: Route[];
+  /** Tests only: callers on loopback must pair like any device of the shop's network. */
+  treatLoopbackAsLan?: boolean;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -24,6 +30,7 @@ export interface RunningHost {
   server: http.Server;
   url: string;
   store: ImageStore;
+  pairing: Pairing;
   close(): Promise<void>;
 }
 
@@ -54,8 +61,9 @@ function apiRoutes(store: ImageStore): Route {
         return true;
       }
       case 'POST /api/backup': {
-        const name = await store.backup();
-        if (name) sendJson(res, 200, { success: true, backup: name });
+        const made = await store.requestBackup();
+        if (made.ok) sendJson(res, 200, { success: true, backup: made.name });
+        else if (made.reason === 'too-soon') sendJson(res, 429, { success: false, error: BACKUP_TOO_SOON });
         else sendJson(res, 200, { success: false, error: 'No hay base de datos en el servidor' });
         return true;
       }
@@ -74,7 +82,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await store.open();
   const allowed = allowedHostNames(options.listen);
   const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
-  const routes = [...(options.routes ?? []), dbRoutes(store, options.maxBody), apiRoutes(store)];
+  const treatLoopbackAsLan = options.treatLoopbackAsLan === true;
+  let port = 0;
+  let baseUrl = '';
+  const pairing = await openPairing({
+    dataDir: store.dataDir,
+    treatLoopbackAsLan,
+    addresses: () => {
+      const found = shopAddresses(options.listen, port);
+      return found.length === 0 && treatLoopbackAsLan ? [baseUrl] : found;
+    },
+  });
+  // The device check stands in front of every other route.
+  const routes = [
+    pairing.route,
+    ...(options.routes ?? []),
+    dbRoutes(store, options.maxBody),
+    apiRoutes(store),
+  ];
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -106,18 +131,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.once('error', reject);
     server.listen(options.port, options.listen, () => resolve());
   });
-  const address = server.address() as AddressInfo;
-  const shownHost = options.listen === '0.0.0.0' || options.listen === '::' ? 'localhost' : options.listen;
+  port = (server.address() as AddressInfo).port;
+  const shownHost = isWildcard(options.listen) ? 'localhost' : options.listen;
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
-  const url = `http://${hostPart}:${address.port}`;
+  baseUrl = `http://${hostPart}:${port}`;
   return {
     server,
-    url,
+    url: baseUrl,
     store,
-    close: () =>
-      new Promise<void>((resolve) => {
+    pairing,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await pairing.close();
+    },
   };
 }

@@ -15,6 +15,12 @@ import {
 import { HttpError } from './http-util.js';
 
 const TMP_MARK = '.tmp-';
+/** Backups asked for are full copies: spaced out so that repeated requests cannot fill the disk. */
+export const BACKUP_SPACING_MS = 60_000;
+export const BACKUPS_KEPT = 30;
+const BACKUP_NAME = /^tavelo_\d{4}-\d{2}-\d{2}_[\d-]+(_\d+)?\.db$/;
+
+export type BackupResult = { ok: true; name: string } | { ok: false; reason: 'empty' | 'too-soon' };
 /** Versions whose changed pages are remembered, so that a device can download only those. */
 const CHANGE_LOG_VERSIONS = 64;
 
@@ -66,6 +72,7 @@ export class ImageStore {
   readonly backupsDir: string;
   readonly previousFile: string;
   private version = 0;
+  private lastRequestedBackup = -Infinity;
   private queue: Promise<unknown> = Promise.resolve();
   /** Changed page numbers per stored version since this host started. */
   private readonly changeLog = new Map<number, number[]>();
@@ -228,7 +235,20 @@ export class ImageStore {
     return writeAtomic(this.metaFile, JSON.stringify({ version: this.version, sha1 }));
   }
 
-  /** Copies the current image to a dated file; its name, or null without an image. */
+  /** A backup someone asked for: at most one a minute. */
+  async requestBackup(now = new Date()): Promise<BackupResult> {
+    const at = now.getTime();
+    if (at - this.lastRequestedBackup < BACKUP_SPACING_MS) return { ok: false, reason: 'too-soon' };
+    const previous = this.lastRequestedBackup;
+    // Taken before the first await, so that two requests at once make one copy.
+    this.lastRequestedBackup = at;
+    const name = await this.backup(now);
+    if (name) return { ok: true, name };
+    this.lastRequestedBackup = previous;
+    return { ok: false, reason: 'empty' };
+  }
+
+  /** Copies the current image to a dated file; its name, or null without an image. The newest 30 are kept. */
   async backup(now = new Date()): Promise<string | null> {
     const bytes = await this.read();
     if (!bytes) return null;
@@ -236,7 +256,16 @@ export class ImageStore {
     let name = `tavelo_${stamp}.db`;
     for (let i = 2; await exists(path.join(this.backupsDir, name)); i++) name = `tavelo_${stamp}_${i}.db`;
     await writeAtomic(path.join(this.backupsDir, name), bytes);
+    await this.pruneBackups();
     return name;
+  }
+
+  /** Removes all but the newest backups; other files in the folder are left alone. */
+  private async pruneBackups(): Promise<void> {
+    const names = (await fs.readdir(this.backupsDir)).filter((n) => BACKUP_NAME.test(n)).sort();
+    for (const old of names.slice(0, Math.max(0, names.length - BACKUPS_KEPT))) {
+      await fs.rm(path.join(this.backupsDir, old), { force: true });
+    }
   }
 }
 
