@@ -6,6 +6,8 @@ import path from 'node:path';
 export interface TestHost {
   url: string;
   dataDir: string;
+  /** What the host has printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -17,8 +19,8 @@ export async function startTestHost(dataDir?: string, port = 0, extraArgs: strin
     ['dist-host/host/main.js', '--port', String(port), '--data', dir, '--listen', '127.0.0.1', ...extraArgs],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`host did not start: ${out}`)), 15_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -34,6 +36,7 @@ export async function startTestHost(dataDir?: string, port = 0, extraArgs: strin
   return {
     url,
     dataDir: dir,
+    output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -6,6 +6,7 @@ import { createFirstAdmin, restoreSession } from './access/index';
 import { renderLoginScreen } from './access/login-screen';
 import { defineServerCard } from './app/server-card';
 import { registerFeatures } from './features';
+import { startWhenPaired } from './app/pairing/pairing-screen';
 
 async function boot(): Promise<void> {
   try {
@@ -20,7 +21,10 @@ async function boot(): Promise<void> {
   initModal();
   buildShell();
   renderLoginScreen();
-  platform().events.onReady(() => void initApp({ restoreSession, createFirstAdmin }));
+  // An unpaired device of the shop's network pairs first; until then it reaches no data.
+  platform().events.onReady(
+    () => void startWhenPaired(() => void initApp({ restoreSession, createFirstAdmin })),
+  );
 }
 
 void boot();

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { createServerBackup, getStatusLine, onStatusLine } from '../store/sync';
+import { definePairingPanel } from './pairing/pairing-panel';
 
 let visible = true;
 const cards = new Set<ServerCard>();
@@ -33,6 +34,7 @@ class ServerCard extends HTMLElement {
         <h3>Servidor PC</h3>
         <p class="server-status status-${line.color}" data-testid="server-status">${line.text}</p>
         <button class="btn btn-secondary" @click=${() => void createServerBackup()}>Respaldo</button>
+        <tavelo-pairing-panel></tavelo-pairing-panel>
       </div>`,
       this,
     );
@@ -40,6 +42,7 @@ class ServerCard extends HTMLElement {
 }
 
 export function defineServerCard(): void {
+  definePairingPanel();
   if (!customElements.get('tavelo-server-card')) customElements.define('tavelo-server-card', ServerCard);
   onStatusLine(() => cards.forEach((c) => c.draw()));
 }

@@ -227,9 +227,13 @@ export function handleBackKey(): boolean {
   return true;
 }
 
-type Screen = 'start' | 'login' | 'main';
+type Screen = 'start' | 'pairing' | 'login' | 'main';
 
 export function showScreen(screen: Screen): void {
+  (document.getElementById('pairing-screen') as HTMLElement | null)?.toggleAttribute(
+    'hidden',
+    screen !== 'pairing',
+  );
   (document.getElementById('start-screen') as HTMLElement).hidden = screen !== 'start';
   (document.getElementById('login-screen') as HTMLElement).hidden = screen !== 'login';
   (document.getElementById('main-app') as HTMLElement).hidden = screen !== 'main';
