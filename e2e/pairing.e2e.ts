@@ -91,6 +91,14 @@ base(
       await otherScreen.getByRole('button', { name: 'Vincular' }).click();
       await expect(otherScreen.getByRole('alert')).toHaveText('Código no válido o caducado');
       await stranger.close();
+
+      // Once the host no longer knows the phone (removed on the PC, or its cookie gone), the
+      // next check sends it back to the pairing screen.
+      await phone.context().clearCookies();
+      await expect(screen.getByRole('heading', { name: 'Vincular este dispositivo' })).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(phone.locator('#main-app')).toBeHidden();
     } finally {
       await host.stop();
     }

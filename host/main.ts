@@ -79,6 +79,9 @@ function showPairing(pairing: Pairing): void {
     if (text) console.log(text);
   };
   print(false);
+  if (pairing.links().length === 0) {
+    console.log('Para vincular teléfonos y tabletas, arranque con --listen 0.0.0.0.');
+  }
   if (canRenew && pairing.links().length > 0) process.stdin.on('data', () => print(true));
 }
 

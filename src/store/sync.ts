@@ -5,6 +5,7 @@ import { base64ToUint8 } from './base64';
 import { changeCount, getDb, openDatabaseFromImage, setDb } from './db';
 import { DB_KEY, UNSYNCED_KEY, exportImageBase64, onSaved } from './persistence';
 import { startEngine } from './engine';
+import { hostRefusedDevice } from './host-access';
 
 const START_DOWNLOAD_MS = 3000;
 const RELOAD_DOWNLOAD_MS = 5000;
@@ -94,6 +95,10 @@ export function setHostBase(address: string): void {
 
 async function requestJson(path: string, init: RequestInit, ms: number): Promise<Record<string, unknown>> {
   const res = await platform().fetchTimeout(baseAddress + path, init, ms);
+  if (res.status === 401) {
+    hostRefusedDevice();
+    throw new Error('device not paired');
+  }
   const body: unknown = await res.json();
   if (body === null || typeof body !== 'object') throw new Error('reply is not a JSON object');
   return body as Record<string, unknown>;

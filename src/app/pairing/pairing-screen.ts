@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { onHostRefusedDevice } from '../../store/host-access';
 import { showScreen } from '../shell';
 import { showToast } from '../toast';
 import { codeFromHash, defaultDeviceName, fetchPairingStatus, pairDevice } from './pairing-ops';
@@ -67,9 +68,21 @@ export function showPairingScreen(onPaired: () => void): void {
   (code.value ? (screen().querySelector('#pair-name') as HTMLInputElement) : code).focus();
 }
 
+/** A device removed on the PC while it runs: its screens give way to pairing, then a fresh start. */
+function pairAgainWhenRefused(): void {
+  let shown = false;
+  onHostRefusedDevice(() => {
+    if (shown) return;
+    shown = true;
+    showPairingScreen(() => location.reload());
+  });
+}
+
 /** Runs `start` at once when this device may reach the host's data, after pairing otherwise. */
 export async function startWhenPaired(start: () => void): Promise<void> {
-  if ((await fetchPairingStatus()) !== 'unpaired') {
+  const status = await fetchPairingStatus();
+  pairAgainWhenRefused();
+  if (status !== 'unpaired') {
     start();
     return;
   }
