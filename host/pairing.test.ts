@@ -2,12 +2,17 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { printerRoutes } from './printers';
 import { startHost, type RunningHost } from './server';
+import { shopImage } from './test-images';
 
-const SQLITE = Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(200, 7)]);
-const OTHER = Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(200, 9)]);
+let SQLITE: Buffer;
+let OTHER: Buffer;
+beforeAll(async () => {
+  SQLITE = await shopImage();
+  OTHER = await shopImage(1);
+});
 
 let hosts: RunningHost[] = [];
 afterEach(async () => {
@@ -94,6 +99,15 @@ describe('device check on the shop network', () => {
       ['/api/db', {}],
       ['/api/status', {}],
       ['/api/db', json({ data: OTHER.toString('base64') })],
+      ['/api/db/pages?since=0', {}],
+      [
+        '/api/db/pages',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/vnd.sqlite3', 'X-Base-Version': '1' },
+          body: OTHER,
+        },
+      ],
       ['/api/backup', { method: 'POST' }],
       ['/api/printers', {}],
       ['/api/whatever', {}],
@@ -109,7 +123,7 @@ describe('device check on the shop network', () => {
     }
     expect(readFileSync(path.join(dataDir, 'tavelo.db'))).toEqual(SQLITE);
     expect(readdirSync(path.join(dataDir, 'backups'))).toEqual([]);
-    expect(JSON.parse(readFileSync(path.join(dataDir, 'meta.json'), 'utf8'))).toEqual({ version: 1 });
+    expect(JSON.parse(readFileSync(path.join(dataDir, 'meta.json'), 'utf8'))).toMatchObject({ version: 1 });
     // The app itself holds no data and is served to anyone.
     expect(await (await fetch(`${url}/`)).text()).toContain('Tavelo');
     expect((await call(`${url}/api/pairing/status`, token())).body).toEqual({ paired: false, local: false });
