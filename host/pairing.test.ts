@@ -105,7 +105,7 @@ describe('device check on the shop network', () => {
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/vnd.sqlite3', 'X-Base-Version': '1' },
-          body: OTHER,
+          body: new Uint8Array(OTHER),
         },
       ],
       ['/api/backup', { method: 'POST' }],
