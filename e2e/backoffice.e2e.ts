@@ -58,11 +58,14 @@ test('a customer and a ledger entry made through the screens, with the keyboard'
   await goToView(page, 'Cliente', 'Contabilidad');
   const customers = page.locator('#view-customers');
   await expect(customers).toContainText('No hay clientes');
-  await customers.getByRole('button', { name: '+ Cliente' }).click();
+  // Keyboard only: the add button, then typing goes straight into the name field.
+  await customers.getByRole('button', { name: '+ Cliente' }).focus();
+  await page.keyboard.press('Enter');
   await expect(dialog.getByRole('heading', { name: 'Nuevo Cliente' })).toBeVisible();
-  await dialog.getByLabel('Nombre').fill('María Gómez');
-  await dialog.getByLabel('Teléfono').fill('5355 1234');
-  await dialog.getByLabel('Nombre').press('Enter');
+  await page.keyboard.type('María Gómez');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('5355 1234');
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Cliente guardado')).toBeVisible();
   await expect(customers.getByRole('row', { name: /María Gómez/ })).toContainText('5355 1234');
   await expect(customers.locator('.stat-card').first()).toContainText('1');

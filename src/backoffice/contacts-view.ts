@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { ask, closeModal, fieldValue, showModal } from '../app/modal';
+import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
@@ -68,17 +68,17 @@ function container(kind: ContactKind): HTMLElement | null {
 
 function rowTemplate(kind: ContactKind, c: ContactRow) {
   return html`<tr>
-    <td><strong>${c.name}</strong></td>
-    <td>${orDash(c.phone)}</td>
-    <td>${orDash(c.email)}</td>
-    <td>
+    <td class="bo-title"><strong>${c.name}</strong></td>
+    <td data-label="Teléfono">${orDash(c.phone)}</td>
+    <td data-label="Email">${orDash(c.email)}</td>
+    <td data-label=${kind === 'customers' ? 'Compras' : 'Dirección'}>
       ${
         kind === 'customers'
           ? html`<span class="badge badge-primary">${c.purchases}</span>`
           : orDash(c.address)
       }
     </td>
-    <td class="row-actions">
+    <td class="row-actions bo-actions">
       <button class="btn btn-sm btn-outline" @click=${() => showContactModal(kind, c.id)}>Editar</button>
       <button
         class="btn btn-sm btn-danger"
@@ -116,7 +116,7 @@ export function renderContacts(kind: ContactKind): void {
         ${kind === 'customers' ? statCard(purchases, 'Total Compras') : nothing}
       </div>
       <div class="card table-wrap">
-        <table>
+        <table class="bo-table">
           <thead>
             <tr>
               <th>Nombre</th>
@@ -173,6 +173,8 @@ export function showContactModal(kind: ContactKind, id?: number): void {
       </div>
     </form>`,
   );
+  // Typing can start at once, also when the dialog was opened from the keyboard.
+  modalContent().querySelector<HTMLElement>('#contact-name')?.focus();
 }
 
 function typedFields(): ContactFields {

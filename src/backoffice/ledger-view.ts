@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { ask, closeModal, fieldValue, showModal } from '../app/modal';
+import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { formatDate, formatMoney } from '../app/format';
 import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
@@ -54,17 +54,17 @@ function setFilter(change: Partial<LedgerFilter>): void {
 function rowTemplate(e: LedgerRow) {
   const income = e.type === 'INCOME';
   return html`<tr>
-    <td>${formatDate(e.date)}</td>
-    <td>
+    <td class="bo-title">${formatDate(e.date)}</td>
+    <td data-label="Tipo">
       <span class="badge ${income ? 'badge-success' : 'badge-danger'}">${income ? 'Ingreso' : 'Gasto'}</span>
     </td>
-    <td>${orDash(e.category)}</td>
-    <td>${orDash(e.description)}</td>
-    <td class="ledger-amount ${income ? 'text-success' : 'text-danger'}">
+    <td data-label="Categoría">${e.category ? categoryLabel(e.category) : '-'}</td>
+    <td data-label="Descripción">${orDash(e.description)}</td>
+    <td data-label="Monto" class="ledger-amount ${income ? 'text-success' : 'text-danger'}">
       ${income ? '+' : '-'}${formatMoney(e.amount)}
     </td>
-    <td>${orDash(e.reference)}</td>
-    <td>
+    <td data-label="Ref.">${orDash(e.reference)}</td>
+    <td class="bo-actions">
       <button
         class="btn btn-sm btn-danger"
         title="Eliminar"
@@ -105,18 +105,22 @@ function filtersTemplate() {
         (c) => html`<option value=${c} ?selected=${filter.category === c}>${categoryLabel(c)}</option>`,
       )}
     </select>
-    <input
-      type="date"
-      aria-label="Fecha inicial"
-      .value=${filter.from}
-      @change=${(ev: Event) => setFilter({ from: value(ev) })}
-    />
-    <input
-      type="date"
-      aria-label="Fecha final"
-      .value=${filter.to}
-      @change=${(ev: Event) => setFilter({ to: value(ev) })}
-    />
+    <label class="ledger-date"
+      >Desde
+      <input
+        type="date"
+        aria-label="Fecha inicial"
+        .value=${filter.from}
+        @change=${(ev: Event) => setFilter({ from: value(ev) })}
+    /></label>
+    <label class="ledger-date"
+      >Hasta
+      <input
+        type="date"
+        aria-label="Fecha final"
+        .value=${filter.to}
+        @change=${(ev: Event) => setFilter({ to: value(ev) })}
+    /></label>
   </div>`;
 }
 
@@ -141,7 +145,7 @@ export function renderAccounting(): void {
       </div>
       ${filtersTemplate()}
       <div class="card table-wrap">
-        <table class="ledger-table">
+        <table class="bo-table ledger-table">
           <thead>
             <tr>
               <th>Fecha</th>
@@ -150,7 +154,7 @@ export function renderAccounting(): void {
               <th>Descripción</th>
               <th>Monto</th>
               <th>Ref.</th>
-              <th><span class="visually-hidden">Acciones</span></th>
+              <th aria-label="Acciones"></th>
             </tr>
           </thead>
           <tbody>
@@ -209,6 +213,8 @@ export function showAccountingModal(): void {
       </div>
     </form>`,
   );
+  // Typing can start at once, also when the dialog was opened from the keyboard.
+  modalContent().querySelector<HTMLElement>('#acc-type')?.focus();
 }
 
 /** Stores the dialog's entry; a refused amount keeps the dialog open. */

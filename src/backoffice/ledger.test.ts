@@ -86,7 +86,7 @@ describe('ledger entries', () => {
       )?.textContent,
     ).toBe('Servicios Públicos');
     expect(tableRows(view()).map((r) => r.slice(1, 5))).toEqual([
-      ['Gasto', 'Servicios Publicos', '-', '-$30.00'],
+      ['Gasto', 'Servicios Públicos', '-', '-$30.00'],
     ]);
     expect(figure('Registros')).toBe('1');
     expect(figure('Gastos')).toBe('$120.50');

@@ -189,6 +189,10 @@ export const SPEED_INDEXES = [
   // Only transfers are read by date (a shift's entries); sales rows would triple the index.
   "CREATE INDEX IF NOT EXISTS idx_movements_transfers ON movements(date) WHERE type = 'traslado_venta'",
   'CREATE INDEX IF NOT EXISTS idx_activity_log_category ON activity_log(category)',
+  // A customer's purchase count; most sales name nobody, so only those that do are indexed.
+  'CREATE INDEX IF NOT EXISTS idx_sales_customer ON sales(customer_id) WHERE customer_id IS NOT NULL',
+  // Best sellers group every sale line by name: read in order from the index, no sort of the table.
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_product_totals ON sale_items(product_name, quantity, subtotal)',
 ] as const;
 
 export const CLIENT_USERS_TABLE = `CREATE TABLE IF NOT EXISTS client_users (
