@@ -103,7 +103,13 @@ export class DeviceRegistry {
       tokenHash: hashToken(token),
     };
     this.byHash.set(stored.tokenHash, stored);
-    await this.save();
+    try {
+      await this.save();
+    } catch (err) {
+      // A pairing the disk did not take would vanish at the next start: refuse it now instead.
+      this.byHash.delete(stored.tokenHash);
+      throw err;
+    }
     return { device: publicView(stored), token };
   }
 
