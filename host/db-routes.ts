@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DELTA_TYPE, IMAGE_TYPE, encodeDelta } from '../src/store/page-delta.js';
+import { DELTA_TYPE, IMAGE_TYPE, MAX_ASKED_PAGES, encodeDelta } from '../src/store/page-delta.js';
 import { HttpError, readBody, readJson, sendJson } from './http-util.js';
 import { VersionConflict, type ImageStore } from './storage.js';
 
@@ -28,12 +28,28 @@ function parseVersion(text: string | string[] | null | undefined): number | unde
   return n;
 }
 
-function sendBinary(res: ServerResponse, type: string, version: number, body: Uint8Array): void {
+function parsePages(text: string | null): number[] {
+  if (!text) return [];
+  const list = text.split(',').map(Number);
+  if (list.length > MAX_ASKED_PAGES || !list.every((n) => Number.isSafeInteger(n) && n >= 0)) {
+    throw new HttpError(400, 'Lista de páginas no válida');
+  }
+  return list;
+}
+
+function sendBinary(
+  res: ServerResponse,
+  type: string,
+  version: number,
+  digest: string,
+  body: Uint8Array,
+): void {
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Db-Version': String(version),
+    'X-Db-Digest': digest,
   });
   res.end(body);
 }
@@ -71,16 +87,17 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
         return true;
       }
       case 'GET /api/db/pages': {
-        const bytes = await store.read();
-        const version = store.getVersion();
-        if (!bytes) {
-          sendJson(res, 200, { found: false, version });
+        const since = parseVersion(url.searchParams.get('since'));
+        const asked = parsePages(url.searchParams.get('pages'));
+        const snap = await store.snapshot();
+        if (!snap) {
+          sendJson(res, 200, { found: false, version: store.getVersion() });
           return true;
         }
-        const since = parseVersion(url.searchParams.get('since'));
-        const delta = since === undefined ? null : store.changesSince(since, bytes);
-        if (delta) sendBinary(res, DELTA_TYPE, version, encodeDelta(delta));
-        else sendBinary(res, IMAGE_TYPE, version, bytes);
+        const { bytes, version, digest } = snap;
+        const delta = since === undefined ? null : store.changesSince(since, version, bytes, asked);
+        if (delta) sendBinary(res, DELTA_TYPE, version, digest, encodeDelta(delta));
+        else sendBinary(res, IMAGE_TYPE, version, digest, bytes);
         return true;
       }
       case 'POST /api/db/pages': {

@@ -9,6 +9,7 @@ import {
   decodeDelta,
   deltaFrom,
   hashPages,
+  imageDigest,
   imagePageSize,
   type PageDelta,
 } from '../src/store/page-delta.js';
@@ -76,6 +77,7 @@ export class ImageStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Changed page numbers per stored version since this host started. */
   private readonly changeLog = new Map<number, number[]>();
+  private digestCache: { version: number; digest: string } | null = null;
 
   constructor(readonly dataDir: string) {
     this.dbFile = path.join(dataDir, 'tavelo.db');
@@ -131,11 +133,19 @@ export class ImageStore {
     }
   }
 
-  /** The pages that changed after `since`: null when not remembered (the whole image must travel). */
-  changesSince(since: number, image: Uint8Array): PageDelta | null {
-    if (since > this.version) return null;
-    const numbers = new Set<number>();
-    for (let v = since + 1; v <= this.version; v++) {
+  /**
+   * The pages of `image` (at `version`) that changed after `since`, with the `asked` ones:
+   * null when those changes are not remembered (the whole image must travel).
+   */
+  changesSince(
+    since: number,
+    version: number,
+    image: Uint8Array,
+    asked: readonly number[] = [],
+  ): PageDelta | null {
+    if (since > version) return null;
+    const numbers = new Set<number>(asked);
+    for (let v = since + 1; v <= version; v++) {
       const changed = this.changeLog.get(v);
       if (!changed) return null;
       for (const p of changed) numbers.add(p);
@@ -174,6 +184,25 @@ export class ImageStore {
       }
       return this.store(current, next);
     });
+  }
+
+  /** The image with its own version, read between uploads so the two always belong together. */
+  snapshot(): Promise<{ bytes: Buffer; version: number; digest: string } | null> {
+    return this.enqueue(async () => {
+      const bytes = await this.read();
+      return bytes ? { bytes, version: this.version, digest: this.digest(bytes) } : null;
+    });
+  }
+
+  /** The digest of the current image (see `imageDigest`), computed once per version. */
+  private digest(image: Uint8Array): string {
+    if (this.digestCache?.version !== this.version) {
+      this.digestCache = {
+        version: this.version,
+        digest: imageDigest(hashPages(image, imagePageSize(image))),
+      };
+    }
+    return this.digestCache.digest;
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

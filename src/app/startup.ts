@@ -15,6 +15,7 @@ import { getDeviceId } from '../store/device-id';
 import { emit, on } from './events';
 import { registeredViews, viewSpec } from './registry';
 import { currentView, drawChrome, drawView, handleBackKey, navigateTo, showScreen } from './shell';
+import { wireStoreBanner } from './store-banner';
 import { showToast } from './toast';
 
 const FIRST_CHECK_MS = 1500;
@@ -63,6 +64,7 @@ export async function initApp(source: SessionSource): Promise<void> {
   session = source;
   setUserNotifier((message) => showToast(message, 'error'));
   onOperationDropped((label, reason) => showToast(`Operación descartada: ${label} (${reason})`, 'info'));
+  wireStoreBanner();
   platform().store.onWriteFailure((key) => {
     if (key === DB_KEY) showToast('Error: almacenamiento lleno.', 'error');
   });

@@ -1,14 +1,17 @@
 import { FakeEvents } from './events/fake';
 import { cryptoRandom } from './random/browser';
 import { FakeLocalStore } from './store/fake';
+import { FakePageStore } from './pages/fake';
 import { setPlatform, type Platform } from './index';
 
 /** A whole fake platform for tests; returns the parts tests steer. */
 export function installFakePlatform(overrides: Partial<Platform> = {}) {
   const store = new FakeLocalStore();
   const events = new FakeEvents();
+  const pages = new FakePageStore();
   const p: Platform = {
     store,
+    pages,
     events,
     fetchTimeout: () => Promise.reject(new Error('no host')),
     random: cryptoRandom,
@@ -20,5 +23,5 @@ export function installFakePlatform(overrides: Partial<Platform> = {}) {
     ...overrides,
   };
   setPlatform(p);
-  return { platform: p, store, events };
+  return { platform: p, store, events, pages };
 }

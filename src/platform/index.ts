@@ -6,6 +6,7 @@ import type { FetchTimeout } from './http/types';
 import { cryptoRandom } from './random/browser';
 import type { RandomSource } from './random/types';
 import type { LocalStore } from './store/types';
+import type { PageStore } from './pages/types';
 import type { SerialClient } from './serial/types';
 import { detectSerialClient } from './serial/detect';
 import type { FileShare } from './file-share/types';
@@ -16,6 +17,8 @@ import type { HttpServerService } from './http-server/types';
 /** The services of the device, chosen once at start-up; absent ones stay null. */
 export interface Platform {
   store: LocalStore;
+  /** The database's pages (the local store keeps texts). */
+  pages: PageStore;
   events: PlatformEvents;
   fetchTimeout: FetchTimeout;
   random: RandomSource;
@@ -49,11 +52,13 @@ export function isNativeShell(): boolean {
 
 export async function initBrowserPlatform(): Promise<Platform> {
   const { IndexedDbLocalStore } = await import('./store/browser');
-  const store = await IndexedDbLocalStore.open();
+  const { IndexedDbPageStore } = await import('./pages/browser');
+  const [store, pages] = await Promise.all([IndexedDbLocalStore.open(), IndexedDbPageStore.open()]);
   void navigator.storage?.persist?.().catch(() => false);
   const native = isNativeShell();
   const p: Platform = {
     store,
+    pages,
     events: native ? new NativeEvents() : new BrowserEvents(),
     fetchTimeout: browserFetchTimeout,
     random: cryptoRandom,

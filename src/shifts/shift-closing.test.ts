@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser, type Operator } from '../access/session';
 import { posExport } from '../printing/pos-export';
 import { queryOne } from '../store/db';
-import { DB_KEY } from '../store/persistence';
 import { freshDb, settled } from '../store/test-db';
 import {
   addProduct,
@@ -26,7 +25,7 @@ import {
 } from './shift-state';
 
 const OPEN = '2024-12-19T08:00:00.000Z';
-let store: Awaited<ReturnType<typeof freshDb>>['store'];
+let pages: Awaited<ReturnType<typeof freshDb>>['pages'];
 let drawn: number;
 
 function modal(): HTMLElement {
@@ -57,7 +56,7 @@ async function confirmWithCash(value: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  ({ store } = await freshDb());
+  ({ pages } = await freshDb());
   mountPage();
   drawn = 0;
   setShiftUIDrawer(() => drawn++);
@@ -114,11 +113,11 @@ describe('the closing sequence', () => {
     expect(getCurrentShift()?.id).toBe(shiftId);
     expect(document.activeElement?.id).toBe('close-final-cash');
 
-    store.removeItem(DB_KEY);
+    const writes = pages.writes;
     await confirmWithCash('');
     button('Sí', question).click();
     await settled();
-    expect(store.hasBytes(DB_KEY)).toBe(true); // saved at once, not on the debounce
+    expect(pages.writes).toBe(writes + 1); // saved at once, not on the 1000 ms debounce
 
     const row = queryOne('SELECT * FROM shifts WHERE id = ?', [shiftId])!;
     expect(row).toMatchObject({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToUint8, uint8ToBase64 } from './base64';
 import { getDb, queryAll, queryOne, run, transaction } from './db';
-import { DB_KEY, loadDB, onSaved, saveDB, setUserNotifier } from './persistence';
+import { DB_KEY, flushDB, loadDB, onSaved, setUserNotifier } from './persistence';
 import { ALL_TABLES } from './schema';
 import { freshDb } from './test-db';
 
@@ -21,11 +21,11 @@ describe('database access', () => {
       run('INSERT INTO customers (name) VALUES (?)', [`c${i}`]);
       vi.advanceTimersByTime(200);
     }
-    expect(ctx.store.hasBytes(DB_KEY)).toBe(false);
+    expect(ctx.pages.writes).toBe(0);
     vi.advanceTimersByTime(799);
-    expect(ctx.store.hasBytes(DB_KEY)).toBe(false);
+    expect(ctx.pages.writes).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(ctx.store.hasBytes(DB_KEY)).toBe(true);
+    expect(ctx.pages.writes).toBe(1);
     const spy = vi.fn();
     onSaved(spy);
     vi.advanceTimersByTime(5000);
@@ -37,7 +37,7 @@ describe('database access', () => {
     setUserNotifier(notify);
     run('INSERT INTO no_such_table VALUES (1)');
     vi.advanceTimersByTime(5000);
-    expect(ctx.store.hasBytes(DB_KEY)).toBe(false);
+    expect(ctx.pages.writes).toBe(0);
     expect(notify).not.toHaveBeenCalled();
   });
 
@@ -63,16 +63,16 @@ describe('database access', () => {
     run('INSERT INTO customers (nope) VALUES (1)');
   });
 
-  it('a full store shows the storage message and keeps the previous image', () => {
+  it('a full store shows the storage message and keeps the previous image', async () => {
     const notify = vi.fn();
     setUserNotifier(notify);
-    saveDB();
-    const before = ctx.store.bytes.get(DB_KEY);
+    expect(await flushDB()).toBe(true);
+    const before = await ctx.pages.read();
     run("INSERT INTO customers (name) VALUES ('x')");
-    ctx.store.failWrites = true;
-    saveDB();
+    ctx.pages.failAll = true;
+    expect(await flushDB()).toBe(false);
     expect(notify).toHaveBeenCalledWith('Error: almacenamiento lleno.');
-    expect(ctx.store.bytes.get(DB_KEY)).toBe(before);
+    expect(await ctx.pages.read()).toEqual(before);
   });
 
   it('reopening the stored image gives every table and row back', async () => {
@@ -80,7 +80,7 @@ describe('database access', () => {
     run('INSERT INTO sales (date, total) VALUES (?, ?)', ['2025-01-01T00:00:00.000Z', 12.5]);
     const snapshot = () => Object.fromEntries(ALL_TABLES.map((t) => [t, queryAll(`SELECT * FROM ${t}`)]));
     const before = snapshot();
-    saveDB();
+    await flushDB();
     expect(await loadDB(ctx.engine)).toBe(true);
     expect(getDb()).not.toBe(ctx.db);
     expect(snapshot()).toEqual(before);
@@ -91,9 +91,15 @@ describe('database access', () => {
     expect(await loadDB(ctx.engine)).toBe(false);
     ctx.store.setItem(DB_KEY, '!!!not base64 at all!!!');
     expect(await loadDB(ctx.engine)).toBe(false);
+    ctx.store.setItem(DB_KEY, btoa('not a database, and long enough to count'));
+    await expect(loadDB(ctx.engine)).rejects.toThrow(/no son una base de datos/);
     ctx.store.setItem(DB_KEY, uint8ToBase64(ctx.db.export()));
     expect(await loadDB(ctx.engine)).toBe(true);
     expect(queryOne('SELECT COUNT(*) AS n FROM categories')).toEqual({ n: 8 });
+    // Taken over once: the first write moves it into the page store and drops the old key.
+    await flushDB();
+    expect(ctx.pages.header).not.toBeNull();
+    expect(ctx.store.getItem(DB_KEY)).toBeNull();
   });
 });
 

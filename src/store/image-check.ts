@@ -4,6 +4,16 @@ import type { Database, SqlJsStatic } from 'sql.js';
 /** The schema version this build writes into `PRAGMA user_version`. */
 export const SCHEMA_VERSION = 1;
 
+export const NEWER_SCHEMA_MESSAGE =
+  'La base de datos es de una versión más reciente de Tavelo. Actualice la aplicación en este dispositivo.';
+
+/** An image written by a newer build: opening it here could damage what that build relies on. */
+export class NewerSchemaError extends Error {
+  constructor() {
+    super(NEWER_SCHEMA_MESSAGE);
+  }
+}
+
 /** Tables every shop database has had since its first version. */
 export const SHOP_TABLES = ['categories', 'products', 'sales', 'sale_items', 'users'] as const;
 

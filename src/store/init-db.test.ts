@@ -3,8 +3,8 @@ import { installFakePlatform } from '../platform/fake';
 import { getDb, queryAll, queryOne, run, setDb } from './db';
 import { saveDB } from './persistence';
 import { startEngine } from './engine';
-import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, initDB, migrate, schemaVersion } from './init-db';
-import { SCHEMA_VERSION } from './image-check';
+import { initDB, migrate, schemaVersion } from './init-db';
+import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, SCHEMA_VERSION } from './image-check';
 import { ALL_TABLES, tableColumns } from './schema';
 import { freshDb } from './test-db';
 

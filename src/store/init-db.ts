@@ -16,7 +16,7 @@ import {
   migrateAll,
 } from './schema';
 import { OP_LOG_TABLES } from './op-log-schema';
-import { SCHEMA_VERSION } from './image-check';
+import { NewerSchemaError, SCHEMA_VERSION } from './image-check';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {
@@ -24,16 +24,6 @@ export interface InitDbOptions {
   loadFromServer?: (engine: SqlJsStatic) => Promise<boolean>;
   /** Asks for the first administrator's password when no operator exists. */
   createFirstAdmin?: () => Promise<void>;
-}
-
-export const NEWER_SCHEMA_MESSAGE =
-  'La base de datos es de una versión más reciente de Tavelo. Actualice la aplicación en este dispositivo.';
-
-/** An image written by a newer build: opening it here could damage what that build relies on. */
-export class NewerSchemaError extends Error {
-  constructor() {
-    super(NEWER_SCHEMA_MESSAGE);
-  }
 }
 
 export function schemaVersion(db: Database): number {

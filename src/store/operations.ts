@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 import { writeActivityRow } from './activity-row';
 import { getDb, queryAll, queryOne, transaction } from './db';
 import { getDeviceId } from './device-id';
-import { saveDB } from './persistence';
+import { flushDB } from './persistence';
 import { nowIso } from './time';
 
 /** What an operation gives back: its value, or the reason it refused (then nothing is stored). */
@@ -235,21 +235,6 @@ export async function performDurably<A, R>(op: Operation<A, R>, args: A): Promis
 /** Resolves once every change so far is durable on the device; false when the store refused. */
 export function whenDurable(): Promise<boolean> {
   return flushDB();
-}
-
-// Stand-in until persistence offers its own flush: save now and wait for the store.
-let storeFailures = 0;
-let watchingStore = false;
-async function flushDB(): Promise<boolean> {
-  const store = platform().store;
-  if (!watchingStore) {
-    watchingStore = true;
-    store.onWriteFailure(() => storeFailures++);
-  }
-  const before = storeFailures;
-  saveDB();
-  await store.flush();
-  return storeFailures === before;
 }
 
 function heldMark(): number {

@@ -116,3 +116,17 @@ export function applyDelta(base: Uint8Array, delta: PageDelta): Uint8Array {
   for (const [p, page] of delta.pages) out.set(page, p * delta.pageSize);
   return out;
 }
+
+/** A digest of a whole image from its page hashes: lets a receiver prove a rebuilt image whole. */
+export function imageDigest(hashes: Uint32Array): string {
+  let a = 0x811c9dc5 | 0;
+  let b = hashes.length | 0;
+  for (let i = 0; i < hashes.length; i++) {
+    a = Math.imul(a ^ hashes[i], 16777619);
+    b = Math.imul(b ^ hashes[i], 0x5bd1e995) ^ (b >>> 13);
+  }
+  return `${(a >>> 0).toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}-${hashes.length / 2}`;
+}
+
+/** Extra pages a receiver asks for beside the changes (its own changed pages); more travel whole. */
+export const MAX_ASKED_PAGES = 1000;

@@ -1,28 +1,62 @@
 import type { SqlJsStatic } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
+import type { PagesHeader } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
-import { getDb, inTransaction, openDatabaseFromImage, setChangeListener, setDb } from './db';
+import { changeCount, getDb, inTransaction, setChangeListener } from './db';
+import { assembleImage, chunksToWrite, CHUNK_PAGES } from './page-chunks';
+import { changedPages, hashPages, imagePageSize } from './page-delta';
+import { NewerSchemaError } from './image-check';
+import { openCheckedImage } from './open-image';
 
+/** An older install's whole image (Blob or Base64 text); taken over once into the page store. */
 export const DB_KEY = 'tavelo_db_data';
-/** Set when a stored image has not reached the PC host yet (a window closed before its upload). */
+/** An older install's "not yet on the host" mark for that image. */
 export const UNSYNCED_KEY = 'tavelo_db_unsynced';
 const SAVE_DELAY_MS = 1000;
 export const STORAGE_FULL_MESSAGE = 'Error: almacenamiento lleno.';
 
 let dbSaveTimer: ReturnType<typeof setTimeout> | null = null;
-let saveSeq = 0;
 const savedListeners: (() => void)[] = [];
+const failingListeners: ((failing: boolean) => void)[] = [];
 let notifyUser: (message: string) => void = () => {};
+
+/** What the page store holds, as far as this run has confirmed it. */
+interface Stored {
+  hashes: Uint32Array | null;
+  pageSize: number;
+  header: PagesHeader | null;
+}
+let stored: Stored = { hashes: null, pageSize: 0, header: null };
+/** The host's version the open database derives from, and the change count it matched. */
+let hostBase: { version: number | null; change: number } = { version: null, change: -1 };
+let writing: Promise<boolean> | null = null;
+let queued: Promise<boolean> | null = null;
+let failing = false;
 
 /** Shows a message to the user; the shell wires its error toast in here. */
 export function setUserNotifier(fn: (message: string) => void): void {
   notifyUser = fn;
 }
 
-/** Runs after every save, stored or not (the PC-host upload hooks in here). */
+/** Runs after every save that was attempted (the PC-host upload hooks in here). */
 export function onSaved(listener: () => void): void {
   savedListeners.push(listener);
+}
+
+/** Told whenever the device store starts or stops refusing writes (the lasting banner). */
+export function onStoreFailing(listener: (failing: boolean) => void): void {
+  failingListeners.push(listener);
+}
+
+export function isStoreFailing(): boolean {
+  return failing;
+}
+
+function setFailing(next: boolean): void {
+  if (failing === next) return;
+  failing = next;
+  for (const l of failingListeners) l(next);
 }
 
 export function scheduleSaveDB(): void {
@@ -48,39 +82,167 @@ export function exportImageBase64(): string | null {
   return uint8ToBase64(db.export());
 }
 
-/** Writes the whole image to the local store now, then hands over to the upload. */
+/** Writes what changed to the device store now; the upload follows. */
 export function saveDB(): void {
-  const db = getDb();
-  if (!db) return;
-  if (inTransaction()) {
-    // export() would end the open transaction; the commit schedules a save.
-    return;
-  }
-  try {
-    // One write: an image marked "not yet on the host" must be that very image.
-    platform().store.setBytes(DB_KEY, db.export(), [[UNSYNCED_KEY, `${Date.now()}-${++saveSeq}`]]);
-  } catch (err) {
-    devLog('[DB]', 'save failed', err);
-    notifyUser(STORAGE_FULL_MESSAGE);
-  }
-  for (const listener of savedListeners) listener();
+  void flushDB();
 }
 
-/** Opens the database from the local store; false when it holds none that decodes. */
+/**
+ * Resolves once every change made so far is durable in the device store; false when the
+ * store refused (the previous stored state then stays whole).
+ */
+export function flushDB(): Promise<boolean> {
+  cancelScheduledSave();
+  if (!getDb()) return Promise.resolve(true);
+  if (inTransaction()) {
+    // export() inside a transaction would see a half-done unit; its commit saves.
+    scheduleSaveDB();
+    return Promise.resolve(true);
+  }
+  if (writing) {
+    // One write at a time: the next one diffs against what the store then really holds.
+    queued ??= writing.then(() => {
+      queued = null;
+      return flushDB();
+    });
+    return queued;
+  }
+  const current = writePages();
+  writing = current;
+  void current.finally(() => {
+    if (writing === current) writing = null;
+  });
+  return current;
+}
+
+function headerFor(pageSize: number, pageCount: number, change: number): PagesHeader {
+  return {
+    pageSize,
+    pageCount,
+    chunkPages: CHUNK_PAGES,
+    hostVersion: hostBase.version,
+    unsynced: hostBase.change !== change,
+  };
+}
+
+function sameHeader(a: PagesHeader | null, b: PagesHeader): boolean {
+  return (
+    a !== null &&
+    a.pageSize === b.pageSize &&
+    a.pageCount === b.pageCount &&
+    a.chunkPages === b.chunkPages &&
+    a.hostVersion === b.hostVersion &&
+    a.unsynced === b.unsynced
+  );
+}
+
+async function writePages(): Promise<boolean> {
+  const db = getDb();
+  if (!db) return true;
+  const change = changeCount();
+  const image = db.export();
+  const pageSize = imagePageSize(image);
+  const hashes = hashPages(image, pageSize);
+  const known = stored.pageSize === pageSize ? stored.hashes : null;
+  const changed = changedPages(known, hashes);
+  const header = headerFor(pageSize, hashes.length / 2, change);
+  let ok = true;
+  if (changed.length > 0 || !sameHeader(stored.header, header)) {
+    try {
+      await platform().pages.write(header, chunksToWrite(image, pageSize, changed));
+      stored = { hashes, pageSize, header };
+      setFailing(false);
+      dropLegacyImage();
+    } catch (err) {
+      devLog('[DB]', 'save failed', err);
+      notifyUser(STORAGE_FULL_MESSAGE);
+      setFailing(true);
+      ok = false;
+    }
+  }
+  for (const listener of savedListeners) listener();
+  return ok;
+}
+
+/**
+ * The host holds the open database as it was at change `change`, under `version`
+ * (after a download or an accepted upload); the stored header follows at the next write.
+ */
+export function noteHostBase(version: number | null, change = changeCount()): void {
+  hostBase = { version, change };
+}
+
+export function hostBaseVersion(): number | null {
+  return hostBase.version;
+}
+
+/** True when the open database holds changes the host's base version lacks. */
+export function hasUnsyncedChanges(): boolean {
+  return hostBase.change !== changeCount();
+}
+
+/** Hashes of the pages in the store (for tests and the upload's first delta). */
+export function storedPageHashes(): Uint32Array | null {
+  return stored.hashes;
+}
+
+/** The stored copy as this start found it: the image and what it knew of the host. */
+export interface StoredImage {
+  image: Uint8Array;
+  hostVersion: number | null;
+  unsynced: boolean;
+}
+
+/** Reads the device's copy: the page store, else (once) an older install's whole image. */
+export async function readStoredImage(): Promise<StoredImage | null> {
+  const pages = await platform().pages.read();
+  if (pages) {
+    const image = assembleImage(pages);
+    stored = {
+      hashes: hashPages(image, pages.header.pageSize),
+      pageSize: pages.header.pageSize,
+      header: pages.header,
+    };
+    return { image, hostVersion: pages.header.hostVersion, unsynced: pages.header.unsynced };
+  }
+  const legacy = await platform().store.readBytes(DB_KEY);
+  if (!legacy) return null;
+  return { image: legacy, hostVersion: null, unsynced: platform().store.getItem(UNSYNCED_KEY) !== null };
+}
+
+/** After the first page write, an older install's image is no longer needed. */
+export function dropLegacyImage(): void {
+  const store = platform().store;
+  if (!store.hasBytes(DB_KEY) && store.getItem(UNSYNCED_KEY) === null) return;
+  store.removeItem(DB_KEY);
+  store.removeItem(UNSYNCED_KEY);
+}
+
+/** Opens the database from the device's copy; false when there is none, a throw when it is unsound. */
 export async function loadDB(engine: SqlJsStatic): Promise<boolean> {
-  let bytes: Uint8Array | null;
+  let found: StoredImage | null;
   try {
-    bytes = await platform().store.readBytes(DB_KEY);
+    found = await readStoredImage();
   } catch (err) {
     devLog('[DB]', 'stored image unreadable', err);
     return false;
   }
-  if (!bytes) return false;
-  try {
-    setDb(openDatabaseFromImage(engine, bytes));
-    return true;
-  } catch (err) {
-    devLog('[DB]', 'stored image unreadable', err);
-    return false;
-  }
+  if (!found) return false;
+  const opened = openCheckedImage(engine, found.image);
+  // Starting empty would overwrite the newer copy at the first save.
+  if (!opened.ok && opened.newer) throw new NewerSchemaError();
+  // A copy that is there but unsound stops start-up: starting empty would overwrite it.
+  if (!opened.ok) throw new Error(opened.reason);
+  noteHostBase(found.hostVersion, found.unsynced ? -1 : changeCount());
+  return true;
+}
+
+/** Forgets what this run knew of the store (tests: a new start). */
+export function resetPersistence(): void {
+  cancelScheduledSave();
+  stored = { hashes: null, pageSize: 0, header: null };
+  hostBase = { version: null, change: -1 };
+  writing = null;
+  queued = null;
+  failing = false;
 }

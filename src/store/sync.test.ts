@@ -1,168 +1,238 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHost, type RunningHost } from '../../host/server';
 import { patchPlatform } from '../platform/index';
-import { getDb, run } from './db';
-import { exportImageBase64 } from './persistence';
+import { fetchTimeout } from '../platform/http/browser';
+import { getDb, queryAll, queryOne, run, setDb } from './db';
+import { startEngine } from './engine';
+import { NEWER_SCHEMA_MESSAGE } from './image-check';
+import { migrate } from './init-db';
+import { defineOperation, ok, perform, resetOperationSource } from './operations';
+import { flushDB, loadDB, resetPersistence } from './persistence';
 import {
   OFFLINE_TEXT,
+  OFFLINE_UNSAVED_TEXT,
   checkServerStatus,
   getStatusLine,
   loadDBFromServer,
-  reloadDBFromServer,
   resetSyncState,
+  setHostBase,
   setReloadHooks,
   syncDBToServer,
-  syncState,
 } from './sync';
 import { freshDb } from './test-db';
-import { uint8ToBase64 } from './base64';
 
-/** A PC host in memory: answers like the real one, can be switched off. */
-class FakeHost {
-  online = true;
-  image: string | null = null;
-  version = 0;
-  uploads = 0;
-  dbGets = 0;
-  namesVersion = false;
+const sell = defineOperation(
+  'test_sync_sale',
+  (a: { ref: string; total: number }) => {
+    run('INSERT INTO sales (date, total, notes) VALUES (?, ?, ?)', [
+      '2026-01-01T00:00:00.000Z',
+      a.total,
+      a.ref,
+    ]);
+    return ok(null);
+  },
+  { keep: true },
+);
 
-  fetch = async (url: string, init: RequestInit = {}): Promise<Response> => {
-    if (!this.online) throw new TypeError('Failed to fetch');
-    const json = (body: unknown) => new Response(JSON.stringify(body));
-    const method = init.method ?? 'GET';
-    if (url === '/api/status') {
-      return json({ status: 'ok', dbVersion: this.version, dbExists: this.image !== null, dbSizeKB: 12 });
-    }
-    if (url === '/api/db' && method === 'GET') {
-      this.dbGets++;
-      return json(this.image ? { found: true, data: this.image } : { found: false });
-    }
-    if (url === '/api/db' && method === 'POST') {
-      this.uploads++;
-      this.image = (JSON.parse(String(init.body)) as { data: string }).data;
-      this.version++;
-      return json(
-        this.namesVersion
-          ? { success: true, sizeKB: 40, version: this.version }
-          : { success: true, sizeKB: 40 },
-      );
-    }
-    return new Response('not json', { status: 404 });
-  };
+const saleRefs = () =>
+  queryAll<{ notes: string }>('SELECT notes FROM sales ORDER BY notes').map((r) => r.notes);
+
+let host: RunningHost;
+let ctx: Awaited<ReturnType<typeof freshDb>>;
+let toast: ReturnType<typeof vi.fn<(message: string, type: string) => void>>;
+
+async function hostImage(): Promise<Uint8Array> {
+  return new Uint8Array(readFileSync(path.join(host.store.dataDir, 'tavelo.db')));
 }
 
-describe('PC host synchronisation', () => {
-  let host: FakeHost;
-  let ctx: Awaited<ReturnType<typeof freshDb>>;
+async function hostRefs(): Promise<string[]> {
+  const engine = await startEngine();
+  const db = new engine.Database(await hostImage());
+  const refs = (db.exec('SELECT notes FROM sales ORDER BY notes')[0]?.values ?? []).map((r) => String(r[0]));
+  db.close();
+  return refs;
+}
 
-  beforeEach(async () => {
-    ctx = await freshDb();
-    resetSyncState();
-    host = new FakeHost();
-    patchPlatform({ fetchTimeout: (url, init) => host.fetch(url, init) });
-    setReloadHooks({ onShift: () => false, redraw: () => {}, toast: () => {} });
+/** Another device on the wire: takes the host's image, sells, uploads from the version it took. */
+async function otherDeviceSells(ref: string): Promise<void> {
+  const res = await fetch(`${host.url}/api/db/pages`);
+  const base = Number(res.headers.get('x-db-version'));
+  const engine = await startEngine();
+  const db = new engine.Database(new Uint8Array(await res.arrayBuffer()));
+  db.run("INSERT INTO sales (date, total, notes) VALUES ('2026-01-02T00:00:00.000Z', 1, ?)", [ref]);
+  const up = await fetch(`${host.url}/api/db/pages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/vnd.sqlite3', 'X-Base-Version': String(base) },
+    body: db.export() as Uint8Array<ArrayBuffer>,
   });
-  afterEach(() => {
-    vi.useRealTimers();
-    resetSyncState();
+  db.close();
+  expect(up.status).toBe(200);
+}
+
+/** This device starts again: memory is gone, its page store stays. */
+async function restart(): Promise<void> {
+  resetSyncState();
+  resetPersistence();
+  setDb(null);
+  resetOperationSource();
+  const engine = await startEngine();
+  if (!(await loadDBFromServer(engine)) && !(await loadDB(engine))) setDb(new engine.Database());
+  migrate(getDb()!);
+}
+
+async function hostVersion(): Promise<number> {
+  return ((await (await fetch(`${host.url}/api/status`)).json()) as { dbVersion: number }).dbVersion;
+}
+
+function launchHost(dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-sync-'))): Promise<RunningHost> {
+  const staticDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-static-'));
+  return startHost({ port: 0, listen: '127.0.0.1', dataDir, staticDir, maxBody: 1 << 26 });
+}
+
+beforeEach(async () => {
+  host = await launchHost();
+  ctx = await freshDb();
+  patchPlatform({ fetchTimeout });
+  setHostBase(host.url);
+  resetSyncState();
+  toast = vi.fn<(message: string, type: string) => void>();
+  setReloadHooks({ onShift: () => false, redraw: () => {}, toast });
+});
+
+afterEach(async () => {
+  resetSyncState();
+  await host.close();
+});
+
+describe('sync with a real host', () => {
+  it('uploads to a host that said it has none, then sends only page deltas', async () => {
+    await checkServerStatus(); // explicit "none stored": this database may go there
+    expect(await hostVersion()).toBe(1);
+    perform(sell, { ref: 'a1', total: 5 });
+    const before = (await hostImage()).length;
+    let sent = 0;
+    patchPlatform({
+      fetchTimeout: (url, init, ms) => {
+        if (init?.method === 'POST') sent += (init.body as Uint8Array).length;
+        return fetchTimeout(url, init, ms);
+      },
+    });
+    await syncDBToServer();
+    expect(await hostVersion()).toBe(2);
+    expect(await hostRefs()).toEqual(['a1']);
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(before / 2);
+    expect(new Uint8Array(getDb()!.export()).length).toBe((await hostImage()).length);
   });
 
-  it('the first check only records the version; a later changed one reloads and redraws', async () => {
-    const redraw = vi.fn();
-    setReloadHooks({ redraw });
+  it('a 409 on a stale base merges: both devices keep their sales, each once', async () => {
     await checkServerStatus();
-    expect(getStatusLine()).toEqual({ text: 'Servidor: Conectado (nuevo)', color: 'amber' });
-    expect(syncState._lastServerVersion).toBe(0);
-    expect(host.dbGets).toBe(0);
-
-    // another device uploads an image with a customer in it
-    run("INSERT INTO customers (name) VALUES ('de otro')");
-    host.image = exportImageBase64();
-    host.version = 7;
-    run('DELETE FROM customers');
-    await checkServerStatus();
-    expect(host.dbGets).toBe(1);
-    expect(redraw).toHaveBeenCalledWith(false);
-    expect(getDb()?.exec('SELECT name FROM customers')[0].values).toEqual([['de otro']]);
-    expect(syncState._lastServerVersion).toBe(7);
-    expect(getStatusLine().text).toBe('Servidor: Conectado (12 KB)');
+    perform(sell, { ref: 'mine-1', total: 2 });
+    await syncDBToServer();
+    await otherDeviceSells('theirs-1');
+    perform(sell, { ref: 'mine-2', total: 3 });
+    await syncDBToServer(); // 409 → take the host's, replay mine-2, upload again
+    expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1']);
+    expect(saleRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1']);
+    await syncDBToServer(); // nothing new: nothing sent, nothing duplicated
+    expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1']);
   });
 
-  it('does not reload its own upload within the skip window, and reloads on a smaller version', async () => {
-    vi.useFakeTimers();
+  it("a window reopened after another device sold keeps that device's sales and sends its own", async () => {
+    await checkServerStatus();
+    perform(sell, { ref: 'mine-1', total: 1 });
+    await syncDBToServer();
+    perform(sell, { ref: 'mine-2', total: 1 });
+    await flushDB(); // closed before its upload
+    await otherDeviceSells('theirs-1');
+    await otherDeviceSells('theirs-2');
+    await restart();
+    expect(saleRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1', 'theirs-2']);
+    await syncDBToServer();
+    expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1', 'theirs-2']);
+  });
+
+  it('a start where the host still holds the stored version downloads nothing', async () => {
+    await checkServerStatus();
+    perform(sell, { ref: 'a', total: 1 });
+    await syncDBToServer();
+    await flushDB();
+    const gets: string[] = [];
+    patchPlatform({
+      fetchTimeout: (url, init, ms) => {
+        gets.push(url.replace(host.url, ''));
+        return fetchTimeout(url, init, ms);
+      },
+    });
+    await restart();
+    expect(gets).toEqual(['/api/status']);
+    expect(saleRefs()).toEqual(['a']);
+  });
+
+  it.each([
+    ['a truncated image', (img: Uint8Array) => img.subarray(0, 4096)],
+    [
+      'a damaged page header',
+      (img: Uint8Array) => {
+        const copy = img.slice();
+        copy[4096] = 0x7f;
+        return copy;
+      },
+    ],
+  ])('refuses %s from the host and keeps its own database and copy', async (_name, damage) => {
+    await checkServerStatus();
+    perform(sell, { ref: 'mine', total: 1 });
+    await syncDBToServer();
+    await flushDB();
+    const storedBefore = await ctx.pages.read();
+    writeFileSync(path.join(host.store.dataDir, 'tavelo.db'), damage(await hostImage()));
+    await host.close();
+    host = await launchHost(host.store.dataDir);
+    setHostBase(host.url);
+    const open = getDb();
+    await checkServerStatus(); // a new version appears: the download is refused
+    expect(getDb()).toBe(open);
+    expect(saleRefs()).toEqual(['mine']);
+    expect(await ctx.pages.read()).toEqual(storedBefore);
+  });
+
+  it('an image of a newer schema is refused with a clear message and never uploaded over', async () => {
     await checkServerStatus();
     await syncDBToServer();
-    expect(getStatusLine()).toEqual({ text: 'Servidor: OK (40 KB)', color: 'green' });
+    const engine = await startEngine();
+    const newer = new engine.Database(await hostImage());
+    newer.run('PRAGMA user_version = 99');
+    const up = await fetch(`${host.url}/api/db/pages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/vnd.sqlite3', 'X-Base-Version': String(await hostVersion()) },
+      body: newer.export() as Uint8Array<ArrayBuffer>,
+    });
+    expect(up.status).toBe(200);
+    const stored = await hostImage();
     await checkServerStatus();
-    expect(host.dbGets).toBe(0);
-    expect(syncState._lastServerVersion).toBe(1);
-    vi.advanceTimersByTime(4000);
-    host.version = 0; // the host restarted with a reset counter
-    await checkServerStatus();
-    expect(host.dbGets).toBe(1);
+    expect(toast).toHaveBeenCalledWith(NEWER_SCHEMA_MESSAGE, 'error');
+    perform(sell, { ref: 'after', total: 1 });
+    await syncDBToServer();
+    expect(await hostImage()).toEqual(stored);
+    expect(queryOne('SELECT COUNT(*) AS n FROM sales')).toEqual({ n: 1 });
   });
 
-  it("with the version of its upload named, reloads another device's upload at once and resends nothing unchanged", async () => {
-    host.namesVersion = true;
-    await checkServerStatus();
-    run("INSERT INTO customers (name) VALUES ('mine')");
-    await syncDBToServer();
-    await checkServerStatus();
-    expect(host.dbGets).toBe(0);
-    host.version++; // another device, within the old 4 s window
-    await checkServerStatus();
-    expect(host.dbGets).toBe(1);
-    const uploads = host.uploads;
-    await syncDBToServer(); // a safety save with nothing new
-    expect(host.uploads).toBe(uploads);
-  });
-
-  it('goes offline after two failed uploads and uploads at once when back', async () => {
-    await checkServerStatus();
-    host.online = false;
-    await syncDBToServer();
-    expect(getStatusLine().text).not.toBe(OFFLINE_TEXT);
-    await syncDBToServer();
-    expect(getStatusLine()).toEqual({ text: OFFLINE_TEXT, color: 'amber' });
-    expect(syncState._pendingSync).toBe(true);
-    host.online = true;
-    await checkServerStatus();
-    await vi.waitFor(() => expect(syncState._pendingSync).toBe(false));
-    expect(host.uploads).toBe(1);
-  });
-
-  it('a failed status check reads offline; an upload without success changes nothing', async () => {
-    host.online = false;
+  it('never says the local data is safe while the store refuses writes', async () => {
+    await host.close();
     await checkServerStatus();
     expect(getStatusLine().text).toBe(OFFLINE_TEXT);
-    expect(syncState._serverAvailable).toBe(false);
-    host.online = true;
-    host.fetch = async () => new Response(JSON.stringify({ success: false }));
-    await syncDBToServer();
-    expect(syncState._pendingSync).toBe(false);
-    expect(syncState._syncFails).toBe(0);
-  });
-
-  it('at start takes the host image, or keeps a local one that never reached the host', async () => {
-    run("INSERT INTO customers (name) VALUES ('host')");
-    host.image = exportImageBase64();
-    expect(await loadDBFromServer(ctx.engine)).toBe(true);
-    expect(uint8ToBase64(ctx.store.bytes.get('tavelo_db_data')!)).toBe(host.image);
-    expect(ctx.store.getItem('tavelo_db_unsynced')).toBeNull();
-
-    ctx.store.setItem('tavelo_db_unsynced', 'x');
-    expect(await loadDBFromServer(ctx.engine)).toBe(false);
-    expect(syncState._pendingSync).toBe(true);
-
-    host.online = false;
-    expect(await loadDBFromServer(ctx.engine)).toBe(false);
-    expect(syncState._serverAvailable).toBe(false);
-  });
-
-  it('reload follows the shift hook and says so', async () => {
-    const toast = vi.fn();
-    setReloadHooks({ onShift: () => true, toast });
-    host.image = exportImageBase64();
-    await reloadDBFromServer();
-    expect(toast).toHaveBeenCalledWith('Datos sincronizados desde servidor', 'info');
+    ctx.pages.failAll = true;
+    run("INSERT INTO customers (name) VALUES ('x')");
+    expect(await flushDB()).toBe(false);
+    expect(getStatusLine().text).toBe(OFFLINE_UNSAVED_TEXT);
+    ctx.pages.failAll = false;
+    expect(await flushDB()).toBe(true);
+    await checkServerStatus();
+    expect(getStatusLine().text).toBe(OFFLINE_TEXT);
+    host = await launchHost(); // afterEach closes it
   });
 });

@@ -1,51 +1,72 @@
 import type { SqlJsStatic } from 'sql.js';
 import { devLog } from '../platform/dev-log';
-import { platform } from '../platform/index';
-import { base64ToUint8 } from './base64';
-import { changeCount, getDb, openDatabaseFromImage, setDb } from './db';
-import { DB_KEY, UNSYNCED_KEY, exportImageBase64, onSaved } from './persistence';
+import { changeCount, getDb } from './db';
 import { startEngine } from './engine';
-import { hostRefusedDevice } from './host-access';
+import { downloadDb, requestJson, uploadDb, type Download } from './host-api';
+import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
+import { migrate } from './init-db';
+import { openCheckedImage } from './open-image';
+import { markAllHeld, markHeld, operationMark, pendingOperations, replayPending } from './operations';
+import {
+  applyDelta,
+  changedPages,
+  deltaFrom,
+  hashPages,
+  imageDigest,
+  imagePageSize,
+  MAX_ASKED_PAGES,
+} from './page-delta';
+import {
+  flushDB,
+  hasUnsyncedChanges,
+  hostBaseVersion,
+  noteHostBase,
+  onSaved,
+  readStoredImage,
+  type StoredImage,
+} from './persistence';
+import { resetStatus, setOffline, setStatus } from './sync-status';
 
-const START_DOWNLOAD_MS = 3000;
-const RELOAD_DOWNLOAD_MS = 5000;
-const UPLOAD_MS = 8000;
+export { setHostBase } from './host-api';
+export {
+  OFFLINE_TEXT,
+  OFFLINE_UNSAVED_TEXT,
+  getStatusLine,
+  onStatusLine,
+  type StatusLine,
+} from './sync-status';
+
 const STATUS_MS = 3000;
 const BACKUP_MS = 5000;
+/** Binary transfers carry up to the whole image: give them the time a large one needs. */
+const TRANSFER_MS = 120_000;
 const UPLOAD_DELAY_MS = 2000;
-const UPLOAD_SKIP_MS = 4000;
-const RELOAD_SKIP_MS = 3000;
 export const AUTO_REFRESH_MS = 5000;
-
-export const OFFLINE_TEXT = 'Sin conexion - datos locales seguros';
-
-export type StatusColor = 'grey' | 'green' | 'amber';
-export interface StatusLine {
-  text: string;
-  color: StatusColor;
-}
+/** Conflicts in a row before an upload waits for the next change or check. */
+const MAX_MERGES = 3;
 
 /** Synchronisation state, rebuilt at every start. */
 export const syncState = {
   _serverAvailable: null as boolean | null,
   _lastServerVersion: null as number | null,
-  _skipNextReload: false,
   _pendingSync: false,
   _syncFails: 0,
   _dbSyncTimer: null as ReturnType<typeof setTimeout> | null,
   _autoRefreshTimer: null as ReturnType<typeof setInterval> | null,
 };
 
-/** `changeCount()` of the image the host last accepted or gave; -1 before any. */
-let syncedChange = -1;
-
-let statusLine: StatusLine = { text: 'Servidor: Verificando...', color: 'grey' };
-const statusListeners: ((s: StatusLine) => void)[] = [];
+/** Page hashes of the host's image at `hostBaseVersion()`, when this run knows them. */
+let hostHashes: Uint32Array | null = null;
+/** The host said it stores no database: only then may this device's database go there unasked. */
+let hostHasNone = false;
+/** The host holds an image of a newer schema: nothing is uploaded over it. */
+let hostIsNewer = false;
+let chain: Promise<unknown> = Promise.resolve();
 
 export interface ReloadHooks {
   /** Takes up the open shift of the new database; true when the shift changed. */
   onShift: () => boolean;
-  /** Redraws the view on display; `shiftChanged` tells what step 4 did. */
+  /** Redraws the view on display; `shiftChanged` tells what the shift step did. */
   redraw: (shiftChanged: boolean) => void;
   toast: (message: string, type: 'success' | 'error' | 'info') => void;
 }
@@ -56,19 +77,6 @@ export function setReloadHooks(next: Partial<ReloadHooks>): void {
   hooks = { ...hooks, ...next };
 }
 
-export function getStatusLine(): StatusLine {
-  return statusLine;
-}
-
-export function onStatusLine(listener: (s: StatusLine) => void): void {
-  statusListeners.push(listener);
-}
-
-function setStatus(text: string, color: StatusColor): void {
-  statusLine = { text, color };
-  for (const l of statusListeners) l(statusLine);
-}
-
 /** Forgets everything learnt about the host (a new start; tests). */
 export function resetSyncState(): void {
   if (syncState._dbSyncTimer) clearTimeout(syncState._dbSyncTimer);
@@ -76,75 +84,155 @@ export function resetSyncState(): void {
   Object.assign(syncState, {
     _serverAvailable: null,
     _lastServerVersion: null,
-    _skipNextReload: false,
     _pendingSync: false,
     _syncFails: 0,
     _dbSyncTimer: null,
     _autoRefreshTimer: null,
   });
-  statusLine = { text: 'Servidor: Verificando...', color: 'grey' };
-  syncedChange = -1;
+  resetStatus();
+  hostHashes = null;
+  hostHasNone = false;
+  hostIsNewer = false;
+  chain = Promise.resolve();
 }
 
-let baseAddress = '';
-
-/** The host base address; the app's own origin unless set. */
-export function setHostBase(address: string): void {
-  baseAddress = address.replace(/\/$/, '');
+/** Runs sync steps one at a time: a merge never interleaves with an upload. */
+function exclusive<T>(step: () => Promise<T>): Promise<T> {
+  const next = chain.then(step);
+  chain = next.catch(() => {});
+  return next;
 }
 
-async function requestJson(path: string, init: RequestInit, ms: number): Promise<Record<string, unknown>> {
-  const res = await platform().fetchTimeout(baseAddress + path, init, ms);
-  if (res.status === 401) {
-    hostRefusedDevice();
-    throw new Error('device not paired');
+/** The host's image built from a download: the changes over `base`, or the whole image; checked whole. */
+function buildImage(
+  download: Exclude<Download, { kind: 'none' }>,
+  base: Uint8Array | null,
+): Uint8Array | null {
+  const image = download.kind === 'image' ? download.image : base ? applyDelta(base, download.delta) : null;
+  if (!image) return null;
+  const hashes = hashPages(image, imagePageSize(image));
+  if (imageDigest(hashes) !== download.digest) {
+    devLog('[Server]', 'downloaded image does not match its digest');
+    return null;
   }
-  const body: unknown = await res.json();
-  if (body === null || typeof body !== 'object') throw new Error('reply is not a JSON object');
-  return body as Record<string, unknown>;
+  hostHashes = hashes;
+  return image;
 }
 
-/** Keeps the host's image as this device's copy too (a failure to store is only logged). */
-function storeHostImage(bytes: Uint8Array): void {
-  try {
-    platform().store.removeItem(UNSYNCED_KEY);
-    platform().store.setBytes(DB_KEY, bytes);
-  } catch (err) {
-    devLog('[Server]', 'could not store host image', err);
+/**
+ * Downloads the host's current database against `local` (an image this device has, whose
+ * base version the host may still know), asking for the pages where `local` differs from it.
+ */
+async function fetchHostImage(
+  local: Uint8Array | null,
+  localBase: number | null,
+  localHashes: Uint32Array | null,
+): Promise<{ version: number; image: Uint8Array } | 'none'> {
+  let asked: number[] | null = [];
+  if (local && localHashes) {
+    asked = changedPages(localHashes, hashPages(local, imagePageSize(local)));
+    if (asked.length > MAX_ASKED_PAGES) asked = null;
   }
+  const since = local && localHashes && asked !== null ? localBase : null;
+  let download = await downloadDb(since, asked ?? [], TRANSFER_MS);
+  if (download.kind === 'none') return 'none';
+  let image = buildImage(download, local);
+  if (!image && download.kind === 'delta') {
+    download = await downloadDb(null, [], TRANSFER_MS);
+    if (download.kind === 'none') return 'none';
+    image = buildImage(download, null);
+  }
+  if (!image) throw new Error('downloaded image unusable');
+  return { version: download.version, image };
 }
 
-/** First source of the database at start: the host's image, when it has one. */
+/** Opens a host image as the database, brought to this build's schema; false when refused. */
+function openHostImage(engine: SqlJsStatic, image: Uint8Array, version: number): boolean {
+  const opened = openCheckedImage(engine, image);
+  if (!opened.ok) {
+    if (opened.newer) {
+      hostIsNewer = true;
+      hooks.toast(NEWER_SCHEMA_MESSAGE, 'error');
+    }
+    return false;
+  }
+  noteHostBase(version);
+  migrate(getDb()!);
+  markAllHeld();
+  return true;
+}
+
+/**
+ * First source of the database at start. Uses the stored copy when the host still holds
+ * that version; otherwise takes the host's database and runs the stored copy's pending
+ * operations on it. True when the database is open.
+ */
 export async function loadDBFromServer(engine: SqlJsStatic): Promise<boolean> {
-  let reply: Record<string, unknown>;
+  let status: Record<string, unknown>;
   try {
-    reply = await requestJson('/api/db', {}, START_DOWNLOAD_MS);
+    status = await requestJson('/api/status', {}, STATUS_MS);
+    if (status.status !== 'ok') throw new Error('host not well');
   } catch (err) {
     devLog('[Server]', 'no PC host', String(err));
     syncState._serverAvailable = false;
     return false;
   }
   syncState._serverAvailable = true;
-  if (hasUnsyncedLocalImage()) {
-    // The last window closed before its upload: its image is newer than the host's.
-    devLog('[Server]', 'local image not yet uploaded; keeping it and uploading');
-    syncState._pendingSync = true;
+  let stored: StoredImage | null = null;
+  try {
+    stored = await readStoredImage();
+  } catch (err) {
+    devLog('[Server]', 'stored copy unreadable', err);
+  }
+  const version = typeof status.dbVersion === 'number' ? status.dbVersion : 0;
+  if (stored && stored.hostVersion === version && status.dbExists === true) {
+    const opened = openCheckedImage(engine, stored.image);
+    if (opened.ok) {
+      // The host holds what this device last stored: no download.
+      noteHostBase(version, stored.unsynced ? -1 : changeCount());
+      syncState._lastServerVersion = version;
+      if (stored.unsynced) scheduleServerSync();
+      return true;
+    }
+    if (opened.newer) throw new NewerSchemaError();
+  }
+  let pending: ReturnType<typeof pendingOperations> = [];
+  let storedOpen = false;
+  if (stored) {
+    const opened = openCheckedImage(engine, stored.image);
+    if (!opened.ok && opened.newer) throw new NewerSchemaError();
+    storedOpen = opened.ok;
+    if (storedOpen) pending = pendingOperations();
+  }
+  let got: Awaited<ReturnType<typeof fetchHostImage>>;
+  try {
+    got = await fetchHostImage(null, null, null);
+  } catch (err) {
+    // Unclear is not "none": work from the stored copy; an upload from its old base gets
+    // 409 and merges, so nothing is sent over the host's newer database.
+    devLog('[Server]', 'start download failed', String(err));
+    if (!storedOpen || !stored) return false;
+    noteHostBase(stored.hostVersion, stored.unsynced ? -1 : changeCount());
+    return true;
+  }
+  if (got === 'none') {
+    hostHasNone = true;
+    noteHostBase(version, -1);
+    syncState._lastServerVersion = version;
     scheduleServerSync();
     return false;
   }
-  if (reply.found === true && typeof reply.data === 'string' && reply.data.length > 0) {
-    const bytes = base64ToUint8(reply.data);
-    setDb(openDatabaseFromImage(engine, bytes));
-    storeHostImage(bytes);
-    devLog('[Server]', 'database loaded from host', reply.size);
-    return true;
+  if (!openHostImage(engine, got.image, got.version)) {
+    if (hostIsNewer) throw new NewerSchemaError();
+    return false;
   }
-  return false;
-}
-
-function hasUnsyncedLocalImage(): boolean {
-  const store = platform().store;
-  return store.getItem(UNSYNCED_KEY) !== null && store.hasBytes(DB_KEY);
+  syncState._lastServerVersion = got.version;
+  if (pending.length) {
+    replayPending(pending, getDb()!);
+    scheduleServerSync();
+  }
+  devLog('[Server]', 'database taken from host, version', got.version, 'replayed', pending.length);
+  return true;
 }
 
 export function scheduleServerSync(): void {
@@ -155,41 +243,109 @@ export function scheduleServerSync(): void {
   }, UPLOAD_DELAY_MS);
 }
 
-export async function syncDBToServer(): Promise<void> {
+/** Uploads what the host lacks, as changes over its version; merges first when it moved on. */
+export function syncDBToServer(): Promise<void> {
+  return exclusive(() => uploadNow(0));
+}
+
+async function uploadNow(merges: number): Promise<void> {
+  const db = getDb();
+  if (!db || hostIsNewer) return;
+  const base = hostBaseVersion();
+  if (base === null) return; // the host's database was never seen: the next check merges first
+  if (!hasUnsyncedChanges() && !syncState._pendingSync) return;
   const change = changeCount();
-  // The safety save runs every 30 s: re-sending an unchanged image would make every
-  // other window reload and could overwrite a change they uploaded meanwhile.
-  if (change === syncedChange && !syncState._pendingSync) return;
-  const unsyncedMark = platform().store.getItem(UNSYNCED_KEY);
-  const data = exportImageBase64();
-  if (data === null) return;
-  let reply: Record<string, unknown>;
+  const mark = operationMark();
+  const image = db.export();
+  const pageSize = imagePageSize(image);
+  const hashes = hashPages(image, pageSize);
+  const known = hostHashes && !hostHasNone ? hostHashes : null;
+  const body = known ? deltaFrom(image, pageSize, changedPages(known, hashes)) : image;
+  let reply: Awaited<ReturnType<typeof uploadDb>>;
   try {
-    reply = await requestJson(
-      '/api/db',
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) },
-      UPLOAD_MS,
-    );
+    reply = await uploadDb(body, base, TRANSFER_MS);
   } catch (err) {
     syncState._syncFails++;
     syncState._pendingSync = true;
-    if (syncState._syncFails >= 2) setStatus(OFFLINE_TEXT, 'amber');
+    if (syncState._syncFails >= 2) setOffline();
     devLog('[Server]', 'upload failed', String(err));
     return;
   }
-  if (reply.success !== true) return;
-  if (platform().store.getItem(UNSYNCED_KEY) === unsyncedMark) platform().store.removeItem(UNSYNCED_KEY);
-  syncedChange = change;
-  syncState._serverAvailable = true;
-  syncState._pendingSync = false;
-  setStatus(`Servidor: OK (${reply.sizeKB ?? '?'} KB)`, 'green');
-  if (typeof reply.version === 'number') {
-    // The host named our upload's version: only a different one is another device's.
-    syncState._lastServerVersion = reply.version;
+  if (reply.kind === 'conflict') {
+    devLog('[Server]', 'host moved to version', reply.version, 'while uploading from', base);
+    if (merges >= MAX_MERGES) return;
+    if (await mergeNow()) await uploadNow(merges + 1);
     return;
   }
-  syncState._skipNextReload = true;
-  setTimeout(() => (syncState._skipNextReload = false), UPLOAD_SKIP_MS);
+  if (reply.kind === 'refused') {
+    syncState._pendingSync = true;
+    devLog('[Server]', 'upload refused:', reply.error);
+    return;
+  }
+  hostHashes = hashes;
+  hostHasNone = false;
+  noteHostBase(reply.version, change);
+  markHeld(mark);
+  syncState._serverAvailable = true;
+  syncState._pendingSync = false;
+  syncState._lastServerVersion = reply.version;
+  setStatus(`Servidor: OK (${String(reply.sizeKB ?? '?')} KB)`, 'green');
+  // The stored header follows: the copy on this device now matches a host version.
+  void flushDB();
+}
+
+/**
+ * Takes the host's newer database, runs this device's pending operations on it again and
+ * makes it the open database. True when it did.
+ */
+async function mergeNow(): Promise<boolean> {
+  const db = getDb();
+  if (!db) return false;
+  const pending = pendingOperations();
+  const local = db.export();
+  let got: Awaited<ReturnType<typeof fetchHostImage>>;
+  try {
+    got = await fetchHostImage(local, hostBaseVersion(), hostHashes);
+  } catch (err) {
+    devLog('[Server]', 'download failed', String(err));
+    return false;
+  }
+  if (got === 'none') {
+    // The host lost its file: this device's database is what it should get back.
+    hostHasNone = true;
+    noteHostBase(syncState._lastServerVersion ?? 0, -1);
+    return true;
+  }
+  const engine = await startEngine();
+  if (!openHostImage(engine, got.image, got.version)) return false;
+  syncState._lastServerVersion = got.version;
+  const report = pending.length ? replayPending(pending, getDb()!) : null;
+  if (report) devLog('[Server]', 'merged', report);
+  afterReload();
+  void flushDB();
+  return true;
+}
+
+function afterReload(): void {
+  let shiftChanged = false;
+  try {
+    shiftChanged = hooks.onShift();
+  } catch (err) {
+    devLog('[Server]', 'shift step failed', err);
+  }
+  try {
+    hooks.redraw(shiftChanged);
+  } catch (err) {
+    devLog('[Server]', 'redraw failed', err);
+  }
+  if (shiftChanged) hooks.toast('Datos sincronizados desde servidor', 'info');
+}
+
+/** Takes the host's database (with this device's pending work replayed on it) and redraws. */
+export function reloadDBFromServer(): Promise<void> {
+  return exclusive(async () => {
+    if (await mergeNow()) await uploadNow(0);
+  });
 }
 
 export async function checkServerStatus(): Promise<void> {
@@ -198,7 +354,7 @@ export async function checkServerStatus(): Promise<void> {
     reply = await requestJson('/api/status', {}, STATUS_MS);
   } catch {
     syncState._serverAvailable = false;
-    setStatus(OFFLINE_TEXT, 'amber');
+    setOffline();
     return;
   }
   if (reply.status !== 'ok') return;
@@ -206,42 +362,24 @@ export async function checkServerStatus(): Promise<void> {
   syncState._serverAvailable = true;
   syncState._syncFails = 0;
   const version = typeof reply.dbVersion === 'number' ? reply.dbVersion : 0;
-  if (reply.dbExists === true) setStatus(`Servidor: Conectado (${reply.dbSizeKB ?? '?'} KB)`, 'green');
+  if (reply.dbExists === true)
+    setStatus(`Servidor: Conectado (${String(reply.dbSizeKB ?? '?')} KB)`, 'green');
   else setStatus('Servidor: Conectado (nuevo)', 'amber');
-  if (wasOffline && syncState._pendingSync) void syncDBToServer();
-  if (
-    !syncState._skipNextReload &&
-    syncState._lastServerVersion !== null &&
-    version !== syncState._lastServerVersion
-  ) {
-    syncState._skipNextReload = true;
-    await reloadDBFromServer();
-    setTimeout(() => (syncState._skipNextReload = false), RELOAD_SKIP_MS);
-  }
   syncState._lastServerVersion = version;
-}
-
-export async function reloadDBFromServer(): Promise<void> {
-  if (!getDb()) return;
-  try {
-    const reply = await requestJson('/api/db', {}, RELOAD_DOWNLOAD_MS);
-    if (reply.found !== true || typeof reply.data !== 'string' || reply.data.length === 0) return;
-    const engine = await startEngine();
-    const bytes = base64ToUint8(reply.data);
-    setDb(openDatabaseFromImage(engine, bytes));
-    storeHostImage(bytes);
-    syncedChange = changeCount();
-    let shiftChanged = false;
-    try {
-      shiftChanged = hooks.onShift();
-    } catch (err) {
-      devLog('[Server]', 'shift step failed', err);
-    }
-    hooks.redraw(shiftChanged);
-    if (shiftChanged) hooks.toast('Datos sincronizados desde servidor', 'info');
-  } catch (err) {
-    devLog('[Server]', 'reload failed', err);
+  if (hostIsNewer || !getDb()) return;
+  const base = hostBaseVersion();
+  if (reply.dbExists !== true && base === null) {
+    // An explicit "none stored": this device's database may go there.
+    hostHasNone = true;
+    noteHostBase(version, -1);
+    await syncDBToServer();
+    return;
   }
+  if (base !== version && reply.dbExists === true) {
+    await reloadDBFromServer();
+    return;
+  }
+  if (wasOffline && syncState._pendingSync) void syncDBToServer();
 }
 
 export function startAutoRefresh(): void {
@@ -253,17 +391,19 @@ export function startAutoRefresh(): void {
 export async function createServerBackup(): Promise<void> {
   try {
     const reply = await requestJson('/api/backup', { method: 'POST' }, BACKUP_MS);
-    if (reply.success === true) hooks.toast(`Respaldo creado: ${reply.backup}`, 'success');
-    else hooks.toast(`Error al crear respaldo: ${reply.error ?? '?'}`, 'error');
+    if (reply.success === true) hooks.toast(`Respaldo creado: ${String(reply.backup)}`, 'success');
+    else hooks.toast(`Error al crear respaldo: ${String(reply.error ?? '?')}`, 'error');
   } catch {
     hooks.toast('Error de conexion con servidor', 'error');
   }
 }
 
-/** Every save is followed by a debounced upload. */
+/** Every save is followed by a debounced upload of what the host lacks. */
 let uploadWired = false;
 export function wireUploadAfterSave(): void {
   if (uploadWired) return;
   uploadWired = true;
-  onSaved(scheduleServerSync);
+  onSaved(() => {
+    if (hasUnsyncedChanges()) scheduleServerSync();
+  });
 }

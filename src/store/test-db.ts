@@ -1,7 +1,7 @@
 // Test helper: a real in-memory SQLite database built by the real schema code.
 import { installFakePlatform } from '../platform/fake';
 import { setDb } from './db';
-import { cancelScheduledSave } from './persistence';
+import { resetPersistence } from './persistence';
 import { startEngine } from './engine';
 import { migrate } from './init-db';
 import { markAllHeld, resetOperationSource } from './operations';
@@ -12,7 +12,7 @@ export async function freshDb() {
   const db = new engine.Database();
   setDb(db);
   migrate(db);
-  cancelScheduledSave();
+  resetPersistence();
   resetOperationSource();
   return { db, engine, ...fake };
 }

@@ -1,0 +1,21 @@
+import { html, nothing, render } from 'lit-html';
+import { isStoreFailing, onStoreFailing } from '../store/persistence';
+
+export const STORE_FAILING_TEXT = 'Atención: los datos no se están guardando en este dispositivo';
+
+function draw(host: HTMLElement): void {
+  render(
+    isStoreFailing() ? html`<div class="store-banner" role="alert">${STORE_FAILING_TEXT}</div>` : nothing,
+    host,
+  );
+}
+
+/** A banner above every screen while the device store refuses writes; gone at the next write that succeeds. */
+export function wireStoreBanner(doc: Document = document): void {
+  if (doc.getElementById('store-banner')) return;
+  const host = doc.createElement('div');
+  host.id = 'store-banner';
+  doc.body.prepend(host);
+  draw(host);
+  onStoreFailing(() => draw(host));
+}

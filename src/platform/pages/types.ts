@@ -1,0 +1,32 @@
+/** What the page store keeps beside the pages, written in the same transaction as they are. */
+export interface PagesHeader {
+  pageSize: number;
+  /** Pages of the stored image; chunks past it are gone. */
+  pageCount: number;
+  /** Pages per stored chunk. */
+  chunkPages: number;
+  /** The PC host's version this image was taken from or last reached; null when none. */
+  hostVersion: number | null;
+  /** True when this image holds changes the host's `hostVersion` lacks. */
+  unsynced: boolean;
+}
+
+export interface StoredPages {
+  header: PagesHeader;
+  /** Chunk number → bytes (`chunkPages` pages; the last one may be shorter). */
+  chunks: Map<number, Uint8Array>;
+}
+
+/**
+ * The device's copy of the database, kept as chunks of pages so that a change writes only
+ * the chunks it touched. Every `write` is one transaction: the old state or the new one.
+ */
+export interface PageStore {
+  read(): Promise<StoredPages | null>;
+  /** Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond. Rejects when refused. */
+  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void>;
+}
+
+export function chunkCount(header: PagesHeader): number {
+  return Math.ceil(header.pageCount / header.chunkPages);
+}

@@ -1,0 +1,93 @@
+import { platform } from '../platform/index';
+import { hostRefusedDevice } from './host-access';
+import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from './page-delta';
+
+let baseAddress = '';
+
+/** The host base address; the app's own origin unless set. */
+export function setHostBase(address: string): void {
+  baseAddress = address.replace(/\/$/, '');
+}
+
+/** Every request to the PC host goes through here (one place for what each must carry). */
+export async function hostFetch(path: string, init: RequestInit, ms: number): Promise<Response> {
+  const res = await platform().fetchTimeout(baseAddress + path, init, ms);
+  if (res.status === 401) {
+    hostRefusedDevice();
+    throw new Error('device not paired');
+  }
+  return res;
+}
+
+export async function requestJson(
+  path: string,
+  init: RequestInit,
+  ms: number,
+): Promise<Record<string, unknown>> {
+  const res = await hostFetch(path, init, ms);
+  const body: unknown = await res.json();
+  if (body === null || typeof body !== 'object') throw new Error('reply is not a JSON object');
+  return body as Record<string, unknown>;
+}
+
+/** What a download gave: an explicit "none stored", or the image (whole or as changes) with its version. */
+export type Download =
+  | { kind: 'none'; version: number }
+  | { kind: 'image'; version: number; digest: string; image: Uint8Array }
+  | { kind: 'delta'; version: number; digest: string; delta: PageDelta };
+
+/** GET the host's database, as the changes since `since` (plus `asked` pages) when it can. Throws when unclear. */
+export async function downloadDb(
+  since: number | null,
+  asked: readonly number[],
+  ms: number,
+): Promise<Download> {
+  const query = since === null ? '' : `?since=${since}${asked.length ? `&pages=${asked.join(',')}` : ''}`;
+  const res = await hostFetch(`/api/db/pages${query}`, {}, ms);
+  if (!res.ok) throw new Error(`host answered ${res.status}`);
+  const type = (res.headers.get('content-type') ?? '').split(';')[0].trim();
+  if (type === 'application/json') {
+    const body = (await res.json()) as { found?: unknown; version?: unknown };
+    if (body.found === false && typeof body.version === 'number')
+      return { kind: 'none', version: body.version };
+    throw new Error('unclear reply');
+  }
+  const version = Number(res.headers.get('x-db-version'));
+  const digest = res.headers.get('x-db-digest') ?? '';
+  if (!Number.isSafeInteger(version) || !digest) throw new Error('reply without version');
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (type === DELTA_TYPE) return { kind: 'delta', version, digest, delta: decodeDelta(bytes) };
+  if (type === IMAGE_TYPE) return { kind: 'image', version, digest, image: bytes };
+  throw new Error(`unexpected type ${type}`);
+}
+
+export type UploadReply =
+  | { kind: 'stored'; version: number; sizeKB: unknown }
+  | { kind: 'conflict'; version: number }
+  | { kind: 'refused'; error: string };
+
+/** POST changes (or the whole image) made against `base`. Throws when the host cannot be reached. */
+export async function uploadDb(body: PageDelta | Uint8Array, base: number, ms: number): Promise<UploadReply> {
+  const isDelta = !(body instanceof Uint8Array);
+  const res = await hostFetch(
+    '/api/db/pages',
+    {
+      method: 'POST',
+      headers: { 'Content-Type': isDelta ? DELTA_TYPE : IMAGE_TYPE, 'X-Base-Version': String(base) },
+      body: (isDelta ? encodeDelta(body) : body) as Uint8Array<ArrayBuffer>,
+    },
+    ms,
+  );
+  const reply = (await res.json()) as {
+    success?: unknown;
+    version?: unknown;
+    sizeKB?: unknown;
+    error?: unknown;
+  };
+  if (res.status === 409 && typeof reply.version === 'number')
+    return { kind: 'conflict', version: reply.version };
+  if (reply.success === true && typeof reply.version === 'number') {
+    return { kind: 'stored', version: reply.version, sizeKB: reply.sizeKB };
+  }
+  return { kind: 'refused', error: String(reply.error ?? res.status) };
+}

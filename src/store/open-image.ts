@@ -1,0 +1,25 @@
+import type { SqlJsStatic } from 'sql.js';
+import { devLog } from '../platform/dev-log';
+import { setDb } from './db';
+import { NEWER_SCHEMA_MESSAGE, SCHEMA_VERSION, inspectImage } from './image-check';
+
+export type OpenRefusal = { ok: false; reason: string; newer: boolean };
+
+/**
+ * Makes `bytes` the open database when it is a sound shop image of a schema this build
+ * knows. Otherwise the open database stays as it is and the developer log says why.
+ */
+export function openCheckedImage(engine: SqlJsStatic, bytes: Uint8Array): { ok: true } | OpenRefusal {
+  const verdict = inspectImage(engine, bytes);
+  if (!verdict.ok) {
+    devLog('[DB]', 'image refused:', verdict.reason);
+    return { ok: false, reason: verdict.reason, newer: false };
+  }
+  if (verdict.schemaVersion > SCHEMA_VERSION) {
+    verdict.db.close();
+    devLog('[DB]', 'image refused: schema', verdict.schemaVersion, 'is newer than', SCHEMA_VERSION);
+    return { ok: false, reason: NEWER_SCHEMA_MESSAGE, newer: true };
+  }
+  setDb(verdict.db);
+  return { ok: true };
+}
