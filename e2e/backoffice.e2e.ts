@@ -92,6 +92,13 @@ test('a customer and a ledger entry made through the screens, with the keyboard'
   await expect(ledger.locator('.stat-card', { hasText: 'Gastos' })).toContainText('$45.50');
   await expect(ledger.locator('.stat-card', { hasText: 'Balance' })).toContainText('$-45.50');
 
+  // Escape leaves a dialog without storing anything.
+  await ledger.getByRole('button', { name: '+ Registro' }).click();
+  await dialog.getByLabel('Monto').fill('99');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-overlay')).toBeHidden();
+  await expect(ledger.locator('.stat-card', { hasText: 'Registros' })).toContainText('1');
+
   await ledger.getByLabel('Tipo').selectOption('INCOME');
   await expect(ledger).toContainText('No hay registros contables');
   await expect(ledger.locator('.stat-card', { hasText: 'Registros' })).toContainText('0');

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
@@ -154,12 +154,8 @@ export function showContactModal(kind: ContactKind, id?: number): void {
     showToast(REFUSALS['not-found'], 'error');
     return;
   }
-  const submit = (ev: Event) => {
-    ev.preventDefault();
-    saveContact(kind, id);
-  };
   showModal(
-    html`<form class="contact-form" novalidate @submit=${submit}>
+    html`<div class="contact-form">
       <h3>${entry ? t.editTitle : t.newTitle}</h3>
       ${field('contact-name', 'Nombre', entry?.name ?? '')}
       ${field('contact-phone', 'Teléfono', entry?.phone ?? '', 'tel')}
@@ -168,13 +164,11 @@ export function showContactModal(kind: ContactKind, id?: number): void {
       <label for="contact-notes">Notas</label>
       <textarea id="contact-notes" rows="3" .value=${entry?.notes ?? ''}></textarea>
       <div class="modal-actions">
-        <button type="button" class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Guardar</button>
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${() => saveContact(kind, id)}>Guardar</button>
       </div>
-    </form>`,
+    </div>`,
   );
-  // Typing can start at once, also when the dialog was opened from the keyboard.
-  modalContent().querySelector<HTMLElement>('#contact-name')?.focus();
 }
 
 function typedFields(): ContactFields {

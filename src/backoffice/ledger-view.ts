@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
+import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { formatDate, formatMoney } from '../app/format';
 import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
@@ -175,12 +175,8 @@ export function renderAccounting(): void {
 
 /** Opens the new-entry dialog: income, "Ventas", 0 and today's date preselected. */
 export function showAccountingModal(): void {
-  const submit = (ev: Event) => {
-    ev.preventDefault();
-    saveAccountingEntry();
-  };
   showModal(
-    html`<form class="ledger-form" novalidate @submit=${submit}>
+    html`<div class="ledger-form">
       <h3>Nuevo Registro Contable</h3>
       <label for="acc-type">Tipo</label>
       <select id="acc-type">
@@ -208,13 +204,11 @@ export function showAccountingModal(): void {
       <label for="acc-reference">Referencia</label>
       <input id="acc-reference" type="text" placeholder="Factura, recibo, etc." />
       <div class="modal-actions">
-        <button type="button" class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Guardar</button>
+        <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
+        <button class="btn btn-primary" @click=${() => saveAccountingEntry()}>Guardar</button>
       </div>
-    </form>`,
+    </div>`,
   );
-  // Typing can start at once, also when the dialog was opened from the keyboard.
-  modalContent().querySelector<HTMLElement>('#acc-type')?.focus();
 }
 
 /** Stores the dialog's entry; a refused amount keeps the dialog open. */
