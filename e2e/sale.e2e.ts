@@ -1,42 +1,9 @@
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
 import initSqlJs, { type Database } from 'sql.js';
-import { test, expect, firstStartAndLogin, goToView } from './fixtures';
+import { test, expect, firstStartAndLogin } from './fixtures';
+import { openShift, stockProduct } from './steps';
 
 const require = createRequire(import.meta.url);
-
-/** A product with its warehouse stock, part of it moved to the sales floor. */
-async function stockProduct(page: Page, name: string, price: string, onFloor: number): Promise<void> {
-  const dialog = page.locator('#modal-content');
-  await goToView(page, 'Productos', 'Almacén');
-  await page.locator('#view-products').getByRole('button', { name: '+ Producto' }).click();
-  await dialog.getByLabel('Nombre').fill(name);
-  await dialog.getByLabel('Precio Venta').fill(price);
-  await dialog.getByLabel('Stock Almacén').fill('10');
-  await dialog.getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.getByText('Producto guardado').last()).toBeVisible();
-  await goToView(page, 'Stock', 'Almacén');
-  await page.locator('#view-warehouse').getByRole('button', { name: 'Trasladar a Stock de Venta' }).click();
-  await dialog.getByLabel('Producto').selectOption({ label: `${name} (Almacén: 10 | Venta: 0)` });
-  await dialog.getByLabel('Cantidad a Trasladar').fill(String(onFloor));
-  await dialog.getByRole('button', { name: 'Trasladar', exact: true }).click();
-  await expect(page.getByText(`${onFloor} unidades de ${name} trasladadas a Stock de Venta`)).toBeVisible();
-}
-
-async function openShift(page: Page, fund: string): Promise<void> {
-  const dialog = page.locator('#modal-content');
-  await goToView(page, 'Punto de Venta');
-  const pos = page.locator('#view-pos');
-  await expect(pos.getByText('Caja Cerrada')).toBeVisible();
-  await expect(pos.getByText('Debes abrir un turno para comenzar a vender')).toBeVisible();
-  await pos.getByRole('button', { name: 'Abrir Turno' }).click();
-  await expect(dialog.getByText('Abrir Turno de Caja')).toBeVisible();
-  await dialog.getByLabel('Efectivo Inicial ($)').fill(fund);
-  await dialog.getByRole('button', { name: 'Abrir Turno' }).click();
-  await expect(
-    page.getByText(`Turno abierto con $${Number(fund).toFixed(2)} de fondo de caja`),
-  ).toBeVisible();
-}
 
 /** The host's stored image opened with sql.js, or null while the host holds none yet. */
 async function hostImage(url: string): Promise<Database | null> {

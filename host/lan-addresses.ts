@@ -11,13 +11,13 @@ function isLoopbackName(listen: string): boolean {
 }
 
 /** Addresses at which the shop's other devices reach this host; none when it listens on loopback only. */
-export function shopAddresses(listen: string, port: number): string[] {
+export function shopAddresses(listen: string, port: number, scheme: 'http' | 'https' = 'http'): string[] {
   if (isLoopbackName(listen)) return [];
-  if (!isWildcard(listen)) return [`http://${listen.includes(':') ? `[${listen}]` : listen}:${port}`];
+  if (!isWildcard(listen)) return [`${scheme}://${listen.includes(':') ? `[${listen}]` : listen}:${port}`];
   const found: string[] = [];
   for (const list of Object.values(os.networkInterfaces())) {
     for (const info of list ?? []) {
-      if (info.family === 'IPv4' && !info.internal) found.push(`http://${info.address}:${port}`);
+      if (info.family === 'IPv4' && !info.internal) found.push(`${scheme}://${info.address}:${port}`);
     }
   }
   return found;

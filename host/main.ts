@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pairingBanner } from './pairing-banner.js';
@@ -16,13 +17,16 @@ interface Args {
   maxBodyMb: number;
   printers: PrinterTarget[];
   treatLoopbackAsLan: boolean;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  app: string;
 }
 
 function usage(message: string): never {
   console.error(`Tavelo: ${message}`);
   console.error(
     'Uso: npm start -- [--port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
-      ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]...',
+      ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]... [--tls-cert <archivo> --tls-key <archivo>]',
   );
   process.exit(2);
 }
@@ -35,6 +39,9 @@ export function parseArgs(argv: string[]): Args {
     maxBodyMb: 512,
     printers: [],
     treatLoopbackAsLan: false,
+    tlsCert: null,
+    tlsKey: null,
+    app: path.join(projectRoot, 'dist'),
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -65,8 +72,13 @@ export function parseArgs(argv: string[]): Args {
       }
       if (args.printers.some((p) => p.name === printer.name)) usage(`impresora repetida: ${printer.name}`);
       args.printers.push(printer);
-    } else usage(`opción desconocida: ${flag}`);
+    } else if (flag === '--tls-cert') args.tlsCert = path.resolve(value);
+    else if (flag === '--tls-key') args.tlsKey = path.resolve(value);
+    // Another build of the app (tests serve a copy they change).
+    else if (flag === '--app') args.app = path.resolve(value);
+    else usage(`opción desconocida: ${flag}`);
   }
+  if ((args.tlsCert === null) !== (args.tlsKey === null)) usage('--tls-cert y --tls-key van juntos');
   return args;
 }
 
@@ -87,14 +99,23 @@ function showPairing(pairing: Pairing): void {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  if (args.tlsCert && args.tlsKey) {
+    try {
+      tls = { cert: readFileSync(args.tlsCert), key: readFileSync(args.tlsKey) };
+    } catch (err) {
+      usage(`no se pudo leer el certificado: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
   const host = await startHost({
     port: args.port,
     listen: args.listen,
     dataDir: args.data,
-    staticDir: path.join(projectRoot, 'dist'),
+    staticDir: args.app,
     maxBody: args.maxBodyMb * 1024 * 1024,
     routes: [printerRoutes(args.printers)],
     treatLoopbackAsLan: args.treatLoopbackAsLan,
+    tls,
   });
   console.log(`Tavelo: ${host.url}`);
   console.log(`Datos: ${host.store.dataDir}`);

@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
@@ -22,6 +23,8 @@ export interface HostOptions {
   routes?: Route[];
   /** Tests only: callers on loopback must pair like any device of the shop's network. */
   treatLoopbackAsLan?: boolean;
+  /** Certificate and key (PEM): the host then speaks HTTPS, which phones need to keep the app offline. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -83,13 +86,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const allowed = allowedHostNames(options.listen);
   const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
   const treatLoopbackAsLan = options.treatLoopbackAsLan === true;
+  const scheme = options.tls ? 'https' : 'http';
   let port = 0;
   let baseUrl = '';
   const pairing = await openPairing({
     dataDir: store.dataDir,
     treatLoopbackAsLan,
     addresses: () => {
-      const found = shopAddresses(options.listen, port);
+      const found = shopAddresses(options.listen, port, scheme);
       return found.length === 0 && treatLoopbackAsLan ? [baseUrl] : found;
     },
   });
@@ -101,7 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     apiRoutes(store),
   ];
 
-  const server = http.createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       if (!isAllowedHost(req.headers.host, allowed)) {
         sendJson(res, 403, { error: 'Host no permitido' });
@@ -124,7 +128,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         }
       }
     })();
-  });
+  };
+  const server: http.Server = options.tls
+    ? https.createServer(options.tls, handle)
+    : http.createServer(handle);
   server.requestTimeout = 120_000;
 
   await new Promise<void>((resolve, reject) => {
@@ -134,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   port = (server.address() as AddressInfo).port;
   const shownHost = isWildcard(options.listen) ? 'localhost' : options.listen;
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
-  baseUrl = `http://${hostPart}:${port}`;
+  baseUrl = `${scheme}://${hostPart}:${port}`;
   return {
     server,
     url: baseUrl,

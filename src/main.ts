@@ -5,8 +5,10 @@ import { initApp } from './app/startup';
 import { createFirstAdmin, restoreSession } from './access/index';
 import { renderLoginScreen } from './access/login-screen';
 import { defineServerCard } from './app/server-card';
+import { defineHostSign } from './app/host-sign';
 import { registerFeatures } from './features';
 import { startWhenPaired } from './app/pairing/pairing-screen';
+import { startAppUpdates } from './app/app-update';
 
 async function boot(): Promise<void> {
   try {
@@ -17,6 +19,7 @@ async function boot(): Promise<void> {
     return;
   }
   defineServerCard();
+  defineHostSign();
   registerFeatures();
   initModal();
   buildShell();
@@ -25,6 +28,7 @@ async function boot(): Promise<void> {
   platform().events.onReady(
     () => void startWhenPaired(() => void initApp({ restoreSession, createFirstAdmin })),
   );
+  void startAppUpdates();
 }
 
 void boot();

@@ -169,6 +169,7 @@ function headerTemplate() {
       ☰
     </button>
     <h1 class="header-title">${state.title}</h1>
+    <tavelo-host-sign></tavelo-host-sign>
     <div class="header-actions" id="header-actions">
       ${headerButtons().map(
         ({ name, headerButton }) =>

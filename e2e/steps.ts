@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test';
+import { goToView } from './fixtures';
+
+/** A product with its warehouse stock, part of it moved to the sales floor. */
+export async function stockProduct(page: Page, name: string, price: string, onFloor: number): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  await goToView(page, 'Productos', 'Almacén');
+  await page.locator('#view-products').getByRole('button', { name: '+ Producto' }).click();
+  await dialog.getByLabel('Nombre').fill(name);
+  await dialog.getByLabel('Precio Venta').fill(price);
+  await dialog.getByLabel('Stock Almacén').fill('10');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('Producto guardado').last()).toBeVisible();
+  await goToView(page, 'Stock', 'Almacén');
+  await page.locator('#view-warehouse').getByRole('button', { name: 'Trasladar a Stock de Venta' }).click();
+  await dialog.getByLabel('Producto').selectOption({ label: `${name} (Almacén: 10 | Venta: 0)` });
+  await dialog.getByLabel('Cantidad a Trasladar').fill(String(onFloor));
+  await dialog.getByRole('button', { name: 'Trasladar', exact: true }).click();
+  await expect(page.getByText(`${onFloor} unidades de ${name} trasladadas a Stock de Venta`)).toBeVisible();
+}
+
+export async function openShift(page: Page, fund: string): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  await goToView(page, 'Punto de Venta');
+  const pos = page.locator('#view-pos');
+  await expect(pos.getByText('Caja Cerrada')).toBeVisible();
+  await expect(pos.getByText('Debes abrir un turno para comenzar a vender')).toBeVisible();
+  await pos.getByRole('button', { name: 'Abrir Turno' }).click();
+  await expect(dialog.getByText('Abrir Turno de Caja')).toBeVisible();
+  await dialog.getByLabel('Efectivo Inicial ($)').fill(fund);
+  await dialog.getByRole('button', { name: 'Abrir Turno' }).click();
+  await expect(
+    page.getByText(`Turno abierto con $${Number(fund).toFixed(2)} de fondo de caja`),
+  ).toBeVisible();
+}
