@@ -31,8 +31,15 @@ async function sellOneByCard(page: Page, product: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
 }
 
-function hasWaitingWorker(page: Page): Promise<boolean> {
-  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+async function hasWaitingWorker(page: Page): Promise<boolean | null> {
+  try {
+    return await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+    );
+  } catch {
+    // The page is reloading into the new version; ask again.
+    return null;
+  }
 }
 
 async function hostSales(url: string): Promise<number | null> {
