@@ -1,7 +1,8 @@
 import { devLog } from '../platform/dev-log';
-import { run } from '../store/db';
+import { writeActivityRow, type Actor } from '../store/activity-row';
+import { defineOperation, ok, perform } from '../store/operations';
 import { nowIso } from '../store/time';
-import { getCurrentUser } from './session';
+import { currentActor } from './session';
 
 /** Fixed category words of the activity log. */
 export type LogCategory =
@@ -23,15 +24,24 @@ export type LogCategory =
   | 'IPV'
   | 'AUDITORÍA';
 
+/** One standalone entry (a login, a setting); changes that write data log inside their own operation. */
+export const activityEntryOp = defineOperation(
+  'activity_entry',
+  (a: { at: string; actor: Actor | null; action: string; category: LogCategory; detail: string }) => {
+    writeActivityRow(a.at, a.actor, a.action, a.category, a.detail);
+    return ok(null);
+  },
+  { label: 'Registro de actividad' },
+);
+
 /** Appends one entry for the logged-in operator (0 and "Sistema" when none); never fails visibly. */
 export function logActivity(action: string, category: LogCategory, detail?: string): void {
-  const user = getCurrentUser();
-  try {
-    run(
-      'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, ?, ?, ?, ?, ?)',
-      [nowIso(), user ? user.id : 0, user ? user.name : 'Sistema', action, category, detail ?? ''],
-    );
-  } catch (err) {
-    devLog('[Log]', 'entry not written', err);
-  }
+  const result = perform(activityEntryOp, {
+    at: nowIso(),
+    actor: currentActor(),
+    action,
+    category,
+    detail: detail ?? '',
+  });
+  if (!result.ok) devLog('[Log]', 'entry not written', result.refusal);
 }

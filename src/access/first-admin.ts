@@ -1,9 +1,10 @@
 import { html, render, nothing } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
-import { queryOne, run } from '../store/db';
-import { saveDB } from '../store/persistence';
+import { queryOne } from '../store/db';
+import { perform, whenDurable } from '../store/operations';
 import { nowIso } from '../store/time';
 import { hashPassword } from './passwords';
+import { firstAdminOp } from './user-ops';
 import './access.css';
 
 export const MIN_PASSWORD_LENGTH = 4;
@@ -22,11 +23,7 @@ function hasOperators(): boolean {
 }
 
 function insertFirstAdmin(password: string): void {
-  run(
-    "INSERT INTO users (username, password, name, role, active, created_at) VALUES ('admin', ?, 'Administrador', 'admin', 1, ?)",
-    [hashPassword(password), nowIso()],
-  );
-  saveDB();
+  if (perform(firstAdminOp, { at: nowIso(), passwordHash: hashPassword(password) }).ok) void whenDurable();
 }
 
 let pending: Promise<void> | null = null;

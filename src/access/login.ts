@@ -4,13 +4,15 @@ import { setUserLine, showScreen } from '../app/shell';
 import { enterMainApp } from '../app/startup';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
-import { queryOne, run } from '../store/db';
+import { queryOne } from '../store/db';
+import { perform } from '../store/operations';
 import { logActivity } from './activity-log';
 import { createFirstAdmin } from './first-admin';
 import { clearLogin, loginFields, setLoginError } from './login-screen';
 import { clearWrongPasswords, loginWaitSeconds, recordWrongPassword, waitText } from './login-throttle';
 import { hashPassword, isLegacyValue, verifyPassword } from './passwords';
 import { clearSession, findActiveOperator, getCurrentUser, setCurrentUser, storeSession } from './session';
+import { setPasswordOp } from './user-ops';
 
 let busy = false;
 
@@ -62,7 +64,7 @@ async function login(): Promise<void> {
   clearWrongPasswords(user.username);
   if (isLegacyValue(stored.password)) {
     // A value of the old scheme is weak: replace it while the password is at hand.
-    run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), user.id]);
+    perform(setPasswordOp, { id: { row: Number(user.id) }, passwordHash: hashPassword(password) });
     devLog('[Auth]', 'legacy password value upgraded for operator', user.id);
   }
   setCurrentUser(user);

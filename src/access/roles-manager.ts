@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
-import { queryOne, run } from '../store/db';
-import { saveDB } from '../store/persistence';
-import { nowIso } from '../store/time';
-import { logActivity } from './activity-log';
+import { queryOne } from '../store/db';
+import { perform, rowRef, whenDurable } from '../store/operations';
+import { opContext } from './op-context';
+import { deleteRoleOp, moveRoleUsersOp, ROLE_NAME_TAKEN, ROLE_NOT_FOUND, saveRoleOp } from './role-ops';
 import {
   applyRolePermissions,
   getAllRoles,
@@ -143,37 +143,19 @@ function storeRole(id: number | null): boolean {
   if (!typed) return refuse('Nombre del rol requerido');
   if (typed.length > MAX_ROLE_NAME) return refuse('Máximo 30 caracteres');
   const flags = tickedFlags();
-  const flagValues = ROLE_FIELDS.map((f) => flags[f]);
 
-  let name = typed;
-  if (id !== null) {
-    const role = findRole(id);
-    if (!role) return refuse('Rol no encontrado');
-    if (role.is_system === 1) name = role.name;
-    // The name is unique: refuse here rather than let the update fail unseen.
-    if (queryOne('SELECT id FROM roles WHERE name = ? AND id != ?', [name, id])) {
-      return refuse('Ya existe un rol con ese nombre');
-    }
-    const stored = run(
-      `UPDATE roles SET name = ?, color = ?, ${ROLE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`,
-      [name, color, ...flagValues, id],
-    );
-    if (!stored) return refuse(SAVE_FAILED);
-    showToast(`Rol "${name}" actualizado`, 'success');
-    logActivity('Rol editado', 'CONFIG', `Rol: ${name}`);
-  } else {
-    if (queryOne('SELECT id FROM roles WHERE name = ?', [name]))
-      return refuse('Ya existe un rol con ese nombre');
-    const columns = ['name', 'color', ...ROLE_FIELDS, 'is_system', 'created_at'];
-    const stored = run(
-      `INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      [name, color, ...flagValues, 0, nowIso()],
-    );
-    if (!stored) return refuse(SAVE_FAILED);
-    showToast(`Rol "${name}" creado`, 'success');
-    logActivity('Rol creado', 'CONFIG', `Rol: ${name}`);
-  }
-  saveDB();
+  if (id !== null && !findRole(id)) return refuse(ROLE_NOT_FOUND);
+  const result = perform(saveRoleOp, {
+    ...opContext(),
+    id: id === null ? null : rowRef('roles', id),
+    name: typed,
+    color,
+    flags,
+  });
+  if (!result.ok) return refuse(result.refusal === ROLE_NAME_TAKEN ? ROLE_NAME_TAKEN : SAVE_FAILED);
+  void whenDurable();
+  const { name, created } = result.value;
+  showToast(created ? `Rol "${name}" creado` : `Rol "${name}" actualizado`, 'success');
   applyRolePermissions();
   showRolesManager();
   return true;
@@ -208,17 +190,19 @@ export async function deleteRole(id: number): Promise<void> {
       `Hay ${users} usuario(s) con este rol. Se cambiarán a "${FALLBACK_ROLE}". ¿Continuar?`,
     );
     if (!move) return;
-    run('UPDATE users SET role = ? WHERE role = ?', [FALLBACK_ROLE, role.name]);
+    if (!perform(moveRoleUsersOp, { from: role.name, to: FALLBACK_ROLE }).ok) {
+      showToast(SAVE_FAILED, 'error');
+      return;
+    }
     refreshCurrentUser();
   }
   if (!(await ask(`Eliminar rol "${role.name}"?`))) return;
-  if (!run('DELETE FROM roles WHERE id = ?', [id])) {
+  if (!perform(deleteRoleOp, { ...opContext(), id: rowRef('roles', id) }).ok) {
     showToast(SAVE_FAILED, 'error');
     return;
   }
-  saveDB();
+  void whenDurable();
   applyRolePermissions();
   showToast(`Rol "${role.name}" eliminado`, 'info');
-  logActivity('Rol eliminado', 'CONFIG', `Rol: ${role.name}`);
   showRolesManager();
 }

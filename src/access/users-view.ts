@@ -1,14 +1,15 @@
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
-import { queryAll, queryOne, run } from '../store/db';
-import { nowIso } from '../store/time';
-import { logActivity } from './activity-log';
+import { queryAll, queryOne } from '../store/db';
+import { perform, rowRef } from '../store/operations';
+import { opContext } from './op-context';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from './first-admin';
 import { hashPassword } from './passwords';
 import { applyRolePermissions, getAllRoles, getRoleBadgeHTML, roleColor } from './roles';
 import { showRolesManager } from './roles-manager';
 import { getCurrentUser, setCurrentUser, storeSession } from './session';
+import { createUserOp, deleteUserOp, setPasswordOp, updateUserOp, USERNAME_TAKEN } from './user-ops';
 import { updateUserDisplay } from './user-display';
 import './access.css';
 
@@ -217,35 +218,17 @@ function storeUser(id: number | null): boolean {
   if (existing && password !== '' && password.length < MIN_PASSWORD_LENGTH)
     return refuse('Contraseña debe tener al menos 4 caracteres');
 
-  let stored: boolean;
-  if (existing) {
-    if (password.length >= MIN_PASSWORD_LENGTH) {
-      stored = run('UPDATE users SET name = ?, role = ?, active = ?, password = ? WHERE id = ?', [
-        name,
-        role,
-        active,
-        hashPassword(password),
-        existing.id,
-      ]);
-    } else {
-      stored = run('UPDATE users SET name = ?, role = ?, active = ? WHERE id = ?', [
-        name,
-        role,
-        active,
-        existing.id,
-      ]);
-    }
-  } else {
-    if (queryOne('SELECT id FROM users WHERE username = ?', [username])) {
-      return refuse('Ese nombre de usuario ya existe');
-    }
-    stored = run(
-      'INSERT INTO users (username, password, name, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [username, hashPassword(password), name, role, active, nowIso()],
-    );
-  }
-
-  if (!stored) return refuse(SAVE_FAILED);
+  const fields = {
+    ...opContext(),
+    name,
+    role,
+    active: active as 0 | 1,
+    passwordHash: password.length >= MIN_PASSWORD_LENGTH ? hashPassword(password) : null,
+  };
+  const result = existing
+    ? perform(updateUserOp, { ...fields, id: rowRef('users', existing.id) })
+    : perform(createUserOp, { ...fields, username, typed: loginField });
+  if (!result.ok) return refuse(result.refusal === USERNAME_TAKEN ? USERNAME_TAKEN : SAVE_FAILED);
 
   const me = getCurrentUser();
   if (existing && me && me.id === existing.id) {
@@ -258,11 +241,6 @@ function storeUser(id: number | null): boolean {
   closeModal();
   renderUsers();
   showToast('Usuario guardado', 'success');
-  logActivity(
-    existing ? 'Usuario editado' : 'Usuario creado',
-    'USUARIO',
-    existing ? existing.username : loginField,
-  );
   return true;
 }
 
@@ -282,11 +260,10 @@ export async function deleteUser(id: number): Promise<void> {
     showToast('No puedes eliminar tu propia cuenta', 'error');
     return;
   }
-  if (!run('DELETE FROM users WHERE id = ?', [id])) {
+  if (!perform(deleteUserOp, { ...opContext(), id: rowRef('users', id) }).ok) {
     showToast(SAVE_FAILED, 'error');
     return;
   }
-  logActivity('Usuario desactivado', 'USUARIO', `ID:${id}`);
   renderUsers();
   showToast('Usuario eliminado', 'success');
 }
@@ -337,7 +314,7 @@ function storeNewPassword(id: number): boolean {
     showToast('Usuario no encontrado', 'error');
     return false;
   }
-  if (!run('UPDATE users SET password = ? WHERE id = ?', [hashPassword(password), id])) {
+  if (!perform(setPasswordOp, { id: rowRef('users', id), passwordHash: hashPassword(password) }).ok) {
     showToast(SAVE_FAILED, 'error');
     return false;
   }
