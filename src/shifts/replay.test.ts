@@ -8,6 +8,7 @@ import { getDb, queryAll, queryOne } from '../store/db';
 import { pendingOperations, perform, replayPending, rowRef } from '../store/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
 import { openingCountOp, openShiftOp } from './shift-ops';
+import { resetDataOp } from '../app/settings/data-ops';
 
 const ctx = (at: string, name: string): OpContext => ({ at, actor: { id: 1, name }, currency: 'USD' });
 
@@ -197,5 +198,18 @@ describe("replaying a device's pending work over another device's newer database
     expect([getWarehouseStock(cafe), getSaleStock(cafe)]).toEqual([2, 3]);
     expect([getWarehouseStock(theirs), getSaleStock(theirs)]).toEqual([1, 0]);
     expect(queryOne('SELECT product_id FROM sale_items')).toEqual({ product_id: cafe });
+  });
+
+  it("never re-runs a reset over another device's newer database, and still lands the sale made after it", async () => {
+    await openAsDevice(base);
+    mustApply(perform(resetDataOp, { at: '2025-01-02T11:00:00.000Z' }));
+    const pendingA = pendingOperations();
+    await openAsDevice(base);
+    mustApply(perform(recordSale, sale('2025-01-02T11:00:10.000Z', 'Beto', pan, 'Pan', 1)));
+    const merged = await openAsDevice(getDb()!.export());
+    const report = replayPending(pendingA, merged);
+    expect(report.dropped.map((d) => d.op.name)).toEqual(['data_reset']);
+    expect(Number(queryOne('SELECT COUNT(*) AS n FROM sales')?.n)).toBe(1);
+    expect(Number(queryOne('SELECT COUNT(*) AS n FROM products')?.n)).toBe(2);
   });
 });

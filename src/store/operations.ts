@@ -15,6 +15,12 @@ export interface OperationOptions {
   label?: string;
   /** Never dropped at replay (a sale): when it cannot be applied it stays pending. */
   keep?: boolean;
+  /**
+   * A whole-database replacement (import, reset): it lands only when the host takes this
+   * device's image as it is; over another device's newer database it is dropped, never
+   * re-run, so that it cannot erase what that device did meanwhile without being asked again.
+   */
+  localOnly?: boolean;
 }
 
 /** A named, deterministic change: everything it needs beyond the database is in its args. */
@@ -22,6 +28,7 @@ export interface Operation<A, R> {
   readonly name: string;
   readonly label: string;
   readonly keep: boolean;
+  readonly localOnly: boolean;
   readonly apply: (args: A) => OpResult<R>;
 }
 
@@ -53,6 +60,9 @@ export interface RowRef {
 
 /** Generic refusal when the database rolled an operation back. */
 export const OPERATION_FAILED = 'failed';
+/** Why a whole-database replacement was dropped at a merge. */
+export const REPLACED_ELSEWHERE =
+  'otro dispositivo cambió los datos mientras tanto; repítelo si aún hace falta';
 
 const registry = new Map<string, Operation<never, unknown>>();
 const droppedListeners: ((label: string, reason: string) => void)[] = [];
@@ -72,6 +82,7 @@ export function defineOperation<A, R>(
     apply,
     label: options.label ?? name,
     keep: options.keep ?? false,
+    localOnly: options.localOnly ?? false,
   };
   registry.set(name, op as Operation<never, unknown>);
   return op;
@@ -294,7 +305,11 @@ export function replayPending(pending: readonly OpRecord[], target: Database): R
       continue;
     }
     const op = registry.get(rec.name) as Operation<unknown, unknown> | undefined;
-    const result = op ? applyRecorded(op, rec.args, rec) : refuse('operación desconocida');
+    const result = !op
+      ? refuse('operación desconocida')
+      : op.localOnly
+        ? refuse(REPLACED_ELSEWHERE)
+        : applyRecorded(op, rec.args, rec);
     if (result.ok) {
       report.applied++;
     } else if (op?.keep) {

@@ -2,7 +2,9 @@
 // Kept apart from the screens so that it can be tested against a real database.
 import type { Database, SqlValue, Statement } from 'sql.js';
 import { devLog } from '../../platform/dev-log';
-import { getDb, run, transaction } from '../../store/db';
+import { getDb, run } from '../../store/db';
+import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/operations';
+import { nowIso } from '../../store/time';
 import { BACKUP_TABLES, type BackupColumns, type BackupTable, type Progress } from './backup-text';
 
 export {
@@ -233,6 +235,46 @@ function refuseUnknownTables(rows: BackupRows, columns: BackupColumns): void {
   }
 }
 
+interface StagedImport {
+  db: Database;
+  rows: BackupRows;
+  columns: BackupColumns;
+  skipped: number;
+  failure: unknown;
+}
+
+// The rows of an import are far too large for an operation's args: they are handed to
+// the operation here, and a replay (which has no rows) can only drop it.
+let staged: StagedImport | null = null;
+
+/** Replaces the shop's tables with an imported backup; this device only (see `localOnly`). */
+export const importDataOp = defineOperation(
+  'data_import',
+  (a: { at: string; rows: number }) => {
+    if (!staged || a.rows < 0) return refuse(REPLACED_ELSEWHERE);
+    const job = staged;
+    try {
+      for (const t of BACKUP_TABLES) run(`DELETE FROM ${t}`);
+      for (const t of BACKUP_TABLES) {
+        const list = job.rows[t];
+        if (!list) continue;
+        const writer = new TableWriter(job.db, t, job.columns[t]);
+        try {
+          writer.write(list);
+        } finally {
+          job.skipped += writer.skipped;
+          writer.free();
+        }
+      }
+    } catch (err) {
+      job.failure = err;
+      throw err;
+    }
+    return ok(job.skipped);
+  },
+  { label: 'Importación de datos', localOnly: true },
+);
+
 /**
  * Replaces the sixteen tables with the checked rows in one transaction: all of it is stored,
  * or nothing changes. Rows the database refuses (a broken constraint) are left out; the
@@ -242,32 +284,19 @@ export function applyBackup(rows: BackupRows, columns: BackupColumns): number {
   const db = getDb();
   if (!db) throw new Error('no hay base de datos abierta');
   refuseUnknownTables(rows, columns);
-  let failure: unknown = null;
-  let skipped = 0;
-  const ok = withBulkSettings(db, () =>
-    transaction(() => {
-      try {
-        for (const t of BACKUP_TABLES) run(`DELETE FROM ${t}`);
-        for (const t of BACKUP_TABLES) {
-          const list = rows[t];
-          if (!list) continue;
-          const writer = new TableWriter(db, t, columns[t]);
-          try {
-            writer.write(list);
-          } finally {
-            skipped += writer.skipped;
-            writer.free();
-          }
-        }
-      } catch (err) {
-        failure = err;
-        throw err;
-      }
-    }),
-  );
-  if (!ok) {
-    throw failure instanceof Error ? failure : new Error('no se pudieron guardar los datos');
+  const count = BACKUP_TABLES.reduce((n, t) => n + (rows[t]?.length ?? 0), 0);
+  const job: StagedImport = { db, rows, columns, skipped: 0, failure: null };
+  staged = job;
+  let result;
+  try {
+    result = withBulkSettings(db, () => perform(importDataOp, { at: nowIso(), rows: count }));
+  } finally {
+    staged = null;
   }
+  if (!result.ok) {
+    throw job.failure instanceof Error ? job.failure : new Error('no se pudieron guardar los datos');
+  }
+  const skipped = result.value;
   if (skipped) devLog('[Datos]', `import left out ${skipped} rows the database refused`);
   return skipped;
 }

@@ -1,42 +1,19 @@
 import { createFirstAdmin } from '../../access/first-admin';
 import { logActivity } from '../../access/activity-log';
 import { platform } from '../../platform/index';
-import { getDb, run, transaction } from '../../store/db';
-import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
+import { getDb } from '../../store/db';
+import { perform } from '../../store/operations';
+import { nowIso } from '../../store/time';
 import { ask } from '../modal';
 import { emit } from '../events';
 import { currentView, navigateTo } from '../shell';
 import { showToast } from '../toast';
-import {
-  BACKUP_TYPE,
-  applyBackup,
-  backupColumns,
-  backupFileName,
-  checkBackup,
-  type BackupTable,
-} from './backup';
+import { BACKUP_TYPE, applyBackup, backupColumns, backupFileName, checkBackup } from './backup';
 import { buildBackupFile } from './backup-export';
+import { resetDataOp } from './data-ops';
 import { hideProgress, pacedProgress, showProgress, yieldToBrowser } from './progress';
 
-/** The tables a reset empties, in this order; roles, audits and the settings stay. */
-export const RESET_TABLES = [
-  'sale_items',
-  'sales',
-  'movements',
-  'products',
-  'categories',
-  'customers',
-  'suppliers',
-  'accounting',
-  'users',
-  'shifts',
-  'activity_log',
-  'sale_stock',
-  'warehouse_stock',
-  'warehouse_movements',
-  'ipv_records',
-  'client_users',
-] as const satisfies readonly BackupTable[];
+export { RESET_TABLES } from './data-ops';
 
 const EXPORTING = 'Exportando datos...';
 
@@ -139,13 +116,7 @@ export async function resetData(): Promise<void> {
   }
   const db = getDb();
   if (!db || busy) return;
-  const ok = transaction(() => {
-    for (const t of RESET_TABLES) run(`DELETE FROM ${t}`);
-    // AUTOINCREMENT keeps counting, so these ids follow the highest one used before.
-    for (const name of DEFAULT_CATEGORIES) run('INSERT INTO categories (name) VALUES (?)', [name]);
-    seedRoles(db);
-  });
-  if (!ok) {
+  if (!perform(resetDataOp, { at: nowIso() }).ok) {
     showToast('Error al borrar los datos', 'error');
     return;
   }

@@ -1,0 +1,43 @@
+import { getDb, run } from '../../store/db';
+import { defineOperation, ok, refuse } from '../../store/operations';
+import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
+import type { BackupTable } from './backup-text';
+
+/** The tables a reset empties, in this order; roles, audits and the settings stay. */
+export const RESET_TABLES = [
+  'sale_items',
+  'sales',
+  'movements',
+  'products',
+  'categories',
+  'customers',
+  'suppliers',
+  'accounting',
+  'users',
+  'shifts',
+  'activity_log',
+  'sale_stock',
+  'warehouse_stock',
+  'warehouse_movements',
+  'ipv_records',
+  'client_users',
+] as const satisfies readonly BackupTable[];
+
+/**
+ * "Borrar Todos los Datos": the shop's data goes, settings, roles and audits stay. Like
+ * an import it replaces the database as a whole, so it is never re-run over another
+ * device's newer database (see `localOnly`).
+ */
+export const resetDataOp = defineOperation(
+  'data_reset',
+  (_a: { at: string }) => {
+    const db = getDb();
+    if (!db) return refuse('invalid');
+    for (const t of RESET_TABLES) run(`DELETE FROM ${t}`);
+    // AUTOINCREMENT keeps counting, so these ids follow the highest one used before.
+    for (const name of DEFAULT_CATEGORIES) run('INSERT INTO categories (name) VALUES (?)', [name]);
+    seedRoles(db);
+    return ok(null);
+  },
+  { label: 'Borrado de todos los datos', localOnly: true },
+);
