@@ -2,6 +2,45 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// Feature folders from the bottom up: each may import only those listed before it.
+// The shell (src/app/*.ts) sits under them all and knows none; main.ts and
+// features.ts sit on top.
+const FEATURES = [
+  'access',
+  'shifts',
+  'selling',
+  'stock',
+  'printing',
+  'app/panel',
+  'app/settings',
+  'backoffice',
+  'network',
+  'tools',
+];
+const dir = (folder) => `./src/${folder}`;
+const TOP = ['./src/main.ts', './src/features.ts'];
+
+const boundaryZones = [
+  { target: dir('platform'), from: [dir('store'), dir('app'), ...FEATURES.map(dir), ...TOP] },
+  { target: dir('store'), from: [dir('app'), ...FEATURES.map(dir), ...TOP] },
+  { target: './src/app/*.ts', from: [...FEATURES.map(dir), ...TOP] },
+  ...FEATURES.map((feature, rank) => ({
+    target: dir(feature),
+    from: [...FEATURES.slice(rank + 1).map(dir), ...TOP],
+    message: `${feature} sits below these folders; reach them through an event or a registration.`,
+  })),
+];
+
+// Test files and their helpers put whole features together, so only product code is held to the direction.
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/test-*.ts',
+  '**/*-test-page.ts',
+  '**/*-fixtures.ts',
+  'src/test-setup.ts',
+];
 
 export default tseslint.config(
   {
@@ -16,6 +55,20 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use as const objects.' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: TEST_FILES,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

@@ -15,7 +15,8 @@ import { finalizeSale } from '../../src/selling/sale-completion';
 import { writeIPVSheet } from '../../src/shifts/ipv-figures';
 import { hideToolIPV, openToolIPV } from '../../src/shifts/ipv-opening';
 import { findOpenShift } from '../../src/shifts/shift-figures';
-import { loadCurrentShift, updateShiftStats } from '../../src/shifts/shift-lifecycle';
+import { drawShiftBar } from '../../src/selling/sale-screen-shift';
+import { loadCurrentShift } from '../../src/shifts/shift-lifecycle';
 import { setCurrentShift, setIpvCounted, type ShiftRow } from '../../src/shifts/shift-state';
 import { lastInsertId, queryAll, queryOne, run } from '../../src/store/db';
 import type { BenchCase } from '../types';
@@ -55,10 +56,10 @@ let countShift: ShiftRow | null = null;
 
 export const cases: BenchCase[] = [
   {
-    name: 'shift bar refresh (updateShiftStats), year database',
+    name: 'shift bar refresh (drawShiftBar), year database',
     targetMs: 10,
     setup: sellingOnPos,
-    run: updateShiftStats,
+    run: drawShiftBar,
   },
   {
     name: 'IPV count table, 2,000 products',

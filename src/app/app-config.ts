@@ -32,6 +32,11 @@ export function getAppConfig(): Readonly<AppConfig> {
   return appConfig;
 }
 
+/** The administrator's print switch. */
+export function printEnabled(): boolean {
+  return appConfig.printEnabled === true;
+}
+
 /** Only the settings feature (and the print switch) write the settings. */
 export function setAppConfig(next: AppConfig): void {
   appConfig = next;

@@ -43,8 +43,14 @@ export interface AppEvents {
   'overlay:closed': undefined;
   /** A sale was stored with its lines. */
   'sale:completed': { saleId: number; record: SaleRecord };
-  /** The open shift or its opening count changed. */
+  /** The open shift or its opening-count state was (re)read or set; the sale screen draws it. */
   'shift:changed': undefined;
+  /** The shift timer ticked: the running time moved on. */
+  'shift:ticked': undefined;
+  /** A print button: opens the print menu for a report. */
+  'print:requested': { type: string; params?: { saleId?: number; shiftId?: number } };
+  /** Opens the detail dialog of a stored sale. */
+  'sale:detail-requested': { saleId: number };
   /** The open database was replaced by another image (PC host reload). */
   'db:replaced': undefined;
   /** The shop's data was imported or erased as a whole. */
@@ -67,6 +73,9 @@ const DECLARED: Record<AppEventName, true> = {
   'overlay:closed': true,
   'sale:completed': true,
   'shift:changed': true,
+  'shift:ticked': true,
+  'print:requested': true,
+  'sale:detail-requested': true,
   'db:replaced': true,
   'data:replaced': true,
 };

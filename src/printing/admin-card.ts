@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { logActivity } from '../access/activity-log';
-import { CONFIG_KEY, getAppConfig, setAppConfig } from '../app/app-config';
+import { CONFIG_KEY, getAppConfig, printEnabled, setAppConfig } from '../app/app-config';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { printEnabled, printerConnected, shownPrinterName } from './printer-state';
+import { printerConnected, shownPrinterName } from './printer-state';
 import './printing.css';
 
 interface CardState {

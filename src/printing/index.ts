@@ -6,10 +6,8 @@ import { autoReconnectPrinter } from './printer-connection';
 import { definePrinterView } from './printer-view';
 import { posExport } from './pos-export';
 import { loadPrinterConfig } from './receipt-config';
-import { setLastSaleSource } from './receipt';
-import { setReportInputs } from './reports';
-import { getLastSaleId } from '../selling/sale-completion';
-import { getSalesHistoryFilter } from '../selling/sales-history';
+import { noteLastSale } from './receipt';
+import { defineReceiptElement } from './receipt-element';
 
 export { printerAdminCard, togglePrintSetting, updateAdminPrinterUI } from './admin-card';
 export { previewTicket } from './receipt';
@@ -18,6 +16,7 @@ export { previewTicket } from './receipt';
 export function registerPrinting(): void {
   definePrinterView();
   definePrinterCard();
+  defineReceiptElement();
   registerView('printer', {
     title: 'Impresora Bluetooth',
     nav: { group: 'config', label: 'Impresora', icon: '🖨️', order: 120 },
@@ -28,13 +27,8 @@ export function registerPrinting(): void {
     loadPrinterConfig();
     autoReconnectPrinter();
   });
-  setLastSaleSource(getLastSaleId);
-  setReportInputs({
-    salesFilter: () => {
-      const { start, end } = getSalesHistoryFilter();
-      return { from: start, to: end };
-    },
-  });
+  on('sale:completed', ({ saleId }) => noteLastSale(saleId));
+  on('print:requested', ({ type, params }) => posExport.showMenu(type, params));
   // The one page-level entry of this feature: the print module, for the phone shell's callbacks.
   window.posExport = posExport;
 }

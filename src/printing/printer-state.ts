@@ -1,5 +1,3 @@
-import { getAppConfig } from '../app/app-config';
-
 /** How the printer view's indicator looks. */
 export type Indicator = 'idle' | 'busy' | 'connected';
 
@@ -92,11 +90,6 @@ export function setFoundPrinters(found: FoundList, look: Indicator = state.indic
 export function setIndicator(look: Indicator): void {
   state.indicator = look;
   changed();
-}
-
-/** The administrator's print switch. */
-export function printEnabled(): boolean {
-  return getAppConfig().printEnabled === true;
 }
 
 /** Back to the state of a new start (tests). */

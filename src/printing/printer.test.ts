@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
+import { emit, type SaleRecord } from '../app/events';
 import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, setAppConfig } from '../app/app-config';
 import { isModalOpen } from '../app/modal';
 import type { FakeSerialClient } from '../platform/serial/fake';
@@ -16,7 +17,7 @@ import {
 } from './printer-connection';
 import { indicator, markConnected, printerAddress, printerConnected } from './printer-state';
 import { PRINTER_CONFIG_KEY, getReceiptConfig, loadPrinterConfig } from './receipt-config';
-import { generateReceiptHTML, previewTicket, setLastSaleSource } from './receipt';
+import { generateReceiptHTML, noteLastSale, previewTicket } from './receipt';
 import {
   buttonByText,
   menuOpen,
@@ -308,7 +309,7 @@ describe('on-screen receipt and ticket preview', () => {
     previewTicket();
     expect(modalText()).toContain('Vista Previa del Ticket');
     expect(modalText()).toContain('Ticket #9');
-    setLastSaleSource(() => 4);
+    noteLastSale(4);
     previewTicket();
     expect(modalText()).toContain('Ticket #4');
     buttonByText('Imprimir', document.getElementById('modal-content') as HTMLElement).click();
@@ -324,5 +325,27 @@ describe('on-screen receipt and ticket preview', () => {
     type('printer-footer', 'Vuelva pronto');
     previewTicket();
     expect(modalText()).toContain('Vuelva pronto');
+  });
+
+  it('serves the other features: a print request opens the menu, a completed sale is the one previewed, <tavelo-receipt> draws a sale', () => {
+    sale(3);
+    sale(8);
+    emit('print:requested', { type: 'ticket', params: { saleId: 3 } });
+    expect(menuOpen()).toBe(true);
+    expect([posExport.currentType, posExport.currentParams]).toEqual(['ticket', { saleId: 3 }]);
+
+    emit('sale:completed', { saleId: 3, record: { id: 3 } as SaleRecord });
+    previewTicket();
+    expect(modalText()).toContain('Ticket #3');
+
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    render(
+      html`<tavelo-receipt sale-id="8"></tavelo-receipt><tavelo-receipt sale-id="99"></tavelo-receipt>`,
+      host,
+    );
+    const [found, missing] = host.querySelectorAll('tavelo-receipt');
+    expect(found.textContent).toContain('Ticket #8');
+    expect(missing.textContent?.trim()).toBe('');
   });
 });

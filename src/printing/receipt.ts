@@ -8,11 +8,11 @@ import { posExport } from './pos-export';
 import { getReceiptConfig } from './receipt-config';
 import './printing.css';
 
-let lastSaleId: () => number | null = () => null;
+let lastSaleId: number | null = null;
 
-/** The feature's registration plugs in sale completion's last sale (completion imports this module). */
-export function setLastSaleSource(source: () => number | null): void {
-  lastSaleId = source;
+/** The sale just completed in this run (null at a new start); the preview shows it. */
+export function noteLastSale(saleId: number | null): void {
+  lastSaleId = saleId;
 }
 
 /** The on-screen receipt of a sale, in the shape of the printed ticket; nothing when no such sale. */
@@ -60,7 +60,7 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
 /** The printer view's "Vista Previa del Ticket": the last sale of this run, else the newest. */
 export function previewTicket(): void {
   const newest = queryOne('SELECT MAX(id) AS id FROM sales');
-  const saleId = lastSaleId() ?? (newest && newest.id !== null ? Number(newest.id) : 1);
+  const saleId = lastSaleId ?? (newest && newest.id !== null ? Number(newest.id) : 1);
   const receipt = generateReceiptHTML(saleId);
   if (receipt === nothing) {
     showToast('No hay ventas para mostrar vista previa', 'error');

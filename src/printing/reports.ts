@@ -9,6 +9,7 @@ import {
   type DateFilter,
 } from './layouts-sales';
 import { cierreTurnoReport, corteCajaReport, ipvHistoryReport, ipvSingleReport } from './layouts-shifts';
+import { getSalesHistoryFilter } from '../selling/sales-history';
 import { getReceiptConfig, receiptWidth } from './receipt-config';
 
 export type ReportType =
@@ -45,20 +46,18 @@ export function isReportType(type: unknown): type is ReportType {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(REPORT_TITLES, type);
 }
 
-const NO_FILTER: DateFilter = { from: '', to: '' };
-
 /** Sources a report reads besides the database; tests give their own. */
 export interface ReportInputs {
   /** The sales history's two date fields, for "ventas". */
   salesFilter: () => DateFilter;
 }
 
-const inputs: ReportInputs = { salesFilter: () => NO_FILTER };
-
-/** The feature's registration plugs in the sales history's filter (the history imports this module). */
-export function setReportInputs(next: Partial<ReportInputs>): void {
-  Object.assign(inputs, next);
-}
+const inputs: ReportInputs = {
+  salesFilter: () => {
+    const { start, end } = getSalesHistoryFilter();
+    return { from: start, to: end };
+  },
+};
 
 export function receiptLook(): ReceiptLook {
   const config = getReceiptConfig();

@@ -8,7 +8,7 @@ import { freshDb } from '../store/test-db';
 import { registerPrinting } from './index';
 import { resetPrinterState } from './printer-state';
 import { resetReceiptForm } from './receipt-config';
-import { setLastSaleSource } from './receipt';
+import { noteLastSale } from './receipt';
 
 /** Mounts the page with the printer view; `serial: false` leaves the device without a serial client. */
 export async function printingPage(options: { serial?: boolean } = {}) {
@@ -18,7 +18,8 @@ export async function printingPage(options: { serial?: boolean } = {}) {
   setAppConfig({ ...DEFAULT_CONFIG });
   resetReceiptForm();
   resetPrinterState();
-  mountPage(registerPrinting, () => setLastSaleSource(() => null));
+  noteLastSale(null);
+  mountPage(registerPrinting);
   cancelScheduledSave();
   return { ...env, serial };
 }

@@ -3,7 +3,7 @@ import { isModalOpen } from '../app/modal';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { getCurrentShift, isIpvCounted } from '../shifts/shift-state';
-import { getSaleStock } from '../stock/stock-levels';
+import { getSaleStock } from './stock-levels';
 import { queryOne } from '../store/db';
 
 /** One product in the cart; name and price are copied when the line is created. */

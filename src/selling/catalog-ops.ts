@@ -3,7 +3,7 @@ import type { OpContext } from '../access/op-context';
 import { writeActivityRow } from '../store/activity-row';
 import { lastInsertId, queryOne, run } from '../store/db';
 import { defineOperation, noteCreated, ok, refuse, rowRef, type RowRef } from '../store/operations';
-import { setSaleStock, setWarehouseStock } from '../stock/stock-levels';
+import { setSaleStock, setWarehouseStock } from './stock-levels';
 import { insertProduct, updateProduct, type ProductFields } from './products-data';
 
 /** A product's fields as an operation carries them: the category may be one made by a pending operation. */

@@ -1,10 +1,9 @@
+import { LOW_STOCK_LIMIT } from './stock-levels';
+
 /** A write that the database refused; nothing of it was stored. */
 export const SAVE_FAILED_MESSAGE = 'No se pudo guardar. Inténtalo de nuevo.';
 
 export const NEGATIVE_VALUES_MESSAGE = 'Los valores no pueden ser negativos';
-
-/** Stock of 5 or less is low on the shelves and in the warehouse. */
-export const LOW_STOCK_LIMIT = 5;
 
 /** Warehouse stock marking: low at 5 or less, fine above. */
 export function warehouseBadgeClass(qty: number): string {

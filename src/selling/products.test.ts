@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryAll, queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';
-import { posExport } from '../printing/pos-export';
-import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from '../stock/stock-levels';
+import { recordEvents } from '../app/test-events';
+import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from './stock-levels';
 import {
   answer,
   clickButton,
@@ -255,9 +255,9 @@ describe('products', () => {
   });
 
   it('"Imprimir" opens the print menu for the product list', () => {
-    const spy = vi.spyOn(posExport, 'showMenu');
+    const prints = recordEvents('print:requested');
     renderProductList();
     clickButton('Imprimir', view('products'));
-    expect(spy).toHaveBeenCalledWith('productos');
+    expect(prints).toEqual([{ type: 'productos' }]);
   });
 });

@@ -1,9 +1,9 @@
+import { emit } from '../app/events';
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
 import { opContext } from '../access/op-context';
-import { posExport } from '../printing/pos-export';
 import { perform, rowRef } from '../store/operations';
 import { createProductOp, productArgs, setProductActiveOp, updateProductOp } from './catalog-ops';
 import { listActiveCategories } from './categories';
@@ -72,7 +72,9 @@ export function renderProductList(): void {
           aria-label="Buscar producto"
           @input=${() => renderProductList()}
         />
-        <button class="btn btn-info" @click=${() => posExport.showMenu('productos')}>Imprimir</button>
+        <button class="btn btn-info" @click=${() => emit('print:requested', { type: 'productos' })}>
+          Imprimir
+        </button>
         <button class="btn btn-primary" @click=${() => showProductModal()}>+ Producto</button>
       </div>
       <div class="card table-wrap">

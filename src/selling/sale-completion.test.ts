@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { isModalOpen } from '../app/modal';
-import { posExport } from '../printing/pos-export';
+import { recordEvents } from '../app/test-events';
 import { queryAll, queryOne, run } from '../store/db';
 import { settled } from '../store/test-db';
 import {
@@ -118,13 +118,12 @@ describe('a card sale', () => {
     buttonByText('Cerrar').click();
     expect($('#floating-cart').hidden).toBe(false);
     setAppConfig({ ...DEFAULT_CONFIG, printEnabled: true });
-    const menu = vi.spyOn(posExport, 'showMenu').mockImplementation(() => {});
+    const prints = recordEvents('print:requested');
     addToCart(pan);
     pay('Tarjeta');
     await stored();
     buttonByText('Imprimir').click();
-    expect(menu).toHaveBeenCalledWith('ticket', { saleId: getLastSaleId() });
-    menu.mockRestore();
+    expect(prints).toEqual([{ type: 'ticket', params: { saleId: getLastSaleId() } }]);
   });
 });
 

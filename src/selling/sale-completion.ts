@@ -1,12 +1,10 @@
 import { html } from 'lit-html';
+import { printEnabled } from '../app/app-config';
 import { formatMoney } from '../app/format';
 import { closeModal, dialogTimeout, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { emit, type SaleRecord } from '../app/events';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
-import { posExport } from '../printing/pos-export';
-import { printEnabled } from '../printing/printer-state';
-import { generateReceiptHTML } from '../printing/receipt';
 import { perform, rowRef, whenDurable } from '../store/operations';
 import { nowIso } from '../store/time';
 import { clearCart, getCart, getCartTotals, setDiscountText, type CartTotals } from './cart';
@@ -171,7 +169,7 @@ function showCompletionDialog(
 ) {
   const print = () => {
     closeModal();
-    posExport.showMenu('ticket', { saleId });
+    emit('print:requested', { type: 'ticket', params: { saleId } });
   };
   showModal(
     html`<div class="sale-done">
@@ -185,7 +183,7 @@ function showCompletionDialog(
             </div>`
           : ''
       }
-      <div class="receipt-preview">${generateReceiptHTML(saleId)}</div>
+      <div class="receipt-preview"><tavelo-receipt sale-id=${saleId}></tavelo-receipt></div>
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${() => closeModal()}>Cerrar</button>
         ${printEnabled() ? html`<button class="btn btn-primary" @click=${print}>Imprimir</button>` : ''}

@@ -2,7 +2,7 @@ import { writeActivityRow, type Actor } from '../store/activity-row';
 import { lastInsertId, run } from '../store/db';
 import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { findOpenShift } from '../shifts/shift-figures';
-import { getSaleStock, setSaleStock } from '../stock/stock-levels';
+import { getSaleStock, setSaleStock } from './stock-levels';
 
 export interface SaleLineArgs {
   product: RowRef;

@@ -3,11 +3,12 @@ import { on } from '../app/events';
 import { registerView } from '../app/registry';
 import { platform } from '../platform/index';
 import { openToolIPV } from '../shifts/ipv-opening';
-import { loadCurrentShift, redrawPos } from '../shifts/shift-lifecycle';
+import { loadCurrentShift } from '../shifts/shift-lifecycle';
 import { getCurrentShift } from '../shifts/shift-state';
 import { clearCart, hideFloatingCart, updateCart, updateFloatingCart } from './cart';
 import { showCartModal } from './cart-modal';
 import { filterProducts, getSearchText } from './sale-grid';
+import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
 import './sale-screen.css';
 
 const QUICK_NOTES_KEY = 'tavelo_quick_notes';
@@ -101,10 +102,12 @@ export function registerSaleScreen(): void {
     title: 'Punto de Venta',
     nav: { group: null, label: 'Punto de Venta', icon: '🛒', order: 20 },
     render: drawSaleScreen,
-    redrawAfterReload: ({ shiftChanged }) => redrawPos(shiftChanged),
+    redrawAfterReload: ({ shiftChanged }) => redrawAfterReload(shiftChanged),
     opensAtStart: () => getCurrentShift() !== null,
     startsCurrent: true,
   });
+  on('shift:changed', drawShiftState);
+  for (const moved of ['shift:ticked', 'sale:completed'] as const) on(moved, drawShiftBar);
   for (const shown of ['view:shown', 'modal:closed', 'overlay:closed'] as const)
     on(shown, updateFloatingCart);
   for (const covered of ['modal:opened', 'overlay:opened'] as const) on(covered, hideFloatingCart);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRegistry, viewRenderer } from '../app/registry';
-import { posExport } from '../printing/pos-export';
+import { recordEvents } from '../app/test-events';
 import { transaction } from '../store/db';
 import { freshDb } from '../store/test-db';
 import { addProduct, addSale, button, modalText, mountPage, normalise } from '../shifts/closing-fixtures';
@@ -142,17 +142,16 @@ describe('the sale detail', () => {
   });
 
   it('prints the ticket of its own sale and opens nothing for an unknown id', () => {
-    const showMenu = vi.spyOn(posExport, 'showMenu');
+    const prints = recordEvents('print:requested');
     for (let i = 0; i < 12; i++) addSale({ date: '2024-12-19T10:00:00.000Z' });
     draw();
     view.querySelectorAll<HTMLButtonElement>('tbody button')[0].click(); // sale 12, newest first
     expect(modalText()).toContain('Venta #12');
     button('Imprimir', document.getElementById('modal-content')!).click();
-    expect(showMenu).toHaveBeenCalledWith('ticket', { saleId: 12 });
+    expect(prints).toEqual([{ type: 'ticket', params: { saleId: 12 } }]);
     expect(modalText()).toBe('');
 
     viewSaleDetail(999);
     expect(modalText()).toBe('');
-    showMenu.mockRestore();
   });
 });

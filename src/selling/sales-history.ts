@@ -1,9 +1,8 @@
+import { emit, on } from '../app/events';
 import { html, nothing, render } from 'lit-html';
 import { closeModal, showModal } from '../app/modal';
 import { registerView } from '../app/registry';
 import { formatDate, formatMoney } from '../app/format';
-import { posExport } from '../printing/pos-export';
-import { generateReceiptHTML } from '../printing/receipt';
 import { queryAll, queryOne, type Row } from '../store/db';
 import { dayOf, nowIso } from '../store/time';
 import './sales-history.css';
@@ -146,7 +145,9 @@ function salesHistoryTemplate() {
           @change=${(ev: Event) => onDateChange('end', ev)}
       /></label>
       <button class="btn btn-secondary" @click=${clearFilter}>Limpiar</button>
-      <button class="btn btn-primary" @click=${() => posExport.showMenu('ventas')}>🖨️ Imprimir</button>
+      <button class="btn btn-primary" @click=${() => emit('print:requested', { type: 'ventas' })}>
+        🖨️ Imprimir
+      </button>
     </div>
     <div class="card table-wrap">
       <table class="sales-table">
@@ -198,7 +199,7 @@ export function renderSalesHistory(): void {
 function printTicket(saleId: number): void {
   // The print menu uses the same dialog, so this one closes first.
   closeModal();
-  posExport.showMenu('ticket', { saleId });
+  emit('print:requested', { type: 'ticket', params: { saleId } });
 }
 
 /** Opens the detail dialog of one sale; nothing opens when no such sale is stored. */
@@ -244,7 +245,7 @@ export function viewSaleDetail(saleId: number): void {
         ${tax > 0 ? html`<div>Impuesto: ${formatMoney(tax)}</div>` : nothing}
         <div class="sale-detail-total">Total: ${formatMoney(sale.total)}</div>
       </div>
-      <div class="sale-detail-receipt">${generateReceiptHTML(saleId)}</div>
+      <div class="sale-detail-receipt"><tavelo-receipt sale-id=${saleId}></tavelo-receipt></div>
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Cerrar</button>
         <button class="btn btn-primary" @click=${() => printTicket(saleId)}>🖨️ Imprimir</button>
@@ -255,6 +256,7 @@ export function viewSaleDetail(saleId: number): void {
 
 /** Registers the Sales view. */
 export function registerSalesHistory(): void {
+  on('sale:detail-requested', ({ saleId }) => viewSaleDetail(saleId));
   registerView('sales', {
     title: 'Historial de Ventas',
     nav: { group: 'contab', label: 'Ventas', icon: '🧾', order: 60 },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRegistry, viewRenderer } from '../app/registry';
-import { posExport } from '../printing/pos-export';
+import { recordEvents } from '../app/test-events';
+import { registerSalesHistory } from '../selling/sales-history';
 import { run, transaction } from '../store/db';
 import { freshDb } from '../store/test-db';
 import {
@@ -41,6 +42,8 @@ beforeEach(async () => {
   view = mountPage('ipv-history');
   resetRegistry();
   registerShiftHistory();
+  // The sale links open the sales history's detail dialog.
+  registerSalesHistory();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(NOW));
 });
@@ -229,10 +232,9 @@ describe('figures and cards', () => {
     draw(); // redrawing closes every card again
     expect(card(id).querySelector('table')).toBeNull();
 
-    const showMenu = vi.spyOn(posExport, 'showMenu');
+    const prints = recordEvents('print:requested');
     button('Imprimir', card(id)).click();
-    expect(showMenu).toHaveBeenCalledWith('ipvSingle', { shiftId: id });
-    showMenu.mockRestore();
+    expect(prints).toEqual([{ type: 'ipvSingle', params: { shiftId: id } }]);
   });
 });
 

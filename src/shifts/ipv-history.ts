@@ -1,9 +1,8 @@
 import { moneyText } from '../app/money';
+import { emit } from '../app/events';
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { registerView } from '../app/registry';
-import { posExport } from '../printing/pos-export';
-import { viewSaleDetail } from '../selling/sales-history';
 import type { IPVRow } from './ipv-figures';
 import {
   PERIOD_LABELS,
@@ -137,7 +136,11 @@ function salesTable(details: ShiftDetails) {
           ${details.sales.map(
             (s) =>
               html`<tr>
-                <td><button class="link-button" @click=${() => viewSaleDetail(s.id)}>V-${s.id}</button></td>
+                <td>
+                  <button class="link-button" @click=${() => emit('sale:detail-requested', { saleId: s.id })}>
+                    V-${s.id}
+                  </button>
+                </td>
                 <td>${localTime(s.date)}</td>
                 <td>${moneyText(s.total)}</td>
                 <td>${s.payment_method || '--'}</td>
@@ -204,7 +207,7 @@ function cardTemplate(card: HistoryCard) {
       <button
         class="btn btn-sm btn-secondary"
         title="Imprimir IPV de este turno"
-        @click=${() => posExport.showMenu('ipvSingle', { shiftId: id })}
+        @click=${() => emit('print:requested', { type: 'ipvSingle', params: { shiftId: id } })}
       >
         🖨️ Imprimir
       </button>
@@ -234,7 +237,7 @@ function viewTemplate() {
       <button
         class="btn btn-primary"
         title="Imprimir en impresora termica"
-        @click=${() => posExport.showMenu('ipvHistory')}
+        @click=${() => emit('print:requested', { type: 'ipvHistory' })}
       >
         🖨️ Imprimir
       </button>

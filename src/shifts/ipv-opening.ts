@@ -30,10 +30,12 @@ import {
 import './ipv.css';
 
 const REOPEN_MS = 100;
+const COUNT_OPEN_DELAY_MS = 200;
 
 type IPVMode = 'locked' | 'counting' | 'consultation';
 
 let reopenTimer: ReturnType<typeof setTimeout> | null = null;
+let countOpenTimer: ReturnType<typeof setTimeout> | null = null;
 let abandoning = false;
 let counting = false;
 // The shift whose count table is on screen; a redraw in place keeps what was typed,
@@ -438,6 +440,25 @@ export function renderIPVConsultation(): void {
     </div>`,
     part('ipv-body'),
   );
+}
+
+/**
+ * After the shift state changed: a shift still to be counted opens the count shortly
+ * after (if the sale screen is still on display then); a tool left open over a shift
+ * that is gone shows its locked state.
+ */
+export function followShiftInTool(): void {
+  if (countOpenTimer !== null) clearTimeout(countOpenTimer);
+  countOpenTimer = null;
+  const shift = getCurrentShift();
+  if (shift && !isIpvCounted()) {
+    countOpenTimer = setTimeout(() => {
+      countOpenTimer = null;
+      openCountingToolIfOnPos();
+    }, COUNT_OPEN_DELAY_MS);
+  } else if (!shift && isIPVToolShown()) {
+    renderIPV();
+  }
 }
 
 /** Opens the tool for the Counting state, if the sale screen is still on display then. */

@@ -8,7 +8,8 @@ import { lastInsertId, queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';
 import { writeIPVSheet } from './ipv-figures';
 import { hideToolIPV } from './ipv-opening';
-import { registerShiftLifecycle, stopShiftTimer } from './shift-lifecycle';
+import { registerShiftLifecycle } from './shift-lifecycle';
+import { stopShiftTimer } from './shift-timer';
 import { setCurrentShift, setIpvCounted } from './shift-state';
 
 /** Mounts the page with the sale screen and forgets all in-memory selling state. */

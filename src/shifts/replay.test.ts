@@ -3,7 +3,7 @@ import type { OpContext } from '../access/op-context';
 import { createProductOp, productArgs, updateProductOp } from '../selling/catalog-ops';
 import { recordSale, type SaleArgs } from '../selling/sale-ops';
 import { intakeOp, transferOp } from '../stock/stock-moves';
-import { getSaleStock, getWarehouseStock } from '../stock/stock-levels';
+import { getSaleStock, getWarehouseStock } from '../selling/stock-levels';
 import { getDb, queryAll, queryOne } from '../store/db';
 import { pendingOperations, perform, replayPending, rowRef } from '../store/operations';
 import { freshDb, openAsDevice } from '../store/test-db';

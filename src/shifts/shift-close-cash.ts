@@ -1,12 +1,13 @@
+import { emit } from '../app/events';
 import { html, nothing } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { ask, closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { posExport } from '../printing/pos-export';
 import { OPERATION_FAILED, performDurably, rowRef } from '../store/operations';
 import { expectedCash, getShiftFigures } from './shift-figures';
 import { opContext } from '../access/op-context';
 import { closeShiftOp, type DifferencesBlock } from './shift-ops';
+import { hideToolIPV } from './ipv-opening';
 import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI } from './shift-state';
 import './shift-closing.css';
 
@@ -15,13 +16,6 @@ export type { DifferencesBlock } from './shift-ops';
 const CASH_FIELD = 'close-final-cash';
 
 let closing = false;
-
-let hideIPVTool: () => void = () => {};
-
-/** The IPV tool's owner hands in how to hide it; closing hides it if it is shown. */
-export function setIPVToolHider(hide: () => void): void {
-  hideIPVTool = hide;
-}
 
 export { differenceText } from './shift-figures';
 
@@ -90,7 +84,7 @@ interface ClosedShift {
 function printClosing(shiftId: number): void {
   // The print menu uses the same dialog, so this one closes first.
   closeModal();
-  posExport.showMenu('cierreTurno', { shiftId });
+  emit('print:requested', { type: 'cierreTurno', params: { shiftId } });
 }
 
 function showClosedShiftDialog(c: ClosedShift): void {
@@ -169,7 +163,7 @@ export async function confirmCloseShift(): Promise<void> {
     finalCash: closed.finalCash,
     difference: closed.difference,
   });
-  hideIPVTool();
+  hideToolIPV();
   setIpvCounted(false);
   setCurrentShift(null);
   updateShiftUI();

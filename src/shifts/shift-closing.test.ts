@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser, type Operator } from '../access/session';
-import { posExport } from '../printing/pos-export';
 import { queryOne } from '../store/db';
 import { freshDb, settled } from '../store/test-db';
 import {
@@ -16,13 +15,9 @@ import {
 import { differenceText } from './shift-close-cash';
 import { showCloseShiftModal } from './shift-closing';
 import { findOpenShift } from './shift-figures';
-import {
-  getCurrentShift,
-  isIpvCounted,
-  setCurrentShift,
-  setIpvCounted,
-  setShiftUIDrawer,
-} from './shift-state';
+import { getCurrentShift, isIpvCounted, setCurrentShift, setIpvCounted } from './shift-state';
+import { on } from '../app/events';
+import { recordEvents } from '../app/test-events';
 
 const OPEN = '2024-12-19T08:00:00.000Z';
 let pages: Awaited<ReturnType<typeof freshDb>>['pages'];
@@ -59,7 +54,7 @@ beforeEach(async () => {
   ({ pages } = await freshDb());
   mountPage();
   drawn = 0;
-  setShiftUIDrawer(() => drawn++);
+  on('shift:changed', () => drawn++);
 });
 
 afterEach(() => {
@@ -145,10 +140,9 @@ describe('the closing sequence', () => {
     expect(drawn).toBe(1);
     expect(toastTexts()).toContain('Turno cerrado');
 
-    const showMenu = vi.spyOn(posExport, 'showMenu');
+    const prints = recordEvents('print:requested');
     button('Imprimir Cierre', modal()).click();
-    expect(showMenu).toHaveBeenCalledWith('cierreTurno', { shiftId });
-    showMenu.mockRestore();
+    expect(prints).toEqual([{ type: 'cierreTurno', params: { shiftId } }]);
   });
 
   it('records "Sistema" as the closing operator when nobody is logged in', async () => {

@@ -17,7 +17,6 @@ import {
 import {
   followShiftAfterReload,
   loadCurrentShift,
-  redrawPos,
   showOpenShiftModal,
   takeUpOpenShift,
 } from './shift-lifecycle';
@@ -327,7 +326,6 @@ describe('following the host', () => {
     expect(followShiftAfterReload()).toBe(true);
     expect(lastToast()).toBe('Turno cerrado desde otro dispositivo');
     expect(getCurrentShift()).toBeNull();
-    redrawPos(true);
     expect(textOf('#pos-closed')).toContain('Caja Cerrada');
   });
 

@@ -1,3 +1,4 @@
+import { emit } from '../app/events';
 import type { Row } from '../store/db';
 
 /** A `shifts` row as stored. */
@@ -42,15 +43,7 @@ export function setIpvCounted(value: boolean): void {
   ipvCounted = value;
 }
 
-// The sale screen's drawing lives in the lifecycle module, which also imports the
-// closing module; closing calls back through here so that the imports stay one-way.
-let shiftUIDrawer: () => void = () => {};
-
-export function setShiftUIDrawer(draw: () => void): void {
-  shiftUIDrawer = draw;
-}
-
-/** Puts the sale screen in the state that fits `currentShift` and `ipvCounted`. */
+/** Tells the sale screen (and the IPV tool) to follow `currentShift` and `ipvCounted`. */
 export function updateShiftUI(): void {
-  shiftUIDrawer();
+  emit('shift:changed');
 }

@@ -1,7 +1,7 @@
 // Reads of the inventory audit: which products a selection takes, the lines of
 // an audit, the saved audit to resume and the history.
 import { queryAll, queryOne, type Params, type Row } from '../store/db';
-import { LOW_STOCK_LIMIT } from '../selling/products-ui';
+import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
 import { asStockType, type AuditLine, type AuditScope, type AuditStockType } from './audit-rules';
 
 /** How many audits the history lists. */

@@ -13,7 +13,7 @@ import {
   type StartAuditArgs,
 } from './audit-ops';
 import { computeResults, countDone, type AdjustChoice, type AuditStockType } from './audit-rules';
-import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from './stock-levels';
+import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 
 const AT = '2025-03-05T10:00:00.000Z';
 const ALL: AdjustChoice = { missing: true, over: true, missingVenta: true, overVenta: true };

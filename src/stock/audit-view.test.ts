@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';
-import { setSaleStock, setWarehouseStock } from './stock-levels';
+import { setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 import { clickButton, lastToast, mountApp, view } from './test-dom';
 import { audit } from './audit-state';
 import { switchWarehouseTab } from './warehouse';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryAll, queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';
-import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from './stock-levels';
+import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 import { intakeExisting, intakeNewProduct, manualMovement, transferToSaleStock } from './stock-moves';
 
 function addProduct(name: string, warehouse?: number, sale?: number): number {

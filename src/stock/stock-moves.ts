@@ -20,7 +20,7 @@ import {
   initSaleStockForProduct,
   setSaleStock,
   setWarehouseStock,
-} from './stock-levels';
+} from '../selling/stock-levels';
 
 /** Journal row types; "traslado_almacen" is listed when found but nothing writes it. */
 export type MovementType = 'entrada' | 'salida' | 'traslado_venta' | 'traslado_almacen';

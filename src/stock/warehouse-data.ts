@@ -1,5 +1,5 @@
 import { queryAll, queryOne, type Row } from '../store/db';
-import { LOW_STOCK_LIMIT } from '../selling/products-ui';
+import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
 
 /** How many low-stock lines the Stock view lists (and counts). */
 export const LOW_STOCK_LIST_MAX = 20;

@@ -5,7 +5,7 @@ import { showToast } from '../app/toast';
 import { listActiveCategories, type CategoryRow } from '../selling/categories';
 import { readDecimal, readWhole, type ProductFields } from '../selling/products-data';
 import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE } from '../selling/products-ui';
-import { getWarehouseStock } from './stock-levels';
+import { getWarehouseStock } from '../selling/stock-levels';
 import {
   intakeExisting,
   intakeNewProduct,

@@ -1,7 +1,6 @@
+import { LOW_STOCK_LIMIT } from '../../selling/stock-levels';
 import { queryAll, queryOne } from '../../store/db';
 
-/** Products at or below this warehouse quantity are running out. */
-export const LOW_STOCK_LIMIT = 5;
 const LOW_STOCK_SHOWN = 5;
 const LAST_SALES_SHOWN = 5;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;

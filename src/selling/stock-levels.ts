@@ -1,5 +1,8 @@
 import { queryOne, run } from '../store/db';
 
+/** Stock of 5 or less is low on the shelves and in the warehouse. */
+export const LOW_STOCK_LIMIT = 5;
+
 type StockTable = 'warehouse_stock' | 'sale_stock';
 
 function get(table: StockTable, productId: number): number {
