@@ -87,7 +87,7 @@ function showPairing(pairing: Pairing): void {
   const canRenew = process.stdin.isTTY === true;
   const print = (fresh: boolean) => {
     const { code, expiresAt } = fresh ? pairing.codes.renew() : pairing.codes.current();
-    const text = pairingBanner(pairing.links(code), code, expiresAt, canRenew);
+    const text = pairingBanner(pairing.links(code), code, expiresAt, canRenew, process.stdout.isTTY === true);
     if (text) console.log(text);
   };
   print(false);
