@@ -1,5 +1,5 @@
 import { test, expect, firstStartAndLogin, goToView } from './fixtures';
-import { openShiftAndCount, sell, stockOneProduct } from './shop-steps';
+import { openShiftAndCount, sell, stockOneProduct } from './steps';
 
 test('a shift from opening to closing, then both histories', async ({ page, host }) => {
   test.setTimeout(120_000);

@@ -1,6 +1,6 @@
 import { test as base, expect, ADMIN_PASSWORD, firstStartAndLogin, goToView, test } from './fixtures';
 import { startTestHost } from './host';
-import { PRODUCT, openShiftAndCount, sell, stockOneProduct } from './shop-steps';
+import { PRODUCT, openShiftAndCount, sell, stockOneProduct } from './steps';
 
 /** The code the host printed last in its "Vincular un dispositivo" block. */
 function printedCode(output: string): string {

@@ -33,3 +33,38 @@ export async function openShift(page: Page, fund: string): Promise<void> {
     page.getByText(`Turno abierto con $${Number(fund).toFixed(2)} de fondo de caja`),
   ).toBeVisible();
 }
+
+export const PRODUCT = 'Agua 1L';
+
+/** A product priced 1.25 with 4 units moved from the warehouse to the sales floor. */
+export function stockOneProduct(page: Page): Promise<void> {
+  return stockProduct(page, PRODUCT, '1.25', 4);
+}
+
+/** Opens a shift with 50 in the till and counts the 4 units of the product. */
+export async function openShiftAndCount(page: Page): Promise<void> {
+  await openShift(page, '50');
+  const tool = page.locator('#ipv-tool');
+  await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
+  await tool.getByRole('spinbutton').fill('4');
+  await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
+  await expect(tool).toBeHidden();
+}
+
+/** Taps the product `units` times and pays with `method`. */
+export async function sell(page: Page, units: number, method: 'Efectivo' | 'Tarjeta'): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  const card = page.locator('#view-pos').getByText(PRODUCT).first();
+  for (let i = 0; i < units; i++) await card.click();
+  await page.locator('#floating-cart').click();
+  await expect(dialog.getByText(/Carrito \(1 items\)/)).toBeVisible();
+  await dialog.getByLabel('Método de Pago').selectOption(method);
+  await dialog.getByRole('button', { name: 'Cobrar' }).click();
+  if (method === 'Efectivo') {
+    await expect(dialog.getByText('Pago en Efectivo')).toBeVisible();
+    await dialog.getByLabel('Efectivo recibido:').fill('20');
+    await dialog.getByRole('button', { name: 'Confirmar Venta' }).click();
+  }
+  await expect(dialog.getByText('Venta Completada')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+}

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -154,6 +156,7 @@ describe('pairing', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\//);
+    expect(cookie).not.toMatch(/Secure/);
 
     expect((await call(`${url}/api/db`, token)).body).toMatchObject({
       found: true,
@@ -175,6 +178,42 @@ describe('pairing', () => {
       paired: true,
       local: false,
     });
+  });
+
+  it('marks the cookie Secure when the host speaks HTTPS', async () => {
+    const tls = mkdtempSync(path.join(os.tmpdir(), 'tavelo-tls-'));
+    execFileSync(process.execPath, ['scripts/shop-cert.mjs', '127.0.0.1', '--out', tls], { stdio: 'ignore' });
+    const host = await startHost({
+      port: 0,
+      listen: '127.0.0.1',
+      dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavelo-pair-')),
+      staticDir: mkdtempSync(path.join(os.tmpdir(), 'tavelo-static-')),
+      maxBody: 1 << 20,
+      treatLoopbackAsLan: true,
+      tls: {
+        cert: readFileSync(path.join(tls, 'server.crt')),
+        key: readFileSync(path.join(tls, 'server.key')),
+      },
+    });
+    hosts.push(host);
+    const body = JSON.stringify({ code: host.pairing.codes.current().code, name: 'Caja' });
+    const cookie = await new Promise<string>((resolve, reject) => {
+      const req = https.request(
+        `${host.url}/api/pairing/pair`,
+        {
+          method: 'POST',
+          ca: readFileSync(path.join(tls, 'ca.crt')),
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['set-cookie'] ?? ''));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(cookie).toMatch(/^tavelo_device=[A-Za-z0-9_-]{43};.*HttpOnly; SameSite=Strict; Secure$/);
   });
 
   it('lists devices for the PC and ends a removed device’s access at once', async () => {

@@ -21,6 +21,8 @@ export interface PairingOptions {
   treatLoopbackAsLan: boolean;
   /** Addresses at which devices reach the host. */
   addresses: () => string[];
+  /** The host speaks HTTPS: the cookie is then never sent over plain http. */
+  secure?: boolean;
 }
 
 export interface Pairing {
@@ -50,10 +52,10 @@ function deviceToken(req: IncomingMessage): string | undefined {
 }
 
 /** HttpOnly keeps the token away from page scripts; SameSite=Strict keeps other sites from using it. */
-function setDeviceCookie(res: ServerResponse, token: string): void {
+function setDeviceCookie(res: ServerResponse, token: string, secure: boolean): void {
   res.setHeader(
     'Set-Cookie',
-    `${DEVICE_COOKIE}=${token}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`,
+    `${DEVICE_COOKIE}=${token}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
   );
 }
 
@@ -94,7 +96,7 @@ export async function openPairing(options: PairingOptions): Promise<Pairing> {
       return;
     }
     const { device, token } = await devices.add(cleanDeviceName(body.name));
-    setDeviceCookie(res, token);
+    setDeviceCookie(res, token, options.secure === true);
     sendJson(res, 200, { success: true, device: { id: device.id, name: device.name } });
     for (const listener of listeners) listener(device);
   }
@@ -103,7 +105,7 @@ export async function openPairing(options: PairingOptions): Promise<Pairing> {
     if (local) return sendJson(res, 200, { paired: true, local: true });
     const token = deviceToken(req);
     const device = devices.identify(token);
-    if (device && token) setDeviceCookie(res, token);
+    if (device && token) setDeviceCookie(res, token, options.secure === true);
     sendJson(res, 200, { paired: device !== null, local: false });
   }
 

@@ -92,6 +92,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const pairing = await openPairing({
     dataDir: store.dataDir,
     treatLoopbackAsLan,
+    secure: scheme === 'https',
     addresses: () => {
       const found = shopAddresses(options.listen, port, scheme);
       return found.length === 0 && treatLoopbackAsLan ? [baseUrl] : found;
