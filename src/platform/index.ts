@@ -12,6 +12,7 @@ import { detectSerialClient } from './serial/detect';
 import type { FileShare } from './file-share/types';
 import { pickFileShare } from './file-share/index';
 import type { Clipboard } from './clipboard/types';
+import { pickBrowserClipboard } from './clipboard/browser';
 import type { HttpServerService } from './http-server/types';
 
 /** The services of the device, chosen once at start-up; absent ones stay null. */
@@ -64,7 +65,7 @@ export async function initBrowserPlatform(): Promise<Platform> {
     random: cryptoRandom,
     serial: detectSerialClient(native, browserFetchTimeout),
     fileShare: pickFileShare(),
-    clipboard: null,
+    clipboard: pickBrowserClipboard(),
     httpServer: null,
     native,
   };

@@ -1,4 +1,13 @@
-/** Registers this feature's views and listeners. */
+import { setSaleToolOpener } from '../selling/sale-screen';
+import { openToolCalc } from './calculator';
+import { openToolConv } from './converter';
+import { openToolNotes } from './notes';
+import { openToolTimer } from './stopwatch';
+
+/** Plugs the four tools into the sale screen's tool bar. */
 export function registerTools(): void {
-  // Views of this feature land with their own work.
+  setSaleToolOpener('calc', openToolCalc);
+  setSaleToolOpener('timer', openToolTimer);
+  setSaleToolOpener('notes', openToolNotes);
+  setSaleToolOpener('conv', openToolConv);
 }
