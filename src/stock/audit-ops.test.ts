@@ -216,6 +216,12 @@ describe('inventory audit', () => {
     });
     expect(getSaleStock(sold)).toBe(5);
     expect(journal()).toHaveLength(2);
+    // Each write is in the operation log; the refused second apply is not.
+    expect(queryAll("SELECT name FROM operation_log WHERE name = 'audit_apply'")).toHaveLength(1);
+    expect(queryOne('SELECT user_name, action FROM activity_log')).toEqual({
+      user_name: 'Ana',
+      action: `Auditoría #${id} completada`,
+    });
   });
 
   it('an unticked kind leaves its stock alone but still rewrites the product stock figure', () => {
