@@ -3,14 +3,8 @@
 import { render, nothing } from 'lit-html';
 import { closeModal } from '../../src/app/modal';
 import { navigateTo } from '../../src/app/shell';
-import {
-  addToCart,
-  changeQty,
-  clearCart,
-  getCart,
-  getCartTotals,
-  type CartLine,
-} from '../../src/selling/cart';
+import { addToCart, changeQty, clearCart } from '../../src/selling/cart';
+import { getCart, getCartTotals, type CartLine } from '../../src/selling/cart-data';
 import { finalizeSale } from '../../src/selling/sale-completion';
 import { writeIPVSheet } from '../../src/shifts/ipv-figures';
 import { hideToolIPV, openToolIPV } from '../../src/shifts/ipv-opening';

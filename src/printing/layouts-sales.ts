@@ -1,4 +1,5 @@
-import { queryAll, queryOne } from '../store/db';
+import { getSaleWithLines } from '../selling/sale-data';
+import { queryAll } from '../store/db';
 import { Doc, field, money, padL, padR, plain } from './escpos';
 
 /** Names wider than the ticket's column keep 22 characters and show they were cut. */
@@ -10,12 +11,9 @@ function ticketName(name: unknown): string {
 export function ticketReport(doc: Doc, saleId: unknown): string | null {
   const id = Number(saleId);
   if (saleId === null || saleId === undefined || !Number.isFinite(id)) return null;
-  const sale = queryOne('SELECT * FROM sales WHERE id = ?', [id]);
-  if (!sale) return null;
-  const lines = queryAll(
-    'SELECT product_name, quantity, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
-    [sale.id],
-  );
+  const found = getSaleWithLines(id);
+  if (!found) return null;
+  const { sale, lines } = found;
   doc.header(`TICKET #${sale.id}`);
   doc.line(`Metodo: ${field(sale.payment_method) || '--'}`);
   doc.line(`Cliente: ${field(sale.customer_name) || 'Publico General'}`);

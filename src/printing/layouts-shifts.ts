@@ -4,6 +4,7 @@ import { getCurrentShift } from '../shifts/shift-state';
 import { nowIso } from '../store/time';
 import { Doc, field, money, padL, padR, plain, signed } from './escpos';
 import { sumByPayment } from './payment-class';
+import { systemFinal } from '../shifts/ipv-figures';
 
 function shiftById(shiftId: unknown): Row | undefined {
   const id = Number(shiftId);
@@ -144,7 +145,7 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
     doc.rule();
     for (const l of lines) {
       if (num(l.manual_end) === 0 && !hasNote(l)) continue;
-      const systemEnd = num(l.system_start) + num(l.entries) - num(l.sold);
+      const systemEnd = systemFinal(num(l.system_start), num(l.entries), num(l.sold));
       doc.line(
         padL(l.product_name, 18) +
           padR(plain(l.system_start), 6) +

@@ -2,7 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../app/format';
 import { closeModal, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { queryAll, queryOne } from '../store/db';
+import { getSaleWithLines } from '../selling/sale-data';
+import { queryOne } from '../store/db';
 import { plain } from './escpos';
 import { posExport } from './pos-export';
 import { getReceiptConfig } from './receipt-config';
@@ -17,15 +18,9 @@ export function noteLastSale(saleId: number | null): void {
 
 /** The on-screen receipt of a sale, in the shape of the printed ticket; nothing when no such sale. */
 export function generateReceiptHTML(saleId: number): TemplateResult | typeof nothing {
-  const sale = queryOne(
-    'SELECT id, date, payment_method, subtotal, discount, tax, total FROM sales WHERE id = ?',
-    [Number(saleId)],
-  );
-  if (!sale) return nothing;
-  const lines = queryAll(
-    'SELECT product_name, quantity, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
-    [sale.id],
-  );
+  const found = getSaleWithLines(Number(saleId));
+  if (!found) return nothing;
+  const { sale, lines } = found;
   const config = getReceiptConfig();
   const discount = Number(sale.discount) || 0;
   const tax = Number(sale.tax) || 0;

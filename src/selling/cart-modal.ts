@@ -2,15 +2,8 @@ import { html } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { closeModal, fieldValue, showModal, updateModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import {
-  changeQty,
-  clearCart,
-  getCart,
-  getCartTotals,
-  getDiscountText,
-  removeFromCart,
-  setDiscountText,
-} from './cart';
+import { changeQty, clearCart, removeFromCart } from './cart';
+import { getCart, getCartTotals, getDiscountText, setDiscountText } from './cart-data';
 import { completeSaleFromModal } from './sale-completion';
 import './cart.css';
 

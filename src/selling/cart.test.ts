@@ -13,15 +13,8 @@ import {
   posPage,
   textOf,
 } from '../shifts/pos-test-page';
-import {
-  addToCart,
-  changeQty,
-  getCart,
-  getCartTotals,
-  getDiscountText,
-  removeFromCart,
-  setDiscountText,
-} from './cart';
+import { addToCart, changeQty, removeFromCart } from './cart';
+import { getCart, getCartTotals, getDiscountText, setDiscountText } from './cart-data';
 import { showCartModal } from './cart-modal';
 import { filterProducts, gridProducts } from './sale-grid';
 

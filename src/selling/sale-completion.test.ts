@@ -14,7 +14,8 @@ import {
   saleStockOf,
   textOf,
 } from '../shifts/pos-test-page';
-import { addToCart, getCart, getDiscountText, setDiscountText } from './cart';
+import { addToCart } from './cart';
+import { getCart, getDiscountText, setDiscountText } from './cart-data';
 import { showCartModal } from './cart-modal';
 import { completeSaleFromModal, confirmCashPayment, getLastSaleId } from './sale-completion';
 

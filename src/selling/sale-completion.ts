@@ -7,7 +7,8 @@ import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
 import { perform, rowRef, whenDurable } from '../store/operations';
 import { nowIso } from '../store/time';
-import { clearCart, getCart, getCartTotals, setDiscountText, type CartTotals } from './cart';
+import { clearCart } from './cart';
+import { getCart, getCartTotals, setDiscountText, type CartTotals } from './cart-data';
 import { renderProducts } from './sale-grid';
 import { recordSale, type SaleArgs } from './sale-ops';
 

@@ -5,6 +5,7 @@ import { registerView } from '../app/registry';
 import { formatDate, formatMoney } from '../app/format';
 import { queryAll, queryOne, type Row } from '../store/db';
 import { dayOf, nowIso } from '../store/time';
+import { getSaleWithLines } from './sale-data';
 import './sales-history.css';
 
 const UNFILTERED_LIMIT = 100;
@@ -22,13 +23,6 @@ export interface SaleListRow extends Row {
   items_count: number | null;
   total: number | null;
   payment_method: string | null;
-}
-
-interface SaleItemRow extends Row {
-  product_name: string | null;
-  quantity: number | null;
-  price: number | null;
-  subtotal: number | null;
 }
 
 const filter: SalesDateFilter = { start: '', end: '' };
@@ -204,12 +198,9 @@ function printTicket(saleId: number): void {
 
 /** Opens the detail dialog of one sale; nothing opens when no such sale is stored. */
 export function viewSaleDetail(saleId: number): void {
-  const sale = queryOne('SELECT * FROM sales WHERE id = ?', [saleId]);
-  if (!sale) return;
-  const items = queryAll<SaleItemRow>(
-    'SELECT product_name, quantity, price, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
-    [saleId],
-  );
+  const found = getSaleWithLines(saleId);
+  if (!found) return;
+  const { sale, lines: items } = found;
   const discount = Number(sale.discount ?? 0);
   const tax = Number(sale.tax ?? 0);
   showModal(

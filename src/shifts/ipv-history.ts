@@ -3,7 +3,7 @@ import { emit } from '../app/events';
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { registerView } from '../app/registry';
-import type { IPVRow } from './ipv-figures';
+import { systemFinal, type IPVRow } from './ipv-figures';
 import {
   PERIOD_LABELS,
   hasClosingCount,
@@ -96,7 +96,7 @@ function closingTable(sheet: IPVRow[]) {
             const start = Number(r.system_start ?? 0);
             const entries = Number(r.entries ?? 0);
             const sold = Number(r.sold ?? 0);
-            const system = start + entries - sold;
+            const system = systemFinal(start, entries, sold);
             const counted = Number(r.manual_end ?? 0);
             return html`<tr>
               <td>${productName(r)}</td>

@@ -2,7 +2,8 @@
 import { mountPage } from '../app/test-page';
 import { navigateTo } from '../app/shell';
 import { setCurrentUser, type Operator } from '../access/session';
-import { clearCart, setDiscountText } from '../selling/cart';
+import { clearCart } from '../selling/cart';
+import { setDiscountText } from '../selling/cart-data';
 import { registerSaleScreen } from '../selling/sale-screen';
 import { lastInsertId, queryOne, run } from '../store/db';
 import { freshDb } from '../store/test-db';

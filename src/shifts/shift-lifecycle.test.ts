@@ -2,7 +2,8 @@ import { settled } from '../store/test-db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalOpen } from '../app/modal';
 import { navigateTo } from '../app/shell';
-import { addToCart, getCart } from '../selling/cart';
+import { addToCart } from '../selling/cart';
+import { getCart } from '../selling/cart-data';
 import { queryAll, queryOne, run } from '../store/db';
 import { getIPVSheet } from './ipv-figures';
 import {

@@ -1,0 +1,38 @@
+import { queryAll, queryOne, type Row } from '../store/db';
+
+/** A stored `sales` row. */
+export interface SaleRow extends Row {
+  id: number;
+  date: string | null;
+  payment_method: string | null;
+  customer_name: string | null;
+  subtotal: number | null;
+  discount: number | null;
+  tax: number | null;
+  total: number | null;
+}
+
+/** One line of a stored sale, in the order it was sold. */
+export interface SaleLineRow extends Row {
+  product_name: string | null;
+  quantity: number | null;
+  price: number | null;
+  subtotal: number | null;
+}
+
+/** A sale with its lines, as the receipt, the printed ticket and the detail dialog show it. */
+export interface SaleWithLines {
+  sale: SaleRow;
+  lines: SaleLineRow[];
+}
+
+/** The stored sale with this id and its lines; null when there is none. */
+export function getSaleWithLines(saleId: number): SaleWithLines | null {
+  const sale = queryOne<SaleRow>('SELECT * FROM sales WHERE id = ?', [saleId]);
+  if (!sale) return null;
+  const lines = queryAll<SaleLineRow>(
+    'SELECT product_name, quantity, price, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
+    [sale.id],
+  );
+  return { sale, lines };
+}
