@@ -72,10 +72,11 @@ function asInfo(body: unknown): PairingInfo | null {
   return { code, expiresAt, links: links as PairingInfo['links'] };
 }
 
-/** Null when this is not the PC (or the host cannot be reached). */
-export async function fetchPairingInfo(): Promise<PairingInfo | null> {
+/** "not-pc" when the host keeps this to the PC itself; null when it could not be asked. */
+export async function fetchPairingInfo(): Promise<PairingInfo | 'not-pc' | null> {
   try {
     const { status, body } = await call('/api/pairing/code', {}, PC_MS);
+    if (status === 403) return 'not-pc';
     return status === 200 ? asInfo(body) : null;
   } catch {
     return null;

@@ -28,6 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.body.innerHTML = '';
+  vi.useRealTimers();
 });
 
 describe('the pairing panel of the PC-host card', () => {
@@ -50,14 +51,30 @@ describe('the pairing panel of the PC-host card', () => {
     expect(item.textContent).toMatch(/Última conexión: .*2026/);
   });
 
-  it('stays empty where the host refuses it (any device but the PC)', async () => {
+  it('stays empty where the host refuses it (any device but the PC), and stops asking', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const fetchTimeout = host(403);
     installFakePlatform({ fetchTimeout });
     const panel = document.createElement('tavelo-pairing-panel');
     document.body.append(panel);
-    await vi.waitFor(() => expect(fetchTimeout).toHaveBeenCalledTimes(2));
-    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fetchTimeout).toHaveBeenCalledTimes(2);
     expect(panel.hidden).toBe(true);
     expect(panel.textContent).toBe('');
+  });
+
+  it('follows the code on the PC while shown, and not while its view is left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const fetchTimeout = host(200);
+    installFakePlatform({ fetchTimeout });
+    const view = document.createElement('section');
+    const panel = document.createElement('tavelo-pairing-panel');
+    view.append(panel);
+    document.body.append(view);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetchTimeout).toHaveBeenCalledTimes(6);
+    view.hidden = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fetchTimeout).toHaveBeenCalledTimes(6);
   });
 });

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { on } from '../events';
 import { formatDate } from '../format';
 import { ask } from '../modal';
 import { showToast } from '../toast';
@@ -32,22 +33,37 @@ class PairingPanel extends HTMLElement {
   private info: PairingInfo | null = null;
   private devices: PairedDevice[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
+  private stopListening: (() => void) | null = null;
 
   connectedCallback(): void {
     this.draw();
-    void this.refresh();
-    if (this.timer) clearInterval(this.timer);
-    this.timer = setInterval(() => void this.refresh(), REFRESH_MS);
+    this.stop();
+    this.timer = setInterval(() => void this.refreshIfShown(), REFRESH_MS);
+    // Coming back to the view shows the code in force at once, not the one of minutes ago.
+    this.stopListening = on('view:shown', () => void this.refreshIfShown());
+    void this.refreshIfShown();
   }
 
   disconnectedCallback(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.stop();
   }
 
-  private async refresh(): Promise<void> {
+  private stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** Only while someone can see it: the view stays in the page after it is left. */
+  private async refreshIfShown(): Promise<void> {
+    if (document.hidden || this.parentElement?.closest('[hidden]')) return;
     const [info, devices] = await Promise.all([fetchPairingInfo(), fetchPairedDevices()]);
-    this.info = info;
+    if (info === 'not-pc') {
+      // Any device but the PC: nothing to show, now or later.
+      this.stop();
+      this.info = null;
+    } else this.info = info;
     this.devices = devices ?? [];
     this.draw();
   }
@@ -61,7 +77,7 @@ class PairingPanel extends HTMLElement {
     if (!(await ask(`¿Quitar el dispositivo "${device.name}"? Dejará de tener acceso al instante.`))) return;
     if (await removePairedDevice(device.id)) showToast(`Dispositivo quitado: ${device.name}`, 'success');
     else showToast('No se pudo quitar el dispositivo', 'error');
-    await this.refresh();
+    await this.refreshIfShown();
   }
 
   private offer(info: PairingInfo) {
