@@ -4,8 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
+import { runOutside } from './outside.mjs';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// `npm run bench -- --outside` runs only the timings from the tap.
+const outsideOnly = process.argv.includes('--outside');
 
 /** Renderer processes of the Chromium this script started (other browsers on the machine are not ours). */
 function rendererPids() {
@@ -84,31 +87,35 @@ async function runPhase(phase, onLoaded) {
   return out;
 }
 
-await runPhase('generate');
-// Peak memory of the renderer from page load until start-up and saves are measured.
 let peak = 0;
-let currentStep = 'loading';
 const stepPeak = new Map();
-const results = await runPhase('measure', (page) => {
-  let done = false;
-  const sampler = setInterval(() => {
-    if (done) return;
-    let now = 0;
-    for (const pid of rendererPids()) now = Math.max(now, rssBytes(pid));
-    peak = Math.max(peak, now);
-    stepPeak.set(currentStep, Math.max(stepPeak.get(currentStep) ?? 0, now));
-    void page
-      .evaluate(() => [window.__startDone === true, window.__step ?? 'loading'])
-      .then(
-        ([d, s]) => {
-          done = d;
-          currentStep = s;
-        },
-        () => {},
-      );
-  }, 25);
-  return () => clearInterval(sampler);
-});
+let results = [];
+if (!outsideOnly) {
+  await runPhase('generate');
+  // Peak memory of the renderer from page load until start-up and saves are measured.
+  let currentStep = 'loading';
+  results = await runPhase('measure', (page) => {
+    let done = false;
+    const sampler = setInterval(() => {
+      if (done) return;
+      let now = 0;
+      for (const pid of rendererPids()) now = Math.max(now, rssBytes(pid));
+      peak = Math.max(peak, now);
+      stepPeak.set(currentStep, Math.max(stepPeak.get(currentStep) ?? 0, now));
+      void page
+        .evaluate(() => [window.__startDone === true, window.__step ?? 'loading'])
+        .then(
+          ([d, s]) => {
+            done = d;
+            currentStep = s;
+          },
+          () => {},
+        );
+    }, 25);
+    return () => clearInterval(sampler);
+  });
+}
+const outside = await runOutside({ vite: server, executablePath, rendererPids });
 await server.close();
 rmSync(profile, { recursive: true, force: true });
 
@@ -131,5 +138,16 @@ if (image) {
   const peakMb = peak / 1e6;
   console.log(
     `\nimage: ${mb.toFixed(1)} MB; renderer peak memory: ${peakMb.toFixed(0)} MB (target ≤ ${(5 * mb).toFixed(0)} MB = 5 × image)  ${peakMb <= 5 * mb ? 'ok' : 'OVER'}`,
+  );
+}
+
+console.log('\nFrom the tap to the visible text (built app, PC host, year database)\n');
+console.log(`${pad('screen', 58)}${pad('ms', 12)}${pad('goal', 14)}result`);
+for (const r of outside) {
+  const value = Number.isFinite(r.ms) ? r.ms.toFixed(0) : 'error';
+  const goal = r.targetMs === null || r.targetMs === undefined ? '' : `≤ ${r.targetMs}`;
+  const verdict = goal === '' ? '' : Number.isFinite(r.ms) && r.ms <= r.targetMs ? 'ok' : 'OVER';
+  console.log(
+    `${pad(r.name, 58)}${pad(value, 12)}${pad(goal, 14)}${verdict}${r.note ? `  (${r.note})` : ''}`,
   );
 }

@@ -19,11 +19,20 @@ function takeUpOpenShift(): void {
   setCurrentShift(shift);
 }
 
+/** Types every count as a person does: a number, then Tab to the next line's field. */
 function fillEveryCount(): void {
-  const fields = modalContent().querySelectorAll<HTMLInputElement>('input.ipv-final-count');
-  if (fields.length < 2000) throw new Error(`the closing count shows ${fields.length} fields`);
-  fields.forEach((f, i) => (f.value = String(i % 40)));
-  ipvFinalCheck();
+  let field = modalContent().querySelector<HTMLInputElement>('input.ipv-final-count');
+  for (let i = 0; i < 2000; i++) {
+    if (!field) throw new Error(`the closing count has no field after ${i} counts`);
+    field.value = String(i % 40);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    const next = document.activeElement;
+    field = next instanceof HTMLInputElement && next !== field ? next : null;
+    if (i === 1999) break;
+  }
+  const progress = modalContent().querySelector('.ipv-final-progress')?.textContent ?? '';
+  if (!progress.includes('2000 / 2000')) throw new Error(`not every count typed: ${progress}`);
 }
 
 export const cases: BenchCase[] = [

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
+import { VirtualList } from '../app/virtual-list';
 import { opContext } from '../access/op-context';
 import { perform, rowRef } from '../store/operations';
 import { createProductOp, productArgs, setProductActiveOp, updateProductOp } from './catalog-ops';
@@ -24,11 +25,15 @@ import {
 } from './products-ui';
 import './catalog.css';
 
-// One flat template per row (no nested templates): the list is redrawn at every keystroke.
-function productRowTemplate(p: ProductListRow) {
+// The listed products and the search they answer; only the rows in view are drawn.
+let listed: ProductListRow[] = [];
+let listedFor: string | null = null;
+const productList = new VirtualList({ rowHeight: 49, redraw: drawProductList });
+
+function productRowTemplate(p: ProductListRow, index: number) {
   const active = p.active === 1;
   const toggle = active ? 'Desactivar' : 'Activar';
-  return html`<tr class=${active ? '' : 'row-inactive'}>
+  return html`<tr class=${active ? '' : 'row-inactive'} data-vl-index=${index} aria-rowindex=${index + 2}>
     <td><strong>${p.name}</strong></td>
     <td>${p.category_name ?? '-'}</td>
     <td>${formatMoney(p.price)}</td>
@@ -61,7 +66,16 @@ export function renderProductList(): void {
   const container = viewElement('products');
   if (!container) return;
   const search = container.querySelector<HTMLInputElement>('#product-search')?.value ?? '';
-  const rows = listProducts(search);
+  if (search !== listedFor) productList.reset();
+  listed = listProducts(search);
+  listedFor = search;
+  drawProductList();
+}
+
+function drawProductList(): void {
+  const container = viewElement('products');
+  if (!container) return;
+  const rows = listed;
   render(
     html`<div class="toolbar">
         <input
@@ -77,8 +91,8 @@ export function renderProductList(): void {
         </button>
         <button class="btn btn-primary" @click=${() => showProductModal()}>+ Producto</button>
       </div>
-      <div class="card table-wrap">
-        <table>
+      <div class="card table-wrap vl-scroll" tabindex="0" aria-label="Productos">
+        <table aria-rowcount=${rows.length + 1}>
           <thead>
             <tr>
               <th>Producto</th>
@@ -93,7 +107,7 @@ export function renderProductList(): void {
           <tbody>
             ${
               rows.length
-                ? rows.map(productRowTemplate)
+                ? productList.rows(rows, (p) => p.id, productRowTemplate, 7)
                 : html`<tr>
                     <td colspan="7" class="empty-row"><span aria-hidden="true">📦</span> No hay productos</td>
                   </tr>`
@@ -103,6 +117,7 @@ export function renderProductList(): void {
       </div>`,
     container,
   );
+  productList.attach(container.querySelector<HTMLElement>('.vl-scroll'));
 }
 
 export function showProductModal(id?: number): void {

@@ -1,7 +1,8 @@
 import { moneyText } from '../app/money';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
+import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { performDurably, rowRef } from '../store/operations';
 import { closingLines, type ClosingLine } from './ipv-closing-data';
 import { getIPVSheet, readWholeCount } from './ipv-figures';
@@ -18,20 +19,16 @@ export function isClosingCountDone(shiftId: number): boolean {
   return getIPVSheet(shiftId).every((r) => (r.end_note ?? '') !== '');
 }
 
+// The closing count on screen: its lines and the field texts by sheet row id, which start
+// from the stored counts and follow every keystroke.
 let lines: ClosingLine[] = [];
 let shiftId = 0;
 let saving = false;
-// The field texts the dialog was last drawn with; an unchanged set needs no redraw.
-let drawnWith = new Map<number, string>();
+let typed = new Map<number, string>();
+let search = '';
+const lineList = new VirtualList({ rowHeight: 46, redraw: drawDialog });
 
-function countFields(): HTMLInputElement[] {
-  return [...modalContent().querySelectorAll<HTMLInputElement>('input.ipv-final-count')];
-}
-
-/** What each line's field holds, by sheet row id. */
-function typedCounts(): Map<number, string> {
-  return new Map(countFields().map((f) => [Number(f.dataset.row), f.value]));
-}
+const isFilled = (text: string) => text.trim() !== '';
 
 function difference(filled: boolean, d: number): { cls: string; text: string } {
   if (!filled) return { cls: 'text-muted', text: '-' };
@@ -40,15 +37,13 @@ function difference(filled: boolean, d: number): { cls: string; text: string } {
   return { cls: 'text-success', text: 'OK' };
 }
 
-// Two thousand lines are drawn at once, so each line is kept to plain text and
-// attribute bindings: no nested templates, one listener on the table body.
-function lineTemplate(line: ClosingLine, typed: string) {
-  const filled = typed.trim() !== '';
-  const count = readWholeCount(typed);
-  const stored = (line.row.end_note ?? '') !== '';
+function lineTemplate(line: ClosingLine, index: number) {
+  const text = typed.get(line.row.id) ?? '';
+  const filled = isFilled(text);
+  const count = readWholeCount(text);
   const name = line.row.product_name ?? '';
   const diff = difference(filled, count - line.systemFinal);
-  return html`<tr>
+  return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
     <td class="ipv-final-name">${name}</td>
     <td>${line.start}</td>
     <td>${`+${line.entries}`}</td>
@@ -63,7 +58,7 @@ function lineTemplate(line: ClosingLine, typed: string) {
         inputmode="numeric"
         aria-label=${`Conteo final ${name}`}
         data-row=${line.row.id}
-        value=${stored ? String(line.row.manual_end ?? 0) : ''}
+        .value=${text}
       />
     </td>
     <td class=${diff.cls}>${diff.text}</td>
@@ -71,16 +66,19 @@ function lineTemplate(line: ClosingLine, typed: string) {
   </tr>`;
 }
 
-function dialogTemplate(typed: Map<number, string>) {
-  const filled = lines.filter((l) => (typed.get(l.row.id) ?? '').trim() !== '').length;
+function dialogTemplate() {
+  let filled = 0;
+  for (const l of lines) if (isFilled(typed.get(l.row.id) ?? '')) filled++;
   const missing = lines.length - filled;
+  const shown = searchByName(lines, (l) => l.row.product_name ?? '', search);
   return html`<div class="ipv-final">
     <h2>📊 Conteo Final - Turno #${shiftId}</h2>
     <div class="ipv-final-warning">
       Cuenta todos los productos para cerrar el turno. El stock del sistema se muestra al contar.
     </div>
-    <div class="table-wrap ipv-final-scroll">
-      <table class="ipv-final-table">
+    ${searchField(search, searchLines)}
+    <div class="table-wrap ipv-final-scroll vl-scroll">
+      <table class="ipv-final-table" aria-rowcount=${shown.length + 1}>
         <thead>
           <tr>
             <th>Producto</th>
@@ -93,8 +91,11 @@ function dialogTemplate(typed: Map<number, string>) {
             <th>Total $</th>
           </tr>
         </thead>
-        <tbody @input=${ipvFinalCheck}>
-          ${lines.map((l) => lineTemplate(l, typed.get(l.row.id) ?? ''))}
+        <tbody
+          @input=${ipvFinalCheck}
+          @keydown=${(ev: KeyboardEvent) => lineList.tabBetween(ev, 'input.ipv-final-count')}
+        >
+          ${lineList.rows(shown, (l) => l.row.id, lineTemplate, 8)}
         </tbody>
       </table>
     </div>
@@ -110,6 +111,18 @@ function dialogTemplate(typed: Map<number, string>) {
   </div>`;
 }
 
+function searchLines(text: string): void {
+  search = text;
+  lineList.reset();
+  drawDialog();
+}
+
+function drawDialog(): void {
+  if (lines.length === 0) return;
+  render(dialogTemplate(), modalContent());
+  lineList.attach(modalContent().querySelector<HTMLElement>('.vl-scroll'));
+}
+
 /** Opens the closing count of the open shift. */
 export function showIPVFinalCount(): void {
   const shift = getCurrentShift();
@@ -121,23 +134,33 @@ export function showIPVFinalCount(): void {
   }
   lines = found;
   shiftId = shift.id;
-  // Start from a fresh dialog: counts typed in an earlier, dropped attempt must not come back.
-  render(nothing, modalContent());
-  const stored = new Map(
-    found.map((l) => [l.row.id, (l.row.end_note ?? '') !== '' ? String(l.row.manual_end ?? 0) : '']),
+  // Counts typed in an earlier, dropped attempt do not come back; stored ones do.
+  typed = new Map(
+    found.filter((l) => (l.row.end_note ?? '') !== '').map((l) => [l.row.id, String(l.row.manual_end ?? 0)]),
   );
-  drawnWith = stored;
-  showModal(dialogTemplate(stored));
+  search = '';
+  lineList.reset();
+  showModal(dialogTemplate());
+  lineList.attach(modalContent().querySelector<HTMLElement>('.vl-scroll'));
   ipvFinalCheck();
 }
 
-/** Reveals, for every filled count, the system figure, the difference and the value; drives the button. */
-export function ipvFinalCheck(): void {
-  if (lines.length === 0 || countFields().length === 0) return;
-  const typed = typedCounts();
-  if (typed.size === drawnWith.size && [...typed].every(([id, text]) => drawnWith.get(id) === text)) return;
-  drawnWith = typed;
-  render(dialogTemplate(typed), modalContent());
+/**
+ * Every change of a count field: its text joins the count's state, then the dialog is drawn
+ * again, which touches only the changed line and the progress. Without an event, the texts of
+ * every drawn field are taken.
+ */
+export function ipvFinalCheck(ev?: Event): void {
+  if (lines.length === 0 || !modalContent().querySelector('input.ipv-final-count')) return;
+  const one =
+    ev?.target instanceof HTMLInputElement && ev.target.matches('.ipv-final-count') ? [ev.target] : null;
+  const fields = one ?? [...modalContent().querySelectorAll<HTMLInputElement>('input.ipv-final-count')];
+  for (const f of fields) {
+    const id = Number(f.dataset.row);
+    if (isFilled(f.value)) typed.set(id, f.value);
+    else typed.delete(id);
+  }
+  drawDialog();
 }
 
 /** Stores the closing count and goes on to the cash dialog with the differences. */
@@ -146,7 +169,6 @@ export async function saveIPVFinalAndClose(): Promise<void> {
   if (!shift || saving) return;
   const fresh = closingLines(shift);
   if (fresh.length === 0) return;
-  const typed = typedCounts();
   saving = true;
   try {
     const result = await performDurably(closingCountOp, {

@@ -3,6 +3,7 @@ import { emit } from '../app/events';
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { registerView } from '../app/registry';
+import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { systemFinal, type IPVRow } from './ipv-figures';
 import {
   PERIOD_LABELS,
@@ -24,7 +25,28 @@ let shown: { figures: HistoryFigures; cards: HistoryCard[] } = {
   figures: { shifts: 0, withSheet: 0, salesTotal: 0, avgProducts: 0 },
   cards: [],
 };
-const openDetails = new Map<number, ShiftDetails>();
+// Each open card with its two count tables, which draw only the rows in view.
+interface OpenCard {
+  details: ShiftDetails;
+  opening: IPVRow[];
+  closing: IPVRow[];
+  openingList: VirtualList;
+  closingList: VirtualList;
+  search: string;
+}
+const openDetails = new Map<number, OpenCard>();
+
+function redrawView(): void {
+  const el = container();
+  if (!el) return;
+  render(viewTemplate(), el);
+  for (const [id, open] of openDetails) {
+    const box = (table: string) =>
+      el.querySelector<HTMLElement>(`.ipv-shift-card[data-shift="${id}"] .vl-scroll[data-table="${table}"]`);
+    open.openingList.attach(box('opening'));
+    open.closingList.attach(box('closing'));
+  }
+}
 
 function container(): HTMLElement | null {
   return viewContainer ?? document.getElementById('view-ipv-history');
@@ -46,11 +68,11 @@ function productName(row: IPVRow): string {
   return row.product_name ? row.product_name : `ID:${row.product_id}`;
 }
 
-function openingTable(sheet: IPVRow[]) {
-  const rows = sheet.filter((r) => Number(r.manual_start ?? 0) > 0);
+function openingTable(open: OpenCard) {
+  const rows = searchByName(open.opening, productName, open.search);
   return html`<h4>Conteo Inicial</h4>
-    <div class="table-wrap">
-      <table class="ipv-history-table">
+    <div class="table-wrap vl-scroll" data-table="opening" tabindex="0" aria-label="Conteo Inicial">
+      <table class="ipv-history-table" aria-rowcount=${rows.length + 1}>
         <thead>
           <tr>
             <th>Producto</th>
@@ -60,26 +82,31 @@ function openingTable(sheet: IPVRow[]) {
           </tr>
         </thead>
         <tbody>
-          ${rows.map((r) => {
-            const start = Number(r.system_start ?? 0);
-            const counted = Number(r.manual_start ?? 0);
-            return html`<tr>
-              <td>${productName(r)}</td>
-              <td>${start}</td>
-              <td>${counted}</td>
-              ${diffCell(counted - start)}
-            </tr>`;
-          })}
+          ${open.openingList.rows(
+            rows,
+            (r) => r.id,
+            (r, i) => {
+              const start = Number(r.system_start ?? 0);
+              const counted = Number(r.manual_start ?? 0);
+              return html`<tr data-vl-index=${i} aria-rowindex=${i + 2}>
+                <td>${productName(r)}</td>
+                <td>${start}</td>
+                <td>${counted}</td>
+                ${diffCell(counted - start)}
+              </tr>`;
+            },
+            4,
+          )}
         </tbody>
       </table>
     </div>`;
 }
 
-function closingTable(sheet: IPVRow[]) {
-  const rows = sheet.filter(hasClosingCount);
+function closingTable(open: OpenCard) {
+  const rows = searchByName(open.closing, productName, open.search);
   return html`<h4>Conteo Final</h4>
-    <div class="table-wrap">
-      <table class="ipv-history-table">
+    <div class="table-wrap vl-scroll" data-table="closing" tabindex="0" aria-label="Conteo Final">
+      <table class="ipv-history-table" aria-rowcount=${rows.length + 1}>
         <thead>
           <tr>
             <th>Producto</th>
@@ -92,22 +119,27 @@ function closingTable(sheet: IPVRow[]) {
           </tr>
         </thead>
         <tbody>
-          ${rows.map((r) => {
-            const start = Number(r.system_start ?? 0);
-            const entries = Number(r.entries ?? 0);
-            const sold = Number(r.sold ?? 0);
-            const system = systemFinal(start, entries, sold);
-            const counted = Number(r.manual_end ?? 0);
-            return html`<tr>
-              <td>${productName(r)}</td>
-              <td>${start}</td>
-              <td>+${entries}</td>
-              <td>-${sold}</td>
-              <td>${system}</td>
-              <td>${counted}</td>
-              ${diffCell(counted - system)}
-            </tr>`;
-          })}
+          ${open.closingList.rows(
+            rows,
+            (r) => r.id,
+            (r, i) => {
+              const start = Number(r.system_start ?? 0);
+              const entries = Number(r.entries ?? 0);
+              const sold = Number(r.sold ?? 0);
+              const system = systemFinal(start, entries, sold);
+              const counted = Number(r.manual_end ?? 0);
+              return html`<tr data-vl-index=${i} aria-rowindex=${i + 2}>
+                <td>${productName(r)}</td>
+                <td>${start}</td>
+                <td>+${entries}</td>
+                <td>-${sold}</td>
+                <td>${system}</td>
+                <td>${counted}</td>
+                ${diffCell(counted - system)}
+              </tr>`;
+            },
+            7,
+          )}
         </tbody>
       </table>
     </div>`;
@@ -151,8 +183,16 @@ function salesTable(details: ShiftDetails) {
     </div>`;
 }
 
-function detailsTemplate(card: HistoryCard, details: ShiftDetails) {
+function searchCard(open: OpenCard, text: string): void {
+  open.search = text;
+  open.openingList.reset();
+  open.closingList.reset();
+  redrawView();
+}
+
+function detailsTemplate(card: HistoryCard, open: OpenCard) {
   const s = card.shift;
+  const { details } = open;
   const sheet = details.sheet;
   return html`<div class="ipv-details">
     <p class="ipv-details-line">
@@ -162,7 +202,8 @@ function detailsTemplate(card: HistoryCard, details: ShiftDetails) {
     </p>
     ${
       sheet.length > 0
-        ? html`${card.hasStart ? openingTable(sheet) : nothing} ${card.hasEnd ? closingTable(sheet) : nothing}
+        ? html`${card.hasStart || card.hasEnd ? searchField(open.search, (text) => searchCard(open, text)) : nothing}
+          ${card.hasStart ? openingTable(open) : nothing} ${card.hasEnd ? closingTable(open) : nothing}
           ${!card.hasStart && !card.hasEnd ? html`<p class="text-muted">IPV sin conteo registrado</p>` : nothing}`
         : nothing
     }
@@ -264,7 +305,7 @@ export function renderIPVHistory(): void {
   const now = Date.now();
   shown = { figures: historyFigures(period, now), cards: listHistoryShifts(period, now) };
   openDetails.clear();
-  render(viewTemplate(), el);
+  redrawView();
 }
 
 /** Shows or hides one card's details. */
@@ -273,8 +314,18 @@ export function toggleIPVDetails(shiftId: number): void {
   const card = shown.cards.find((c) => c.shift.id === shiftId);
   if (!el || !card) return;
   if (openDetails.has(shiftId)) openDetails.delete(shiftId);
-  else openDetails.set(shiftId, loadShiftDetails(card));
-  render(viewTemplate(), el);
+  else {
+    const details = loadShiftDetails(card);
+    openDetails.set(shiftId, {
+      details,
+      opening: details.sheet.filter((r) => Number(r.manual_start ?? 0) > 0),
+      closing: details.sheet.filter(hasClosingCount),
+      openingList: new VirtualList({ rowHeight: 33, redraw: redrawView }),
+      closingList: new VirtualList({ rowHeight: 33, redraw: redrawView }),
+      search: '',
+    });
+  }
+  redrawView();
 }
 
 /** Registers the IPV history view. */

@@ -1,10 +1,10 @@
 import { moneyText } from '../app/money';
-import { html, render } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
+import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView } from '../app/shell';
+import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { showToast } from '../app/toast';
 import { queryAll, type Row } from '../store/db';
 import { performDurably, rowRef } from '../store/operations';
@@ -15,10 +15,11 @@ import {
   getShiftEntries,
   isCountedAtOpening,
   readWholeCount,
+  type ConsultationRow,
 } from './ipv-figures';
-import { countShiftSales } from './shift-figures';
 import { opContext } from '../access/op-context';
 import { cancelShiftOp, openingCountOp } from './shift-ops';
+import { countShiftSales } from './shift-figures';
 import {
   getCurrentShift,
   isIpvCounted,
@@ -37,11 +38,10 @@ type IPVMode = 'locked' | 'counting' | 'consultation';
 let reopenTimer: ReturnType<typeof setTimeout> | null = null;
 let countOpenTimer: ReturnType<typeof setTimeout> | null = null;
 let abandoning = false;
-let counting = false;
 // The shift whose count table is on screen; a redraw in place keeps what was typed,
 // while opening the tool again starts from empty fields.
 let countDrawnFor: number | null = null;
-let countDrawing = 0;
+let counting = false;
 
 function toolElement(): HTMLElement {
   let el = document.getElementById('ipv-tool');
@@ -159,12 +159,6 @@ function differenceClass(d: number): string {
   return d > 0 ? 'text-warning' : d < 0 ? 'text-danger' : 'text-success';
 }
 
-// Count fields take whole numbers only.
-function blockNonDigits(ev: KeyboardEvent): void {
-  if (!(ev.target instanceof HTMLInputElement) || ev.target.readOnly) return;
-  if (ev.key.length === 1 && !/[0-9]/.test(ev.key) && !ev.ctrlKey && !ev.metaKey) ev.preventDefault();
-}
-
 interface CountRow extends Row {
   id: number;
   product_id: number;
@@ -173,146 +167,138 @@ interface CountRow extends Row {
   manual_start: number | null;
 }
 
-function countRow(row: CountRow, entries: Map<number, number>) {
+// The count on screen: its sheet rows, their entries, and what was typed since it was opened
+// (by sheet row id; only filled fields). A redraw keeps the typed counts, opening the tool
+// again starts from none.
+const count = {
+  rows: [] as CountRow[],
+  entries: new Map<number, number>(),
+  typed: new Map<number, string>(),
+  search: '',
+};
+const countList = new VirtualList({ rowHeight: 46, redraw: drawCount });
+
+/** What a row's field holds: its stored count when counted, else what was typed. */
+function fieldText(row: CountRow): string {
+  return isCountedAtOpening(row) ? String(row.manual_start) : (count.typed.get(row.id) ?? '');
+}
+
+const isFilledText = (text: string) => text.trim() !== '';
+
+// Count fields take whole numbers only.
+function onCountKey(ev: KeyboardEvent): void {
+  countList.tabBetween(ev, 'input.ipv-count');
+  if (!(ev.target instanceof HTMLInputElement) || ev.target.readOnly) return;
+  if (ev.key.length === 1 && !/[0-9]/.test(ev.key) && !ev.ctrlKey && !ev.metaKey) ev.preventDefault();
+}
+
+function countRowTemplate(row: CountRow, index: number) {
   const counted = isCountedAtOpening(row);
   const system = Number(row.system_start ?? 0);
   const name = String(row.product_name ?? '');
-  const d = Number(row.manual_start ?? 0) - system;
-  return html`<tr>
+  const text = fieldText(row);
+  const filled = isFilledText(text);
+  const d = readWholeCount(text) - system;
+  return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
     <td class="ipv-name" title=${name}>${name}</td>
     <td>
-      ${
-        counted
-          ? html`<input
-              class="ipv-count done"
-              type="number"
-              readonly
-              aria-label=${`Conteo ${name}`}
-              data-id=${row.id}
-              data-system=${system}
-              value=${String(row.manual_start)}
-            />`
-          : html`<input
-              class="ipv-count"
-              type="number"
-              min="0"
-              step="1"
-              inputmode="numeric"
-              aria-label=${`Conteo ${name}`}
-              data-id=${row.id}
-              data-system=${system}
-            />`
-      }
+      <input
+        class="ipv-count ${counted ? 'done' : ''}"
+        type="number"
+        min="0"
+        step="1"
+        inputmode="numeric"
+        ?readonly=${counted}
+        aria-label=${`Conteo ${name}`}
+        data-id=${row.id}
+        .value=${text}
+      />
     </td>
-    <td>${entries.get(Number(row.product_id)) ?? 0}</td>
-    <td><span class="ipv-system" ?hidden=${!counted}>${system}</span></td>
-    <td class="ipv-diff ${counted ? differenceClass(d) : ''}">${counted ? differenceLabel(d) : '-'}</td>
+    <td>${count.entries.get(Number(row.product_id)) ?? 0}</td>
+    <td><span class="ipv-system" ?hidden=${!filled}>${system}</span></td>
+    <td class="ipv-diff ${filled ? differenceClass(d) : ''}">${filled ? differenceLabel(d) : '-'}</td>
   </tr>`;
 }
 
+/** Counted rows and filled fields against all rows. */
+function countProgress(): { filled: number; total: number } {
+  let filled = 0;
+  for (const row of count.rows) if (isFilledText(fieldText(row))) filled++;
+  return { filled, total: count.rows.length };
+}
+
+function searchCount(text: string): void {
+  count.search = text;
+  countList.reset();
+  drawCount();
+}
+
+function drawCount(): void {
+  const { filled, total } = countProgress();
+  const shown = searchByName(count.rows, (r) => r.product_name ?? '', count.search);
+  const complete = total > 0 && filled >= total;
+  render(
+    html`<div class="ipv-count-section">
+      <p class="ipv-warning">⚠️ Cuenta el inicio de todos los productos para comenzar a vender</p>
+      ${searchField(count.search, searchCount)}
+      <div class="ipv-table-wrap vl-scroll">
+        <table
+          class="ipv-table"
+          aria-rowcount=${shown.length + 1}
+          @keydown=${onCountKey}
+          @input=${ipvCheckComplete}
+        >
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Conteo</th>
+              <th>Entrad.</th>
+              <th>Stock Sis.</th>
+              <th>Diferencia</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${countList.rows(shown, (r) => r.id, countRowTemplate, 5)}
+          </tbody>
+        </table>
+      </div>
+      <button id="ipv-start" class="btn btn-success btn-block" ?disabled=${!complete} @click=${comenzarVenta}>
+        ${complete ? `✔ Comenzar Venta (${filled}/${total})` : `Conteo: ${filled}/${total} productos`}
+      </button>
+      <p id="ipv-progress" class="ipv-progress text-muted">
+        ${complete ? '' : `Faltan ${total - filled} productos por contar`}
+      </p>
+    </div>`,
+    part('ipv-body'),
+  );
+  countList.attach(part('ipv-body').querySelector<HTMLElement>('.vl-scroll'));
+}
+
 function renderIPVCount(shift: ShiftRow): void {
-  const kept =
-    countDrawnFor === shift.id
-      ? new Map(
-          countFields()
-            .filter((f) => !f.readOnly && f.value !== '')
-            .map((f) => [f.dataset.id, f.value]),
-        )
-      : new Map<string | undefined, string>();
-  const rows = queryAll<CountRow>(
+  if (countDrawnFor !== shift.id) {
+    count.typed = new Map();
+    count.search = '';
+    countList.reset();
+  }
+  count.rows = queryAll<CountRow>(
     `SELECT id, product_id, product_name, system_start, manual_start FROM ipv_records
       WHERE shift_id = ? ORDER BY product_name, id`,
     [shift.id],
   );
-  const entries = getShiftEntries(shift.open_date);
-  // Each drawing builds the table anew: the row cells are then updated by hand as counts are typed.
-  render(
-    keyed(
-      ++countDrawing,
-      html`<div class="ipv-count-section">
-        <p class="ipv-warning">⚠️ Cuenta el inicio de todos los productos para comenzar a vender</p>
-        <div class="ipv-table-wrap">
-          <table class="ipv-table" @keydown=${blockNonDigits} @input=${ipvCheckComplete}>
-            <thead>
-              <tr>
-                <th>Producto</th>
-                <th>Conteo</th>
-                <th>Entrad.</th>
-                <th>Stock Sis.</th>
-                <th>Diferencia</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map((row) => countRow(row, entries))}
-            </tbody>
-          </table>
-        </div>
-        <button id="ipv-start" class="btn btn-success btn-block" @click=${comenzarVenta}></button>
-        <p id="ipv-progress" class="ipv-progress text-muted"></p>
-      </div>`,
-    ),
-    part('ipv-body'),
-  );
+  count.entries = getShiftEntries(shift.open_date);
   countDrawnFor = shift.id;
-  const fields = countFields();
-  if (kept.size > 0) {
-    for (const field of fields) {
-      const typed = kept.get(field.dataset.id);
-      if (typed !== undefined && !field.readOnly) {
-        field.value = typed;
-        showRowState(field);
-      }
-    }
-  }
-  showProgress(fields);
+  drawCount();
 }
 
-function countFields(): HTMLInputElement[] {
-  return [...part('ipv-body').querySelectorAll<HTMLInputElement>('input.ipv-count')];
-}
-
-const isFilled = (field: HTMLInputElement) => field.value.trim() !== '';
-
-/** A filled field reveals its system figure and its difference; an empty one hides them. */
-function showRowState(field: HTMLInputElement): void {
-  const row = field.closest('tr');
-  const system = row?.querySelector<HTMLElement>('.ipv-system');
-  const diff = row?.querySelector<HTMLElement>('.ipv-diff');
-  const filled = isFilled(field);
-  if (system) system.hidden = !filled;
-  if (diff) {
-    const d = readWholeCount(field.value) - Number(field.dataset.system);
-    diff.textContent = filled ? differenceLabel(d) : '-';
-    diff.className = `ipv-diff ${filled ? differenceClass(d) : ''}`;
-  }
-}
-
-function showProgress(fields: HTMLInputElement[]): void {
-  const button = part('ipv-body').querySelector<HTMLButtonElement>('#ipv-start');
-  const progress = part('ipv-body').querySelector<HTMLElement>('#ipv-progress');
-  if (!button || !progress) return;
-  let filled = 0;
-  for (const field of fields) if (isFilled(field)) filled++;
-  const total = fields.length;
-  const complete = total > 0 && filled >= total;
-  button.disabled = !complete;
-  button.textContent = complete
-    ? `✔ Comenzar Venta (${filled}/${total})`
-    : `Conteo: ${filled}/${total} productos`;
-  progress.textContent = complete ? '' : `Faltan ${total - filled} productos por contar`;
-}
-
-/**
- * Every change of a count field. Only the changed field's row can differ from what is
- * shown, so that row is updated; the progress is counted over all fields.
- */
+/** Every change of a count field: the typed count joins the count's state, and its row and the progress are drawn again. */
 export function ipvCheckComplete(ev?: Event): void {
-  const fields = countFields();
-  const changed =
-    ev?.target instanceof HTMLInputElement && ev.target.matches('.ipv-count') ? ev.target : null;
-  if (changed) showRowState(changed);
-  else fields.forEach(showRowState);
-  showProgress(fields);
+  const field = ev?.target;
+  if (field instanceof HTMLInputElement && field.matches('.ipv-count') && !field.readOnly) {
+    const id = Number(field.dataset.id);
+    if (isFilledText(field.value)) count.typed.set(id, field.value);
+    else count.typed.delete(id);
+  }
+  if (countDrawnFor !== null) drawCount();
 }
 
 /** "Comenzar Venta": stores every opening count with its note and opens the sale screen. */
@@ -321,7 +307,7 @@ export async function comenzarVenta(): Promise<void> {
   if (!shift || counting || isIpvCounted() || !isIPVToolShown()) return;
   const rows = getIPVSheet(shift.id);
   if (rows.length === 0) return;
-  const typed = new Map(countFields().map((f) => [Number(f.dataset.id), f.value]));
+  const typed = new Map(count.rows.map((r) => [r.id, fieldText(r)]));
   if (rows.some((r) => (typed.get(r.id) ?? '').trim() === '')) {
     showToast('Falta contar productos', 'error');
     return;
@@ -386,18 +372,51 @@ function noteClass(note: string): string {
   return 'text-success';
 }
 
+// The consultation's rows as last read; scrolling draws the rows in view again from them.
+let consulted: ConsultationRow[] = [];
+let consultSearch = '';
+const consultationList = new VirtualList({ rowHeight: 33, redraw: drawConsultation });
+
+function consultationRowTemplate(r: ConsultationRow, index: number) {
+  const note = r.startNote || 'OK';
+  return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
+    <td class="ipv-name" title=${r.name}>${r.name}</td>
+    <td>${r.systemStart}</td>
+    <td>+${r.entries}</td>
+    <td>${r.sold}</td>
+    <td>${r.systemFinal}</td>
+    <td>${moneyText(r.money)}</td>
+    <td class="ipv-note ${noteClass(note)}">${note}</td>
+  </tr>`;
+}
+
 /** The live consultation: every active product with what it did in the shift. */
 export function renderIPVConsultation(): void {
   const shift = getCurrentShift();
   if (!shift) return;
-  const rows = getConsultationRows(shift.id, shift.open_date);
+  consulted = getConsultationRows(shift.id, shift.open_date);
+  consultSearch = '';
+  consultationList.reset();
+  drawConsultation();
+}
+
+function searchConsultation(text: string): void {
+  consultSearch = text;
+  consultationList.reset();
+  drawConsultation();
+}
+
+function drawConsultation(): void {
+  const rows = consulted;
+  const shown = searchByName(rows, (r) => r.name, consultSearch);
   let totalSold = 0;
   for (const r of rows) totalSold += r.money;
   render(
     html`<div class="ipv-consultation">
       <p class="ipv-banner">✅ IPV Inicio completado — Vista de consulta en tiempo real</p>
-      <div class="ipv-table-wrap">
-        <table class="ipv-table">
+      ${rows.length > 0 ? searchField(consultSearch, searchConsultation) : nothing}
+      <div class="ipv-table-wrap vl-scroll" tabindex="0" aria-label="Consulta IPV">
+        <table class="ipv-table" aria-rowcount=${shown.length + 1}>
           <thead>
             <tr>
               <th>Producto</th>
@@ -415,18 +434,7 @@ export function renderIPVConsultation(): void {
                 ? html`<tr>
                     <td colspan="7" class="text-muted">No hay productos</td>
                   </tr>`
-                : rows.map((r) => {
-                    const note = r.startNote || 'OK';
-                    return html`<tr>
-                      <td class="ipv-name" title=${r.name}>${r.name}</td>
-                      <td>${r.systemStart}</td>
-                      <td>+${r.entries}</td>
-                      <td>${r.sold}</td>
-                      <td>${r.systemFinal}</td>
-                      <td>${moneyText(r.money)}</td>
-                      <td class="ipv-note ${noteClass(note)}">${note}</td>
-                    </tr>`;
-                  })
+                : consultationList.rows(shown, (r) => r.productId, consultationRowTemplate, 7)
             }
           </tbody>
         </table>
@@ -440,6 +448,7 @@ export function renderIPVConsultation(): void {
     </div>`,
     part('ipv-body'),
   );
+  consultationList.attach(part('ipv-body').querySelector<HTMLElement>('.vl-scroll'));
 }
 
 /**

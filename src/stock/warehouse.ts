@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { formatDate, formatMoney } from '../app/format';
+import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { devLog } from '../platform/dev-log';
 import { saleBadgeClass, viewElement, warehouseBadgeClass } from '../selling/products-ui';
 import {
@@ -52,41 +53,67 @@ export function setAuditTab(tab: AuditTab): void {
 
 const SALE_LOW_LIMIT = 2;
 
-function almacenPanel(stock: readonly StockRow[], low: readonly LowStockRow[]) {
+// What the last drawing read; scrolling draws the rows in view again from it.
+let shown = {
+  stock: [] as StockRow[],
+  onFloor: [] as StockRow[],
+  low: [] as LowStockRow[],
+  figures: stockFigures(0),
+  movements: [] as MovementRow[],
+};
+let stockSearch = '';
+const almacenList = new VirtualList({ rowHeight: 42, redraw: drawWarehouse });
+const stockVentaList = new VirtualList({ rowHeight: 42, redraw: drawWarehouse });
+
+function searchStock(text: string): void {
+  stockSearch = text;
+  almacenList.reset();
+  stockVentaList.reset();
+  drawWarehouse();
+}
+
+function almacenPanel(all: readonly StockRow[], low: readonly LowStockRow[]) {
+  const stock = searchByName(all, (p) => p.name, stockSearch);
   return html`<div class="toolbar">
       <button class="btn btn-primary" @click=${showWarehouseAddProduct}>Agregar Productos</button>
       <button class="btn btn-success" @click=${showTransferToSaleStock}>Trasladar a Stock de Venta</button>
       <button class="btn btn-outline" @click=${showWarehouseMovementModal}>+ Movimiento</button>
     </div>
-    <div class="card table-wrap">
+    <div class="card">
       <h3>Productos en Almacén</h3>
-      <table>
-        <thead>
-          <tr>
-            <th>Producto</th>
-            <th>Precio</th>
-            <th>Almacén</th>
-            <th>Stock Venta</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${
-            stock.length
-              ? stock.map(
-                  (p) =>
-                    html`<tr>
-                      <td>${p.name}</td>
-                      <td>${formatMoney(p.price)}</td>
-                      <td><span class="badge ${warehouseBadgeClass(p.warehouse)}">${p.warehouse}</span></td>
-                      <td><span class="badge ${saleBadgeClass(p.sale)}">${p.sale}</span></td>
-                    </tr>`,
-                )
-              : html`<tr>
-                  <td colspan="4" class="empty-row">No hay productos en el almacén</td>
-                </tr>`
-          }
-        </tbody>
-      </table>
+      ${all.length > 0 ? searchField(stockSearch, searchStock) : nothing}
+      <div class="table-wrap vl-scroll" tabindex="0" aria-label="Productos en Almacén">
+        <table aria-rowcount=${stock.length + 1}>
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Precio</th>
+              <th>Almacén</th>
+              <th>Stock Venta</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              stock.length
+                ? almacenList.rows(
+                    stock,
+                    (p) => p.id,
+                    (p, i) =>
+                      html`<tr data-vl-index=${i} aria-rowindex=${i + 2}>
+                        <td>${p.name}</td>
+                        <td>${formatMoney(p.price)}</td>
+                        <td><span class="badge ${warehouseBadgeClass(p.warehouse)}">${p.warehouse}</span></td>
+                        <td><span class="badge ${saleBadgeClass(p.sale)}">${p.sale}</span></td>
+                      </tr>`,
+                    4,
+                  )
+                : html`<tr>
+                    <td colspan="4" class="empty-row">No hay productos en el almacén</td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>
     </div>
     <div class="card">
       <h3>Stock Bajo en Almacén (≤ 5 unidades)</h3>
@@ -107,46 +134,52 @@ function almacenPanel(stock: readonly StockRow[], low: readonly LowStockRow[]) {
     </div>`;
 }
 
-function stockVentaPanel(stock: readonly StockRow[]) {
-  const onFloor = stock.filter((p) => p.sale > 0);
+function stockVentaPanel(all: readonly StockRow[]) {
+  const onFloor = searchByName(all, (p) => p.name, stockSearch);
   return html`<div class="toolbar">
       <button class="btn btn-success" @click=${showTransferToSaleStock}>Reponer desde Almacén</button>
     </div>
-    <div class="card table-wrap">
+    <div class="card">
       <h3>Productos en Stock de Venta</h3>
-      <table>
-        <thead>
-          <tr>
-            <th>Producto</th>
-            <th>Precio</th>
-            <th>Stock Venta</th>
-            <th>Valor</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${
-            onFloor.length
-              ? onFloor.map(
-                  (p) =>
-                    html`<tr>
-                      <td>${p.name}</td>
-                      <td>${formatMoney(p.price)}</td>
-                      <td>
-                        <span class="badge ${p.sale <= SALE_LOW_LIMIT ? 'badge-danger' : 'badge-success'}"
-                          >${p.sale}</span
-                        >
-                      </td>
-                      <td>${formatMoney(p.price * p.sale)}</td>
-                    </tr>`,
-                )
-              : html`<tr>
-                  <td colspan="4" class="empty-row">
-                    No hay productos en el stock de venta. Trasladade desde el Almacén.
-                  </td>
-                </tr>`
-          }
-        </tbody>
-      </table>
+      ${all.length > 0 ? searchField(stockSearch, searchStock) : nothing}
+      <div class="table-wrap vl-scroll" tabindex="0" aria-label="Productos en Stock de Venta">
+        <table aria-rowcount=${onFloor.length + 1}>
+          <thead>
+            <tr>
+              <th>Producto</th>
+              <th>Precio</th>
+              <th>Stock Venta</th>
+              <th>Valor</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              onFloor.length
+                ? stockVentaList.rows(
+                    onFloor,
+                    (p) => p.id,
+                    (p, i) =>
+                      html`<tr data-vl-index=${i} aria-rowindex=${i + 2}>
+                        <td>${p.name}</td>
+                        <td>${formatMoney(p.price)}</td>
+                        <td>
+                          <span class="badge ${p.sale <= SALE_LOW_LIMIT ? 'badge-danger' : 'badge-success'}"
+                            >${p.sale}</span
+                          >
+                        </td>
+                        <td>${formatMoney(p.price * p.sale)}</td>
+                      </tr>`,
+                    4,
+                  )
+                : html`<tr>
+                    <td colspan="4" class="empty-row">
+                      No hay productos en el stock de venta. Trasladade desde el Almacén.
+                    </td>
+                  </tr>`
+            }
+          </tbody>
+        </table>
+      </div>
     </div>`;
 }
 
@@ -202,7 +235,21 @@ export function renderWarehouse(): void {
   // Only the shown panel is filled: every tab switch redraws the whole view.
   const stock = tab === 'almacen' || tab === 'stockventa' ? listActiveStock() : [];
   const low = listLowWarehouseStock();
-  const figures = stockFigures(low.length);
+  shown = {
+    stock,
+    onFloor: tab === 'stockventa' ? stock.filter((p) => p.sale > 0) : [],
+    low,
+    figures: stockFigures(low.length),
+    movements: listRecentMovements(),
+  };
+  drawWarehouse();
+}
+
+function drawWarehouse(): void {
+  const container = viewElement('warehouse');
+  if (!container) return;
+  const tab = selectedTab;
+  const { stock, onFloor, low, figures, movements } = shown;
   render(
     html`<div class="wh-tabs" role="tablist">
         ${TABS.map(
@@ -239,10 +286,10 @@ export function renderWarehouse(): void {
         ${tab === 'almacen' ? almacenPanel(stock, low) : nothing}
       </div>
       <div class="wh-panel" data-tab="stockventa" ?hidden=${tab !== 'stockventa'}>
-        ${tab === 'stockventa' ? stockVentaPanel(stock) : nothing}
+        ${tab === 'stockventa' ? stockVentaPanel(onFloor) : nothing}
       </div>
       <div class="wh-panel" data-tab="auditoria" ?hidden=${tab !== 'auditoria'}></div>
-      ${journalCard(listRecentMovements())}`,
+      ${journalCard(movements)}`,
     container,
   );
   const auditPanel = container.querySelector<HTMLElement>('.wh-panel[data-tab="auditoria"]');
@@ -250,6 +297,10 @@ export function renderWarehouse(): void {
     if (tab === 'auditoria') auditTab.draw(auditPanel);
     else render(nothing, auditPanel);
   }
+  const box = (name: WarehouseTab) =>
+    container.querySelector<HTMLElement>(`.wh-panel[data-tab="${name}"] .vl-scroll`);
+  almacenList.attach(box('almacen'));
+  stockVentaList.attach(box('stockventa'));
 }
 
 /** Selects a tab; an unknown name hides all three panels. */

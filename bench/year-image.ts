@@ -1,0 +1,24 @@
+// Builds the year database under Node for the outside run, with an administrator whose password it types.
+import { hashPassword } from '../src/access/passwords';
+import { installFakePlatform } from '../src/platform/fake';
+import { setDb } from '../src/store/db';
+import { setWasmLocator, startEngine } from '../src/store/engine';
+import { cancelScheduledSave } from '../src/store/persistence';
+import { migrate } from '../src/store/init-db';
+import { generateYear } from './generate';
+
+/** The bytes of a migrated year database whose operator "admin" logs in with `password`. */
+export async function buildYearImage(wasmPath: string, password: string): Promise<Uint8Array> {
+  installFakePlatform();
+  setWasmLocator(() => wasmPath);
+  const engine = await startEngine();
+  const db = new engine.Database();
+  setDb(db);
+  migrate(db);
+  generateYear(db);
+  db.run("UPDATE users SET password = ? WHERE username = 'admin'", [hashPassword(password)]);
+  cancelScheduledSave();
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}

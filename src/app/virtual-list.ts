@@ -1,0 +1,215 @@
+import {
+  Virtualizer,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import './virtual-list.css';
+
+/** The attribute that ties a drawn row to its index, so its real height is measured. */
+export const ROW_INDEX_ATTR = 'data-vl-index';
+
+export interface VirtualListOptions {
+  /** Height of a row in px before it has been measured. */
+  rowHeight: number;
+  /** Draws the list's template again; called when the rows in view change. */
+  redraw: () => void;
+  /** Rows drawn beyond each edge of the view. */
+  overscan?: number;
+}
+
+type Options = VirtualizerOptions<HTMLElement, HTMLElement>;
+
+/**
+ * A long table body that draws only the rows in and near the view of its scroll box, between
+ * two spacer rows that stand for the others. Typed values must live in the caller's state: a
+ * row scrolled away loses its elements.
+ *
+ * Use: put `vl.rows(...)` inside a `<tbody>` whose table sits in a box with the class
+ * `vl-scroll`, give each row `${ROW_INDEX_ATTR}=${index}`, and call `vl.attach(box)` after
+ * every `render`.
+ */
+export class VirtualList {
+  private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
+  private options: Options;
+  private box: HTMLElement | null = null;
+  private reportOffset: ((offset: number, scrolling: boolean) => void) | null = null;
+  private drawing = false;
+  private drawAgain = false;
+
+  constructor(private readonly config: VirtualListOptions) {
+    this.options = {
+      count: 0,
+      getScrollElement: () => this.box,
+      estimateSize: () => config.rowHeight,
+      overscan: config.overscan ?? 10,
+      // Until the box is on screen, draw about one screenful.
+      initialRect: { width: 0, height: screenful() },
+      scrollToFn: elementScroll,
+      // A box not laid out yet (a hidden view, or no layout at all) still draws one screenful,
+      // so its first rows are there the moment it shows.
+      observeElementRect: (instance, report) =>
+        observeElementRect(instance, (rect) =>
+          report(rect.height > 0 ? rect : { ...rect, height: screenful() }),
+        ),
+      observeElementOffset: (instance, report) => {
+        this.reportOffset = report;
+        return observeElementOffset(instance, report);
+      },
+      measureElement,
+      indexAttribute: ROW_INDEX_ATTR,
+      onChange: () => this.redraw(),
+    };
+    this.virtualizer = new Virtualizer(this.options);
+  }
+
+  private redraw(): void {
+    // A box that left the page belongs to a drawing that was replaced: its late notices
+    // (a resize, a scroll) must not draw the list over what stands there now.
+    if (this.box && !this.box.isConnected) return;
+    if (this.drawing) {
+      this.drawAgain = true;
+      return;
+    }
+    this.drawing = true;
+    try {
+      do {
+        this.drawAgain = false;
+        this.config.redraw();
+      } while (this.drawAgain);
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  private setCount(count: number): void {
+    if (this.options.count === count) return;
+    this.options = { ...this.options, count };
+    this.virtualizer.setOptions(this.options);
+  }
+
+  /** The rows in view of `items`, keyed so that a row keeps its elements while it stays drawn. */
+  rows<T>(
+    items: readonly T[],
+    key: (item: T) => unknown,
+    row: (item: T, index: number) => TemplateResult,
+    columns: number,
+  ): TemplateResult {
+    this.setCount(items.length);
+    const shown = this.virtualizer.getVirtualItems().filter((v) => v.index < items.length);
+    const margin = this.options.scrollMargin ?? 0;
+    const before = shown.length > 0 ? shown[0].start - margin : 0;
+    const after =
+      shown.length > 0
+        ? Math.max(0, this.virtualizer.getTotalSize() - (shown[shown.length - 1].end - margin))
+        : 0;
+    return html`${spacer(before, columns)}${repeat(
+      shown,
+      (v) => key(items[v.index]),
+      (v) => row(items[v.index], v.index),
+    )}${spacer(after, columns)}`;
+  }
+
+  /** Ties the list to its scroll box after a drawing, and measures the rows drawn. */
+  attach(box: HTMLElement | null): void {
+    if (!box) return;
+    if (box !== this.box) {
+      this.box = box;
+      const body = box.querySelector('tbody');
+      const top = body
+        ? body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+        : 0;
+      const head = box.querySelector('thead')?.getBoundingClientRect().height ?? 0;
+      // Rows start below the header, which stays in view over them.
+      this.options = { ...this.options, scrollMargin: top, scrollPaddingStart: head };
+      this.virtualizer.setOptions(this.options);
+      this.virtualizer._willUpdate();
+    }
+    for (const el of box.querySelectorAll<HTMLElement>(`[${ROW_INDEX_ATTR}]`))
+      this.virtualizer.measureElement(el);
+  }
+
+  /** Brings row `index` into the drawn rows at once (keyboard moves cannot wait for a scroll event). */
+  reveal(index: number): void {
+    const box = this.box;
+    if (!box || index < 0 || index >= this.options.count) return;
+    const found = this.virtualizer.getOffsetForIndex(index, 'auto');
+    if (!found) return;
+    box.scrollTop = found[0];
+    this.reportOffset?.(box.scrollTop, false);
+    this.redraw();
+  }
+
+  /**
+   * Tab and Shift+Tab from a row's `field` go to the next or previous row's, drawing that row
+   * first when it is not drawn yet; past either end the browser's own order goes on.
+   */
+  tabBetween(ev: KeyboardEvent, field: string): void {
+    if (ev.key !== 'Tab' || ev.altKey || ev.ctrlKey || ev.metaKey || !this.box) return;
+    const from = ev.target instanceof Element && ev.target.matches(field) ? ev.target : null;
+    const row = from?.closest(`[${ROW_INDEX_ATTR}]`);
+    if (!row) return;
+    const next = Number(row.getAttribute(ROW_INDEX_ATTR)) + (ev.shiftKey ? -1 : 1);
+    if (next < 0 || next >= this.options.count) return;
+    ev.preventDefault();
+    let target = this.fieldAt(next, field);
+    if (!target) {
+      this.reveal(next);
+      target = this.fieldAt(next, field);
+    }
+    target?.focus({ preventScroll: true });
+    target?.scrollIntoView({ block: 'nearest' });
+  }
+
+  private fieldAt(index: number, field: string): HTMLElement | null {
+    return this.box?.querySelector<HTMLElement>(`[${ROW_INDEX_ATTR}="${index}"] ${field}`) ?? null;
+  }
+
+  /** Back to the top, for a list drawn with other rows (a new search, another shift). */
+  reset(): void {
+    if (this.box) this.box.scrollTop = 0;
+    this.reportOffset?.(0, false);
+  }
+}
+
+function screenful(): number {
+  return typeof window === 'undefined' || !(window.innerHeight > 0) ? 800 : window.innerHeight;
+}
+
+function spacer(height: number, columns: number) {
+  return height > 0
+    ? html`<tr class="vl-spacer" aria-hidden="true" style="height: ${height}px">
+        <td colspan=${columns}></td>
+      </tr>`
+    : '';
+}
+
+/** A search field over a long table, worded as the Products view's. */
+export function searchField(value: string, onSearch: (text: string) => void): TemplateResult {
+  return html`<input
+    class="search-input vl-search"
+    type="search"
+    placeholder="Buscar producto..."
+    aria-label="Buscar producto"
+    .value=${value}
+    @input=${(ev: Event) => onSearch((ev.target as HTMLInputElement).value)}
+  />`;
+}
+
+/** True when the name holds the search text, letters compared without regard to case. */
+export function nameMatches(name: string, search: string): boolean {
+  return search === '' || name.toLowerCase().includes(search.toLowerCase());
+}
+
+/** The items whose name holds the search text; all of them for an empty search. */
+export function searchByName<T>(
+  items: readonly T[],
+  name: (item: T) => string,
+  search: string,
+): readonly T[] {
+  return search === '' ? items : items.filter((item) => nameMatches(name(item), search));
+}
