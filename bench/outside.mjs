@@ -12,8 +12,9 @@ const require = createRequire(import.meta.url);
 const PASSWORD = 'clave-bench-1';
 
 /**
- * Installed in every page: waits, frame by frame, for a text to be visible after the next input.
- * The text must stand in one text node (a template's bound value or static text).
+ * Installed in every page: waits, frame by frame, for a text to be visible after the next input,
+ * and stops the clock once the frame that shows it has been drawn. The text must stand in one
+ * text node (a template's bound value or static text).
  */
 function tapProbe() {
   const visible = (xpath, scope) => {
@@ -26,6 +27,13 @@ function tapProbe() {
     }
     return false;
   };
+  // Called inside the animation frame that shows the text: a message posted now is handled
+  // once that frame has been drawn.
+  const afterPaint = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = fn;
+    channel.port2.postMessage(null);
+  };
   window.__probe = {
     /** Arms for the next `kind` event; `result` resolves with the ms until the text shows. */
     arm(kind, scope, text) {
@@ -34,8 +42,7 @@ function tapProbe() {
       const xpath = `.//text()[contains(., ${JSON.stringify(text)})]`;
       this.result = new Promise((resolve) => {
         const check = () => {
-          if (t0 !== null && visible(xpath, scope))
-            requestAnimationFrame(() => resolve(performance.now() - t0));
+          if (t0 !== null && visible(xpath, scope)) afterPaint(() => resolve(performance.now() - t0));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -46,7 +53,7 @@ function tapProbe() {
       const xpath = `.//text()[contains(., ${JSON.stringify(text)})]`;
       return new Promise((resolve) => {
         const check = () => {
-          if (visible(xpath, scope)) requestAnimationFrame(() => resolve(performance.now()));
+          if (visible(xpath, scope)) afterPaint(() => resolve(performance.now()));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
