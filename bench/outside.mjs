@@ -1,7 +1,7 @@
 // Times the screens of the built app from the outside, as a cashier waits: from the tap (or key)
 // to the first frame that shows the expected text, in Chromium against the real PC host holding
 // the year database.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,15 +64,6 @@ function tapProbe() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function rssBytes(pid) {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
 function startHost(dataDir) {
   const child = spawn(
     process.execPath,
@@ -95,8 +86,8 @@ function startHost(dataDir) {
   });
 }
 
-/** Runs the outside timings; `vite` loads the year builder from the sources. */
-export async function runOutside({ vite, executablePath, rendererPids }) {
+/** Runs the outside timings; `vite` loads the year builder from the sources, the two others read /proc. */
+export async function runOutside({ vite, executablePath, rendererPids, rssBytes }) {
   const results = [];
   const add = (name, ms, targetMs, note) => {
     results.push({ name, ms, targetMs, note });

@@ -115,7 +115,7 @@ if (!outsideOnly) {
     return () => clearInterval(sampler);
   });
 }
-const outside = await runOutside({ vite: server, executablePath, rendererPids });
+const outside = await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
 await server.close();
 rmSync(profile, { recursive: true, force: true });
 
