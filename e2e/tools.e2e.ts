@@ -1,26 +1,11 @@
 import { test, expect, firstStartAndLogin, goToView, openApp } from './fixtures';
+import { openShiftAndCount, stockOneProduct } from './steps';
 
 test('the four tools of the sale screen, by keyboard; notes survive a restart', async ({ page, host }) => {
   await firstStartAndLogin(page, host.url);
-  const dialog = page.locator('#modal-content');
-  // Selling opens once a shift is open and its one product counted.
-  await goToView(page, 'Stock', 'Almacén');
-  await page.locator('#view-warehouse').getByRole('button', { name: 'Agregar Productos' }).click();
-  await dialog.getByRole('button', { name: 'Producto Nuevo' }).click();
-  await dialog.getByLabel('Nombre del Producto').fill('Pan');
-  await dialog.getByLabel('Stock Inicial').fill('5');
-  await dialog.getByRole('button', { name: 'Guardar' }).click();
-  await page.locator('#view-warehouse').getByRole('button', { name: 'Trasladar a Stock de Venta' }).click();
-  await dialog.getByLabel('Producto').selectOption({ label: 'Pan (Almacén: 5 | Venta: 0)' });
-  await dialog.getByRole('button', { name: 'Trasladar', exact: true }).click();
-  await goToView(page, 'Punto de Venta');
+  await stockOneProduct(page);
+  await openShiftAndCount(page);
   const pos = page.locator('#view-pos');
-  await pos.getByRole('button', { name: 'Abrir Turno' }).click();
-  await dialog.getByLabel('Efectivo Inicial ($)').fill('50');
-  await dialog.getByRole('button', { name: 'Abrir Turno' }).click();
-  const ipv = page.locator('#ipv-tool');
-  await ipv.getByRole('spinbutton').fill('1');
-  await ipv.getByRole('button', { name: 'Comenzar Venta (1/1)' }).click();
   await expect(pos.getByRole('button', { name: 'Calculadora' })).toBeVisible();
 
   await pos.getByRole('button', { name: 'Calculadora' }).click();
