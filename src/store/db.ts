@@ -46,10 +46,22 @@ function normalise(params: Params): SqlValue[] {
   return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
-export function queryAll<T extends Row = Row>(sql: string, params: Params = []): T[] {
+/** What a query gave: its rows, or why it failed (never both, never thrown). */
+export type QueryResult<T extends Row = Row> = { ok: true; rows: T[] } | { ok: false; error: string };
+
+/** Whether a changing statement was stored, or why not (never thrown). */
+export type RunResult = { ok: true } | { ok: false; error: string };
+
+const NO_DATABASE = 'no database open';
+
+/**
+ * Runs one query and tells a failure from an empty result, for operations that must
+ * not take one for the other. The failure is logged as well.
+ */
+export function tryQueryAll<T extends Row = Row>(sql: string, params: Params = []): QueryResult<T> {
   if (!db) {
-    devLog('[DB]', 'no database open', sql);
-    return [];
+    devLog('[DB]', NO_DATABASE, sql);
+    return { ok: false, error: NO_DATABASE };
   }
   let stmt;
   try {
@@ -65,14 +77,24 @@ export function queryAll<T extends Row = Row>(sql: string, params: Params = []):
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
       rows.push(row as T);
     }
-    return rows;
+    return { ok: true, rows };
   } catch (err) {
     devLog('[DB]', 'query failed', sql, err);
-    if (transactionDepth > 0) throw new StatementError(String(err));
-    return [];
+    return { ok: false, error: String(err) };
   } finally {
     stmt?.free();
   }
+}
+
+/**
+ * The rows of one query. A failure is logged and reads as no rows (inside
+ * `transaction` it rolls the unit back instead); use `tryQueryAll` to tell them apart.
+ */
+export function queryAll<T extends Row = Row>(sql: string, params: Params = []): T[] {
+  const result = tryQueryAll<T>(sql, params);
+  if (result.ok) return result.rows;
+  if (transactionDepth > 0) throw new StatementError(result.error);
+  return [];
 }
 
 export function queryOne<T extends Row = Row>(sql: string, params: Params = []): T | undefined {
@@ -84,23 +106,28 @@ export function queryOne<T extends Row = Row>(sql: string, params: Params = []):
  * failed (logged): a screen that reports success asks this first.
  */
 export function run(sql: string, params: Params = []): boolean {
+  const result = tryRun(sql, params);
+  if (!result.ok && transactionDepth > 0) throw new StatementError(result.error);
+  return result.ok;
+}
+
+/** Executes one changing statement like `run`, telling why it failed; never throws, not even inside `transaction`. */
+export function tryRun(sql: string, params: Params = []): RunResult {
   if (!db) {
-    devLog('[DB]', 'no database open', sql);
-    if (transactionDepth > 0) throw new StatementError('no database open');
-    return false;
+    devLog('[DB]', NO_DATABASE, sql);
+    return { ok: false, error: NO_DATABASE };
   }
   try {
     db.run(sql, normalise(params));
   } catch (err) {
     devLog('[DB]', 'statement failed', sql, err);
-    if (transactionDepth > 0) throw new StatementError(String(err));
-    return false;
+    return { ok: false, error: String(err) };
   }
   if (transactionDepth === 0) {
     changes++;
     changeListener();
   }
-  return true;
+  return { ok: true };
 }
 
 /** Grows with every stored change; tells the upload whether the image has anything new. */
@@ -117,13 +144,12 @@ export function lastInsertId(): number {
 /**
  * Runs `fn` as one unit: all of its statements are stored, or none. A failing
  * statement (or a throw) rolls everything back; the caller learns it from `false`.
+ * Inside another `transaction` the unit is a savepoint: a failure undoes only its own
+ * statements, and the enclosing unit goes on (or gives up) as its code decides.
  */
 export function transaction(fn: () => void): boolean {
   if (!db) return false;
-  if (transactionDepth > 0) {
-    fn();
-    return true;
-  }
+  if (transactionDepth > 0) return savepoint(db, fn);
   const current = db;
   current.run('BEGIN');
   transactionDepth++;
@@ -144,4 +170,22 @@ export function transaction(fn: () => void): boolean {
   changes++;
   changeListener();
   return true;
+}
+
+function savepoint(current: Database, fn: () => void): boolean {
+  const name = `unit_${transactionDepth}`;
+  current.run(`SAVEPOINT ${name}`);
+  transactionDepth++;
+  try {
+    fn();
+    current.run(`RELEASE ${name}`);
+    return true;
+  } catch (err) {
+    devLog('[DB]', 'savepoint rolled back', err);
+    current.run(`ROLLBACK TO ${name}`);
+    current.run(`RELEASE ${name}`);
+    return false;
+  } finally {
+    transactionDepth--;
+  }
 }
