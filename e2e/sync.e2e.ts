@@ -1,0 +1,135 @@
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import initSqlJs from 'sql.js';
+import { test, expect, firstStartAndLogin, goToView, ADMIN_PASSWORD } from './fixtures';
+
+const require = createRequire(import.meta.url);
+
+/** One figure of the host's stored image (the binary path: no Base64 of the whole image). */
+async function hostFigure(url: string, sql: string): Promise<unknown> {
+  const res = await fetch(`${url}/api/db/pages`);
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) return null;
+  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
+  const db = new SQL.Database(new Uint8Array(await res.arrayBuffer()));
+  const value = db.exec(sql)[0]?.values[0]?.[0] ?? null;
+  db.close();
+  return value;
+}
+
+async function login(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const screen = page.locator('#login-screen');
+  await expect(screen).toBeVisible({ timeout: 20_000 });
+  await screen.getByPlaceholder('Usuario').fill('admin');
+  await screen.getByPlaceholder('Contraseña').fill(ADMIN_PASSWORD);
+  await screen.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.locator('#main-app')).toBeVisible();
+}
+
+/** A product on the sales floor, a shift open with its opening count done; ends on the sale screen. */
+async function readyToSell(page: Page, url: string, onFloor: number): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  await firstStartAndLogin(page, url);
+  await goToView(page, 'Productos', 'Almacén');
+  await page.locator('#view-products').getByRole('button', { name: '+ Producto' }).click();
+  await dialog.getByLabel('Nombre').fill('Pan');
+  await dialog.getByLabel('Precio Venta').fill('1.25');
+  await dialog.getByLabel('Stock Almacén').fill(String(onFloor));
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('Producto guardado').last()).toBeVisible();
+  await goToView(page, 'Stock', 'Almacén');
+  await page.locator('#view-warehouse').getByRole('button', { name: 'Trasladar a Stock de Venta' }).click();
+  await dialog.getByLabel('Producto').selectOption({ label: `Pan (Almacén: ${onFloor} | Venta: 0)` });
+  await dialog.getByLabel('Cantidad a Trasladar').fill(String(onFloor));
+  await dialog.getByRole('button', { name: 'Trasladar', exact: true }).click();
+  await expect(page.getByText(`${onFloor} unidades de Pan trasladadas a Stock de Venta`)).toBeVisible();
+  await goToView(page, 'Punto de Venta');
+  await page.locator('#view-pos').getByRole('button', { name: 'Abrir Turno' }).click();
+  await dialog.getByLabel('Efectivo Inicial ($)').fill('50');
+  await dialog.getByRole('button', { name: 'Abrir Turno' }).click();
+  const tool = page.locator('#ipv-tool');
+  await tool.locator('tbody tr', { hasText: 'Pan' }).getByRole('spinbutton').fill(String(onFloor));
+  await tool.getByRole('button', { name: 'Comenzar Venta (1/1)' }).click();
+  await expect(tool).toBeHidden();
+}
+
+/** One cash sale of one Pan, as a cashier makes it; resolves once "Venta Completada" shows. */
+async function sellOne(page: Page, closeAfter = true): Promise<void> {
+  const dialog = page.locator('#modal-content');
+  await page.locator('#view-pos .product-card', { hasText: 'Pan' }).click();
+  await page.getByRole('button', { name: 'Carrito' }).click();
+  await dialog.getByRole('button', { name: 'Cobrar' }).click();
+  await dialog.getByLabel('Efectivo recibido:').fill('2');
+  await dialog.getByRole('button', { name: 'Confirmar Venta' }).click();
+  await expect(dialog.getByText('Venta Completada')).toBeVisible();
+  if (closeAfter) await dialog.getByRole('button', { name: 'Cerrar' }).click();
+}
+
+test('a page closed right after "Venta Completada" has the sale when reopened', async ({ context, host }) => {
+  test.setTimeout(120_000);
+  const page = await context.newPage();
+  await readyToSell(page, host.url, 5);
+  await expect.poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM shifts'), { timeout: 15_000 }).toBe(1);
+  await sellOne(page, false);
+  await page.close();
+  // The upload waits two seconds after a save: the host has not got the sale.
+  expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')).toBe(0);
+  const next = await context.newPage();
+  await next.goto(host.url);
+  await expect(next.locator('#main-app')).toBeVisible({ timeout: 20_000 });
+  await expect(next.locator('#view-pos').getByText('1 ventas')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM sales'), { timeout: 15_000 }).toBe(1);
+});
+
+test('three pages selling at once: every sale reaches the host exactly once', async ({
+  browser,
+  context,
+  host,
+}) => {
+  test.setTimeout(300_000);
+  const SALES = 30;
+  const first = await context.newPage();
+  await readyToSell(first, host.url, 200);
+  await expect
+    .poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM ipv_records'), { timeout: 15_000 })
+    .toBe(1);
+  const second = await context.newPage(); // a second window of the same browser profile
+  await second.goto(host.url);
+  await expect(second.locator('#main-app')).toBeVisible({ timeout: 20_000 });
+  const otherProfile = await browser.newContext();
+  const third = await otherProfile.newPage();
+  await login(third, host.url);
+  const pages = [first, second, third];
+  for (const page of pages) {
+    await goToView(page, 'Punto de Venta');
+    await expect(page.locator('#view-pos .product-card', { hasText: 'Pan' })).toBeVisible({
+      timeout: 15_000,
+    });
+  }
+
+  await Promise.all(
+    pages.map(async (page, n) => {
+      for (let i = 0; i < SALES; i++) {
+        await sellOne(page);
+        // Interleave: each page waits a little differently between sales.
+        await page.waitForTimeout(((i * 7 + n * 13) % 5) * 150);
+      }
+    }),
+  );
+
+  const total = 3 * SALES;
+  await expect
+    .poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM sales'), { timeout: 60_000, intervals: [1000] })
+    .toBe(total);
+  expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sale_items')).toBe(total);
+  expect(await hostFigure(host.url, "SELECT COUNT(*) FROM movements WHERE type = 'salida'")).toBe(total);
+  expect(await hostFigure(host.url, 'SELECT quantity FROM sale_stock')).toBe(200 - total);
+  expect(await hostFigure(host.url, 'SELECT COUNT(DISTINCT date) FROM sales')).toBe(total);
+  for (const page of pages) {
+    await expect(page.locator('#view-pos').getByText(`${total} ventas`)).toBeVisible({ timeout: 20_000 });
+    await expect(
+      page.locator('#view-pos').getByText(`Ventas turno: $${(total * 1.25).toFixed(2)}`),
+    ).toBeVisible();
+  }
+  await otherProfile.close();
+});
