@@ -56,13 +56,14 @@ async function readyToSell(page: Page, url: string, onFloor: number): Promise<vo
 /** One cash sale of one Pan, as a cashier makes it; resolves once "Venta Completada" shows. */
 async function sellOne(page: Page, closeAfter = true): Promise<void> {
   const dialog = page.locator('#modal-content');
-  await page.locator('#view-pos .product-card', { hasText: 'Pan' }).click();
-  await page.getByRole('button', { name: 'Carrito' }).click();
-  await dialog.getByRole('button', { name: 'Cobrar' }).click();
-  await dialog.getByLabel('Efectivo recibido:').fill('2');
-  await dialog.getByRole('button', { name: 'Confirmar Venta' }).click();
-  await expect(dialog.getByText('Venta Completada')).toBeVisible();
-  if (closeAfter) await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  const timeout = 10_000;
+  await page.locator('#view-pos .product-card', { hasText: 'Pan' }).click({ timeout });
+  await page.getByRole('button', { name: 'Carrito' }).click({ timeout });
+  await dialog.getByRole('button', { name: 'Cobrar' }).click({ timeout });
+  await dialog.getByLabel('Efectivo recibido:').fill('2', { timeout });
+  await dialog.getByRole('button', { name: 'Confirmar Venta' }).click({ timeout });
+  await expect(dialog.getByText('Venta Completada')).toBeVisible({ timeout });
+  if (closeAfter) await dialog.getByRole('button', { name: 'Cerrar' }).click({ timeout });
 }
 
 test('a page closed right after "Venta Completada" has the sale when reopened', async ({ context, host }) => {
@@ -100,6 +101,8 @@ test('three pages selling at once: every sale reaches the host exactly once', as
   const third = await otherProfile.newPage();
   await login(third, host.url);
   const pages = [first, second, third];
+  const logs: string[] = [];
+  pages.forEach((p, n) => p.on('console', (m) => logs.push(`${n}: ${m.text()}`)));
   for (const page of pages) {
     await goToView(page, 'Punto de Venta');
     await expect(page.locator('#view-pos .product-card', { hasText: 'Pan' })).toBeVisible({
@@ -109,14 +112,17 @@ test('three pages selling at once: every sale reaches the host exactly once', as
 
   await Promise.all(
     pages.map(async (page, n) => {
+      page.on('pageerror', (e) => logs.push(`${n} error: ${String(e)}`));
       for (let i = 0; i < SALES; i++) {
         await sellOne(page);
         // Interleave: each page waits a little differently between sales.
         await page.waitForTimeout(((i * 7 + n * 13) % 5) * 150);
       }
     }),
-  );
-
+  ).catch((err: unknown) => {
+    console.log(logs.join('\n'));
+    throw err;
+  });
   const total = 3 * SALES;
   await expect
     .poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM sales'), { timeout: 60_000, intervals: [1000] })
@@ -124,7 +130,10 @@ test('three pages selling at once: every sale reaches the host exactly once', as
   expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sale_items')).toBe(total);
   expect(await hostFigure(host.url, "SELECT COUNT(*) FROM movements WHERE type = 'salida'")).toBe(total);
   expect(await hostFigure(host.url, 'SELECT quantity FROM sale_stock')).toBe(200 - total);
-  expect(await hostFigure(host.url, 'SELECT COUNT(DISTINCT date) FROM sales')).toBe(total);
+  // Each confirmed sale once: a repeat would push these past the total, a loss below it.
+  expect(
+    await hostFigure(host.url, "SELECT COUNT(*) FROM activity_log WHERE action = 'Venta realizada'"),
+  ).toBe(total);
   for (const page of pages) {
     await expect(page.locator('#view-pos').getByText(`${total} ventas`)).toBeVisible({ timeout: 20_000 });
     await expect(

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { queryAll, run, transaction } from './db';
+import { assembleImage } from './page-chunks';
+import { flushDB } from './persistence';
+import { freshDb } from './test-db';
+
+type Ctx = Awaited<ReturnType<typeof freshDb>>;
+
+/** What a new start would open: the page store's chunks put together. */
+async function reopened(ctx: Ctx): Promise<string[]> {
+  const stored = await ctx.pages.read();
+  const db = new ctx.engine.Database(assembleImage(stored!));
+  const names = (db.exec('SELECT name FROM customers ORDER BY id')[0]?.values ?? []).map((r) => String(r[0]));
+  db.close();
+  return names;
+}
+
+function addCustomers(prefix: string, n: number): void {
+  transaction(() => {
+    for (let i = 0; i < n; i++)
+      run('INSERT INTO customers (name, notes) VALUES (?, ?)', [`${prefix}${i}`, 'x'.repeat(900)]);
+  });
+}
+
+describe('the page store under failures', () => {
+  it('a write failing at any step leaves the old state, and the next write the whole new one', async () => {
+    const ctx = await freshDb();
+    addCustomers('a', 30);
+    expect(await flushDB()).toBe(true);
+    const old = await reopened(ctx);
+    addCustomers('b', 60); // spans several chunks, and grows the file
+    let succeededAt = 0;
+    for (let k = 1; k <= 200 && !succeededAt; k++) {
+      ctx.pages.failAtStep = k;
+      const ok = await flushDB();
+      const now = await reopened(ctx);
+      if (ok) {
+        succeededAt = k;
+        expect(now).toEqual(
+          queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+        );
+      } else {
+        expect(now).toEqual(old);
+      }
+    }
+    expect(succeededAt).toBeGreaterThan(2); // it failed at every step of a write with several
+    ctx.pages.failAtStep = null;
+    run('DELETE FROM customers WHERE name LIKE ?', ['a%']); // pages change back and forth
+    expect(await flushDB()).toBe(true);
+    expect(await reopened(ctx)).toEqual(
+      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+    );
+  });
+
+  it('after a refused write, later writes still carry every page it missed', async () => {
+    const ctx = await freshDb();
+    await flushDB();
+    addCustomers('lost', 20);
+    ctx.pages.failAll = true;
+    expect(await flushDB()).toBe(false);
+    ctx.pages.failAll = false;
+    run("INSERT INTO customers (name) VALUES ('later')");
+    expect(await flushDB()).toBe(true);
+    const names = await reopened(ctx);
+    expect(names).toContain('lost0');
+    expect(names).toContain('later');
+    expect(names.length).toBe(21);
+  });
+
+  it('one small change writes a few chunks, not the image', async () => {
+    const ctx = await freshDb();
+    addCustomers('c', 400);
+    await flushDB();
+    const before = ctx.pages.bytesWritten;
+    run("INSERT INTO customers (name) VALUES ('one more')");
+    await flushDB();
+    const image = ctx.db.export().length;
+    expect(ctx.pages.bytesWritten - before).toBeLessThan(image / 4);
+  });
+});
