@@ -20,12 +20,13 @@ interface Args {
   tlsCert: string | null;
   tlsKey: string | null;
   app: string;
+  lanPort: number;
 }
 
 function usage(message: string): never {
   console.error(`Tavelo: ${message}`);
   console.error(
-    'Uso: npm start -- [--port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
+    'Uso: npm start -- [--port <n>] [--lan-port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
       ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]... [--tls-cert <archivo> --tls-key <archivo>]',
   );
   process.exit(2);
@@ -42,6 +43,7 @@ export function parseArgs(argv: string[]): Args {
     tlsCert: null,
     tlsKey: null,
     app: path.join(projectRoot, 'dist'),
+    lanPort: 8080,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -57,6 +59,10 @@ export function parseArgs(argv: string[]): Args {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0 || n > 65535) usage(`puerto no válido: ${value}`);
       args.port = n;
+    } else if (flag === '--lan-port') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) usage(`puerto no válido: ${value}`);
+      args.lanPort = n;
     } else if (flag === '--data') args.data = path.resolve(value);
     else if (flag === '--listen') args.listen = value;
     else if (flag === '--max-body-mb') {
@@ -116,6 +122,7 @@ async function main(): Promise<void> {
     routes: [printerRoutes(args.printers)],
     treatLoopbackAsLan: args.treatLoopbackAsLan,
     tls,
+    lanPort: args.lanPort,
   });
   console.log(`Tavelo: ${host.url}`);
   console.log(`Datos: ${host.store.dataDir}`);

@@ -6,6 +6,7 @@ import sirv from 'sirv';
 import { allowedHostNames, isAllowedHost } from './host-check.js';
 import { dbRoutes } from './db-routes.js';
 import { HttpError, sendJson } from './http-util.js';
+import { openRelay, type Relay } from './http-relay.js';
 import { isWildcard, shopAddresses } from './lan-addresses.js';
 import { openPairing, type Pairing } from './pairing.js';
 import { ImageStore } from './storage.js';
@@ -25,6 +26,12 @@ export interface HostOptions {
   treatLoopbackAsLan?: boolean;
   /** Certificate and key (PEM): the host then speaks HTTPS, which phones need to keep the app offline. */
   tls?: { cert: Buffer; key: Buffer };
+  /** Where a page's start of the local API (port 8080) really listens; 0 picks a free port. */
+  lanPort?: number;
+  /** Further ports a page may ask for → where they really listen (tests: 0, a free port). */
+  relayPorts?: Record<number, number>;
+  /** Tests: how long a relayed request waits for the page's answer. */
+  relayAnswerTimeoutMs?: number;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -34,6 +41,8 @@ export interface RunningHost {
   url: string;
   store: ImageStore;
   pairing: Pairing;
+  /** The HTTP server service of the PC's pages. */
+  relay: Relay;
   close(): Promise<void>;
 }
 
@@ -134,6 +143,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ? https.createServer(options.tls, handle)
     : http.createServer(handle);
   server.requestTimeout = 120_000;
+  const relay = openRelay({
+    listen: options.listen,
+    allowed,
+    treatLoopbackAsLan,
+    portMap: new Map([
+      ...Object.entries(options.relayPorts ?? {}).map(([asked, opened]) => [Number(asked), opened] as const),
+      [8080, options.lanPort ?? 8080],
+    ]),
+    answerTimeoutMs: options.relayAnswerTimeoutMs,
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!relay.handleUpgrade(req, socket, head)) socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -148,7 +170,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: baseUrl,
     store,
     pairing,
+    relay,
     close: async () => {
+      await relay.close();
       await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());

@@ -14,6 +14,7 @@ import { pickFileShare } from './file-share/index';
 import type { Clipboard } from './clipboard/types';
 import { pickBrowserClipboard } from './clipboard/browser';
 import type { HttpServerService } from './http-server/types';
+import { pickHttpServer } from './http-server/pick';
 
 /** The services of the device, chosen once at start-up; absent ones stay null. */
 export interface Platform {
@@ -66,7 +67,7 @@ export async function initBrowserPlatform(): Promise<Platform> {
     serial: detectSerialClient(native, browserFetchTimeout),
     fileShare: pickFileShare(),
     clipboard: pickBrowserClipboard(),
-    httpServer: null,
+    httpServer: pickHttpServer(native),
     native,
   };
   setPlatform(p);
