@@ -41,6 +41,11 @@ test('the products view reaches its 1,500th product by search and by scrolling',
   const view = page.locator('#view-products');
   await expect(view.getByText('Producto 0001', { exact: true })).toBeVisible();
   await reachFarRow(page, view, view.locator('.vl-scroll'));
+  // A view left behind keeps only the rows it had in view, not all of them.
+  await goToView(page, 'Punto de Venta');
+  await expect(view).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(await view.locator('tbody tr').count()).toBeLessThan(100);
 });
 
 test('both stock tabs reach their 1,500th product by search and by scrolling', async ({ page }) => {

@@ -60,7 +60,14 @@ export class VirtualList {
         this.reportOffset = report;
         return observeElementOffset(instance, report);
       },
-      measureElement,
+      // A row of a hidden view measures 0: it keeps the height it had while shown, or the list
+      // would take every row for visible and draw them all.
+      measureElement: (el, entry, instance) => {
+        const size = measureElement(el, entry, instance);
+        if (size > 0) return size;
+        const key = instance.options.getItemKey(instance.indexFromElement(el));
+        return instance.itemSizeCache.get(key) ?? config.rowHeight;
+      },
       indexAttribute: ROW_INDEX_ATTR,
       onChange: () => this.redraw(),
     };
