@@ -2,8 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../app/format';
 import { closeModal, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { getSaleWithLines } from '../selling/sale-data';
-import { queryOne } from '../store/db';
+import { getSaleWithLines, newestSaleId } from '../selling/sale-data';
 import { plain } from './escpos';
 import { posExport } from './pos-export';
 import { getReceiptConfig } from './receipt-config';
@@ -54,8 +53,7 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
 
 /** The printer view's "Vista Previa del Ticket": the last sale of this run, else the newest. */
 export function previewTicket(): void {
-  const newest = queryOne('SELECT MAX(id) AS id FROM sales');
-  const saleId = lastSaleId ?? (newest && newest.id !== null ? Number(newest.id) : 1);
+  const saleId = lastSaleId ?? newestSaleId() ?? 1;
   const receipt = generateReceiptHTML(saleId);
   if (receipt === nothing) {
     showToast('No hay ventas para mostrar vista previa', 'error');

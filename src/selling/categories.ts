@@ -2,33 +2,11 @@ import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { opContext } from '../access/op-context';
-import { queryAll, queryOne, type Row } from '../store/db';
+import { getCategory, listCategoriesWithCounts, type CategoryListRow } from './categories-data';
 import { perform, rowRef } from '../store/operations';
 import { CATEGORY_NAME_TAKEN, deleteCategoryOp, saveCategoryOp } from './catalog-ops';
 import { SAVE_FAILED_MESSAGE, viewElement } from './products-ui';
 import './catalog.css';
-
-export interface CategoryRow extends Row {
-  id: number;
-  name: string;
-}
-
-interface CategoryListRow extends CategoryRow {
-  product_count: number;
-}
-
-/** Active categories ordered by name (choice lists, sale-screen tabs). */
-export function listActiveCategories(): CategoryRow[] {
-  return queryAll<CategoryRow>('SELECT id, name FROM categories WHERE active = 1 ORDER BY name');
-}
-
-/** Active categories with how many products (active or not) each holds. */
-function listCategoriesWithCounts(): CategoryListRow[] {
-  return queryAll<CategoryListRow>(
-    `SELECT c.id, c.name, (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS product_count
-     FROM categories c WHERE c.active = 1 ORDER BY c.name`,
-  );
-}
 
 function categoryRowTemplate(c: CategoryListRow) {
   return html`<tr>
@@ -79,10 +57,7 @@ export function renderCategories(): void {
 }
 
 export function showCategoryModal(id?: number): void {
-  const current =
-    id === undefined
-      ? undefined
-      : queryOne<CategoryRow>('SELECT id, name FROM categories WHERE id = ?', [id]);
+  const current = id === undefined ? undefined : getCategory(id);
   showModal(
     html`<h3>${id === undefined ? 'Nueva Categoría' : 'Editar Categoría'}</h3>
       <label for="category-name">Nombre</label>

@@ -7,7 +7,7 @@ import { VirtualList } from '../app/virtual-list';
 import { opContext } from '../access/op-context';
 import { perform, rowRef } from '../store/operations';
 import { createProductOp, productArgs, setProductActiveOp, updateProductOp } from './catalog-ops';
-import { listActiveCategories } from './categories';
+import { listActiveCategories } from './categories-data';
 import {
   getProduct,
   listProducts,

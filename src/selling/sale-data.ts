@@ -26,6 +26,12 @@ export interface SaleWithLines {
   lines: SaleLineRow[];
 }
 
+/** The highest sale id stored; null when there is no sale. */
+export function newestSaleId(): number | null {
+  const row = queryOne('SELECT MAX(id) AS id FROM sales');
+  return row && row.id !== null ? Number(row.id) : null;
+}
+
 /** The stored sale with this id and its lines; null when there is none. */
 export function getSaleWithLines(saleId: number): SaleWithLines | null {
   const sale = queryOne<SaleRow>('SELECT * FROM sales WHERE id = ?', [saleId]);

@@ -1,9 +1,8 @@
 import { html, render } from 'lit-html';
 import { formatMoney } from '../app/format';
-import { queryAll, type Params } from '../store/db';
+import { listActiveCategories } from './categories-data';
+import { listGridProducts, type GridProduct } from './sale-grid-data';
 import { addToCart } from './cart';
-
-const GRID_LIMIT = 100;
 
 // Kept for the whole run, across views and shifts.
 let currentCategory: 'all' | number = 'all';
@@ -32,7 +31,7 @@ export function filterProducts(text?: string): void {
 export function renderCategoryTabs(): void {
   const el = document.getElementById('category-tabs');
   if (!el) return;
-  const categories = queryAll('SELECT id, name FROM categories WHERE active = 1 ORDER BY name');
+  const categories = listActiveCategories();
   const tab = (label: string, category: 'all' | number) =>
     html`<button
       class="category-tab ${currentCategory === category ? 'active' : ''}"
@@ -44,35 +43,9 @@ export function renderCategoryTabs(): void {
   render(html`${tab('Todos', 'all')}${categories.map((c) => tab(String(c.name), Number(c.id)))}`, el);
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 /** Active products of the grid: category and search filters, by name, at most 100. */
-export function gridProducts(): { id: number; name: string; price: number; stock: number }[] {
-  const where = ['p.active = 1'];
-  const params: Params[number][] = [];
-  if (currentCategory !== 'all') {
-    where.push('p.category_id = ?');
-    params.push(currentCategory);
-  }
-  const search = searchText.toLowerCase();
-  if (search !== '') {
-    // LIKE ignores case for A to Z only, as the search does.
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.barcode LIKE ? ESCAPE '\\')");
-    params.push(likePattern(search), likePattern(search));
-  }
-  return queryAll(
-    `SELECT p.id, p.name, p.price, COALESCE(s.quantity, 0) AS stock
-       FROM products p LEFT JOIN sale_stock s ON s.product_id = p.id
-      WHERE ${where.join(' AND ')} ORDER BY p.name, p.id LIMIT ${GRID_LIMIT}`,
-    params,
-  ).map((p) => ({
-    id: Number(p.id),
-    name: String(p.name ?? ''),
-    price: Number(p.price ?? 0),
-    stock: Number(p.stock),
-  }));
+export function gridProducts(): GridProduct[] {
+  return listGridProducts(currentCategory, searchText);
 }
 
 export function renderProducts(): void {

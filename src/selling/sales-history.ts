@@ -3,27 +3,9 @@ import { html, nothing, render } from 'lit-html';
 import { closeModal, showModal } from '../app/modal';
 import { registerView } from '../app/registry';
 import { formatDate, formatMoney } from '../app/format';
-import { queryAll, queryOne, type Row } from '../store/db';
-import { dayOf, nowIso } from '../store/time';
 import { getSaleWithLines } from './sale-data';
+import { listSales, todaySales, type SalesDateFilter } from './sales-history-data';
 import './sales-history.css';
-
-const UNFILTERED_LIMIT = 100;
-const FILTERED_LIMIT = 200;
-
-/** The date filter of the sales history: calendar dates (YYYY-MM-DD) or empty. */
-export interface SalesDateFilter {
-  start: string;
-  end: string;
-}
-
-export interface SaleListRow extends Row {
-  id: number;
-  date: string;
-  items_count: number | null;
-  total: number | null;
-  payment_method: string | null;
-}
 
 const filter: SalesDateFilter = { start: '', end: '' };
 let viewContainer: HTMLElement | null = null;
@@ -31,59 +13,6 @@ let viewContainer: HTMLElement | null = null;
 /** The date fields as they stand now; the "ventas" report prints the same selection. */
 export function getSalesHistoryFilter(): SalesDateFilter {
   return { ...filter };
-}
-
-const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-
-function calendarDay(value: string): string {
-  const day = value.trim();
-  return DAY_PATTERN.test(day) ? day : '';
-}
-
-/** The calendar day after `day` (YYYY-MM-DD, UTC). */
-export function dayAfter(day: string): string {
-  const d = new Date(`${day}T00:00:00.000Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return dayOf(d.toISOString());
-}
-
-/**
- * The listed sales, highest id first. Stored dates are compared on their own UTC
- * day: "on or before the end day" is written as "before the next day" so that an
- * index on `date` could serve it.
- */
-export function listSales(dates: SalesDateFilter): SaleListRow[] {
-  const start = calendarDay(dates.start);
-  const end = calendarDay(dates.end);
-  const columns = 'id, date, items_count, total, payment_method';
-  if (!start && !end) {
-    return queryAll<SaleListRow>(`SELECT ${columns} FROM sales ORDER BY id DESC LIMIT ?`, [UNFILTERED_LIMIT]);
-  }
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (start) {
-    where.push('date >= ?');
-    params.push(start);
-  }
-  if (end) {
-    where.push('date < ?');
-    params.push(dayAfter(end));
-  }
-  params.push(FILTERED_LIMIT);
-  return queryAll<SaleListRow>(
-    `SELECT ${columns} FROM sales WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
-    params,
-  );
-}
-
-/** Number and sum of the sales dated on the current UTC day, whatever the filter. */
-export function todaySales(): { count: number; total: number } {
-  const today = dayOf(nowIso());
-  const row = queryOne(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE date >= ? AND date < ?',
-    [today, dayAfter(today)],
-  );
-  return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
 }
 
 function methodBadge(method: string | null) {

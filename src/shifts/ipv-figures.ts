@@ -50,6 +50,24 @@ export function writeIPVSheet(shiftId: number, createdAt: string): void {
   );
 }
 
+/** A sheet row as the opening count shows it. */
+export interface CountRow extends Row {
+  id: number;
+  product_id: number;
+  product_name: string | null;
+  system_start: number | null;
+  manual_start: number | null;
+}
+
+/** The rows of the shift's sheet the opening count lists, by product name. */
+export function getOpeningCountRows(shiftId: number): CountRow[] {
+  return queryAll<CountRow>(
+    `SELECT id, product_id, product_name, system_start, manual_start FROM ipv_records
+      WHERE shift_id = ? ORDER BY product_name, id`,
+    [shiftId],
+  );
+}
+
 /** The shift's sheet ordered by product name. */
 export function getIPVSheet(shiftId: number): IPVRow[] {
   return queryAll<IPVRow>('SELECT * FROM ipv_records WHERE shift_id = ? ORDER BY product_name, id', [

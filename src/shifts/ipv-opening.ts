@@ -6,16 +6,17 @@ import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { showToast } from '../app/toast';
-import { queryAll, type Row } from '../store/db';
 import { performDurably, rowRef } from '../store/operations';
 import {
   differenceLabel,
   getConsultationRows,
   getIPVSheet,
+  getOpeningCountRows,
   getShiftEntries,
   isCountedAtOpening,
   readWholeCount,
   type ConsultationRow,
+  type CountRow,
 } from './ipv-figures';
 import { opContext } from '../access/op-context';
 import { cancelShiftOp, openingCountOp } from './shift-ops';
@@ -159,14 +160,6 @@ function differenceClass(d: number): string {
   return d > 0 ? 'text-warning' : d < 0 ? 'text-danger' : 'text-success';
 }
 
-interface CountRow extends Row {
-  id: number;
-  product_id: number;
-  product_name: string | null;
-  system_start: number | null;
-  manual_start: number | null;
-}
-
 // The count on screen: its sheet rows, their entries, and what was typed since it was opened
 // (by sheet row id; only filled fields). A redraw keeps the typed counts, opening the tool
 // again starts from none.
@@ -280,11 +273,7 @@ function renderIPVCount(shift: ShiftRow): void {
     count.search = '';
     countList.reset();
   }
-  count.rows = queryAll<CountRow>(
-    `SELECT id, product_id, product_name, system_start, manual_start FROM ipv_records
-      WHERE shift_id = ? ORDER BY product_name, id`,
-    [shift.id],
-  );
+  count.rows = getOpeningCountRows(shift.id);
   count.entries = getShiftEntries(shift.open_date);
   countDrawnFor = shift.id;
   drawCount();

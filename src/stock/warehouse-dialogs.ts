@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { drawView } from '../app/shell';
 import { showToast } from '../app/toast';
-import { listActiveCategories, type CategoryRow } from '../selling/categories';
+import { listActiveCategories, type CategoryRow } from '../selling/categories-data';
 import { readDecimal, readWhole, type ProductFields } from '../selling/products-data';
 import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE } from '../selling/products-ui';
 import { getWarehouseStock } from '../selling/stock-levels';
