@@ -1,6 +1,6 @@
 import { html, render, nothing } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
-import { queryOne } from '../store/db';
+import { hasOperators } from './users-data';
 import { perform, whenDurable } from '../store/operations';
 import { nowIso } from '../store/time';
 import { hashPassword } from './passwords';
@@ -16,10 +16,6 @@ export function newPasswordProblem(password: string, repeated: string): string |
   if (password.length < MIN_PASSWORD_LENGTH) return SHORT_PASSWORD;
   if (password !== repeated) return PASSWORDS_DIFFER;
   return null;
-}
-
-function hasOperators(): boolean {
-  return queryOne('SELECT 1 AS one FROM users LIMIT 1') !== undefined;
 }
 
 function insertFirstAdmin(password: string): void {

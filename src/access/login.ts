@@ -4,7 +4,7 @@ import { setUserLine, showScreen } from '../app/shell';
 import { enterMainApp } from '../app/startup';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
-import { queryOne } from '../store/db';
+import { hasOperators, storedPassword } from './users-data';
 import { perform } from '../store/operations';
 import { logActivity } from './activity-log';
 import { createFirstAdmin } from './first-admin';
@@ -16,15 +16,11 @@ import { setPasswordOp } from './user-ops';
 
 let busy = false;
 
-function usersEmpty(): boolean {
-  return queryOne('SELECT 1 AS one FROM users LIMIT 1') === undefined;
-}
-
 /** "Ingresar" on the operator login screen (also Enter in the password field). */
 export async function userLogin(): Promise<void> {
   if (busy) {
     // Still waiting for the first administrator: the form may have been dismissed.
-    if (usersEmpty()) void createFirstAdmin();
+    if (!hasOperators()) void createFirstAdmin();
     return;
   }
   busy = true;
@@ -44,7 +40,7 @@ async function login(): Promise<void> {
     setLoginError('Ingresa usuario y contraseña');
     return;
   }
-  if (usersEmpty()) await createFirstAdmin();
+  if (!hasOperators()) await createFirstAdmin();
   const user = findActiveOperator({ username });
   if (!user) {
     setLoginError('Usuario no encontrado');
@@ -55,14 +51,14 @@ async function login(): Promise<void> {
     setLoginError(waitText(wait));
     return;
   }
-  const stored = queryOne<{ password: string }>('SELECT password FROM users WHERE id = ?', [user.id]);
-  if (!stored || !verifyPassword(password, stored.password)) {
+  const stored = storedPassword(user.id);
+  if (stored === undefined || !verifyPassword(password, stored)) {
     recordWrongPassword(user.username);
     setLoginError('Contraseña incorrecta');
     return;
   }
   clearWrongPasswords(user.username);
-  if (isLegacyValue(stored.password)) {
+  if (isLegacyValue(stored)) {
     // A value of the old scheme is weak: replace it while the password is at hand.
     perform(setPasswordOp, { id: { row: Number(user.id) }, passwordHash: hashPassword(password) });
     devLog('[Auth]', 'legacy password value upgraded for operator', user.id);

@@ -1,31 +1,27 @@
 import { html } from 'lit-html';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
-import { queryOne } from '../store/db';
 import { perform, rowRef, whenDurable } from '../store/operations';
 import { opContext } from './op-context';
 import { deleteRoleOp, moveRoleUsersOp, ROLE_NAME_TAKEN, ROLE_NOT_FOUND, saveRoleOp } from './role-ops';
+import { applyRolePermissions, getRoleBadgeHTML } from './roles';
 import {
-  applyRolePermissions,
-  getAllRoles,
-  getRoleBadgeHTML,
   ROLE_COLORS,
   ROLE_FIELDS,
   ROLE_LABELS,
+  countOperatorsWithRole,
+  getAllRoles,
+  getRoleById,
   roleColor,
   type RoleField,
   type RoleRow,
-} from './roles';
+} from './roles-data';
 import { findActiveOperator, getCurrentUser, setCurrentUser, storeSession } from './session';
 import { updateUserDisplay } from './user-display';
 
 const MAX_ROLE_NAME = 30;
 /** The role operators move to when theirs is deleted. */
 const FALLBACK_ROLE = 'Usuario';
-
-function findRole(id: number): RoleRow | undefined {
-  return queryOne<RoleRow>('SELECT * FROM roles WHERE id = ?', [id]);
-}
 
 function countFlags(role: RoleRow): number {
   return ROLE_FIELDS.filter((f) => role[f] === 1).length;
@@ -78,7 +74,7 @@ const capitalise = (word: string) => word.charAt(0).toUpperCase() + word.slice(1
 
 /** Opens the role dialog, for a new role when `id` is null. */
 export function showRoleEditModal(id: number | null): void {
-  const role = id === null ? undefined : findRole(id);
+  const role = id === null ? undefined : getRoleById(id);
   if (id !== null && !role) return;
   const color = role ? roleColor(role.color) : ROLE_COLORS[0];
   const ticked = (flag: RoleField) => (role ? role[flag] === 1 : flag === 'pos' || flag === 'panel');
@@ -144,7 +140,7 @@ function storeRole(id: number | null): boolean {
   if (typed.length > MAX_ROLE_NAME) return refuse('Máximo 30 caracteres');
   const flags = tickedFlags();
 
-  if (id !== null && !findRole(id)) return refuse(ROLE_NOT_FOUND);
+  if (id !== null && !getRoleById(id)) return refuse(ROLE_NOT_FOUND);
   const result = perform(saveRoleOp, {
     ...opContext(),
     id: id === null ? null : rowRef('roles', id),
@@ -176,15 +172,13 @@ function refreshCurrentUser(): void {
 
 /** Deletes a user-made role after two questions; its operators move to "Usuario". */
 export async function deleteRole(id: number): Promise<void> {
-  const role = findRole(id);
+  const role = getRoleById(id);
   if (!role) return;
   if (role.is_system === 1) {
     showToast('No se puede eliminar un rol del sistema', 'error');
     return;
   }
-  const users = Number(
-    queryOne<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE role = ?', [role.name])?.n ?? 0,
-  );
+  const users = countOperatorsWithRole(role.name);
   if (users > 0) {
     const move = await ask(
       `Hay ${users} usuario(s) con este rol. Se cambiarán a "${FALLBACK_ROLE}". ¿Continuar?`,

@@ -4,7 +4,8 @@ import type { ViewName } from '../app/registry';
 import { isServerCardVisible } from '../app/server-card';
 import { isGroupVisible, isNavEntryVisible } from '../app/shell';
 import { run } from '../store/db';
-import { ROLE_FIELDS, applyRolePermissions, getAllRoles, isAdminRole } from './roles';
+import { applyRolePermissions } from './roles';
+import { ROLE_FIELDS, getAllRoles, isAdminRole } from './roles-data';
 import { setCurrentUser } from './session';
 import { accessPage } from './test-page';
 

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { setUserLine } from '../app/shell';
-import { getRoleFromDB } from './roles';
+import { getRoleFromDB } from './roles-data';
 import { getCurrentUser } from './session';
 
 /** The sidebar footer's operator line: name in bold, the role's display name in parentheses. */

@@ -1,40 +1,24 @@
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
-import { queryAll, queryOne } from '../store/db';
+import { findUser, listUsers, type UserRow } from './users-data';
 import { perform, rowRef } from '../store/operations';
 import { opContext } from './op-context';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from './first-admin';
 import { hashPassword } from './passwords';
-import { applyRolePermissions, getAllRoles, getRoleBadgeHTML, roleColor } from './roles';
+import { applyRolePermissions, getRoleBadgeHTML } from './roles';
+import { getAllRoles, roleColor } from './roles-data';
 import { showRolesManager } from './roles-manager';
 import { getCurrentUser, setCurrentUser, storeSession } from './session';
 import { createUserOp, deleteUserOp, setPasswordOp, updateUserOp, USERNAME_TAKEN } from './user-ops';
 import { updateUserDisplay } from './user-display';
 import './access.css';
 
-interface UserRow {
-  [column: string]: string | number | null | Uint8Array;
-  id: number;
-  username: string;
-  name: string;
-  role: string;
-  active: number;
-}
-
 let container: HTMLElement | null = null;
 
 /** Where the users view draws; set on entry. */
 export function setUsersContainer(el: HTMLElement): void {
   container = el;
-}
-
-function listUsers(): UserRow[] {
-  return queryAll<UserRow>('SELECT id, username, name, role, active FROM users ORDER BY name ASC');
-}
-
-function findUser(id: number): UserRow | undefined {
-  return queryOne<UserRow>('SELECT id, username, name, role, active FROM users WHERE id = ?', [id]);
 }
 
 function roleCards(users: UserRow[]) {
