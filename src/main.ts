@@ -10,12 +10,18 @@ import { registerFeatures } from './features';
 import { startWhenPaired } from './app/pairing/pairing-screen';
 import { startAppUpdates } from './app/app-update';
 
+function startFailureText(err: unknown): string {
+  if (err instanceof Error && err.name === 'StoreUnavailable')
+    return 'Este navegador no permite guardar datos; use Chrome o Edge actualizados';
+  return `Error al inicializar: ${err instanceof Error ? err.message : String(err)}`;
+}
+
 async function boot(): Promise<void> {
   try {
     await initBrowserPlatform();
   } catch (err) {
     const line = document.getElementById('start-error');
-    if (line) line.textContent = `Error al inicializar: ${err instanceof Error ? err.message : String(err)}`;
+    if (line) line.textContent = startFailureText(err);
     return;
   }
   defineServerCard();

@@ -48,7 +48,10 @@ function formTemplate(root: () => HTMLElement, inModal: boolean) {
     done(inModal);
   };
   const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Enter') submit();
+    if (ev.key !== 'Enter') return;
+    // Handled here: the dialog's own Enter must not press "Guardar" a second time.
+    ev.preventDefault();
+    submit();
   };
   return html`<div class=${inModal ? 'first-admin' : 'first-admin-card'}>
     <h3>Crear administrador</h3>
@@ -87,6 +90,8 @@ function draw(): void {
       formTemplate(() => host, false),
       host,
     );
+    // The start screen has nothing else to do: the password field has the focus.
+    host.querySelector<HTMLInputElement>('#first-admin-password')?.focus();
   }
 }
 

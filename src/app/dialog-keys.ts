@@ -55,7 +55,7 @@ export function trapTab(ev: KeyboardEvent, root: HTMLElement): void {
 
 /** True for Enter in a one-line field (not in a text area, a list or on a button). */
 export function isFieldEnter(ev: KeyboardEvent): boolean {
-  if (ev.key !== 'Enter' || ev.isComposing) return false;
+  if (ev.key !== 'Enter' || ev.isComposing || ev.defaultPrevented) return false;
   const target = ev.target as HTMLElement | null;
   return target instanceof HTMLInputElement && TEXT_LIKE.has(target.type);
 }

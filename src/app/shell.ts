@@ -236,8 +236,11 @@ export function showScreen(screen: Screen): void {
     screen !== 'pairing',
   );
   (document.getElementById('start-screen') as HTMLElement).hidden = screen !== 'start';
-  (document.getElementById('login-screen') as HTMLElement).hidden = screen !== 'login';
+  const login = document.getElementById('login-screen') as HTMLElement;
+  login.hidden = screen !== 'login';
   (document.getElementById('main-app') as HTMLElement).hidden = screen !== 'main';
+  // Someone at the login screen has one thing to do: type, without reaching for the mouse.
+  if (screen === 'login') login.querySelector<HTMLInputElement>('input')?.focus();
 }
 
 /** Resets transient shell state (tests). */

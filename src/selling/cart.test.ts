@@ -289,7 +289,7 @@ describe('the cart dialog', () => {
     expect(button.hidden).toBe(true);
     buttonByText('Vaciar Carrito').click();
     expect(button.hidden).toBe(false);
-    $<HTMLButtonElement>('[aria-label="IPV - Stock por Venta"]').click();
+    $<HTMLButtonElement>('[title="IPV - Stock por Venta"]').click();
     expect(button.hidden).toBe(true);
   });
 });

@@ -66,6 +66,16 @@ export function getProduct(id: number): ProductRow | undefined {
   );
 }
 
+/** The active product whose barcode is exactly `code` (the first by name when several share it). */
+export function findActiveByBarcode(code: string): number | null {
+  if (code === '') return null;
+  const row = queryOne<{ id: number }>(
+    'SELECT id FROM products WHERE active = 1 AND barcode = ? ORDER BY name, id LIMIT 1',
+    [code],
+  );
+  return row ? Number(row.id) : null;
+}
+
 /** Active products by name, for the choice lists of the stock dialogs. */
 export function listActiveProducts(): { id: number; name: string }[] {
   return queryAll<{ id: number; name: string }>(

@@ -3,6 +3,7 @@ import { formatMoney } from '../app/format';
 import { listActiveCategories } from './categories-data';
 import { listGridProducts, type GridProduct } from './sale-grid-data';
 import { addToCart } from './cart';
+import { findActiveByBarcode } from './products-data';
 
 // Kept for the whole run, across views and shifts.
 let currentCategory: 'all' | number = 'all';
@@ -26,6 +27,37 @@ export function selectCategory(category: 'all' | number): void {
 export function filterProducts(text?: string): void {
   if (text !== undefined) searchText = text;
   renderProducts();
+}
+
+/**
+ * The product a scan or an Enter in the search means: the one whose barcode is the text
+ * exactly, else the only product the grid shows; none otherwise.
+ */
+export function scannedProduct(text: string): number | null {
+  const code = text.trim();
+  if (code === '') return null;
+  const exact = findActiveByBarcode(code);
+  if (exact !== null) return exact;
+  const shown = gridProducts();
+  return shown.length === 1 ? shown[0].id : null;
+}
+
+/**
+ * Enter in the search field (a scanner types the code and Enter): the product goes into the
+ * cart and the field is emptied for the next scan; a code that finds nothing stays selected,
+ * so that the next scan replaces it instead of being glued to it.
+ */
+export function searchEnter(input: HTMLInputElement): void {
+  filterProducts(input.value);
+  const id = scannedProduct(input.value);
+  if (id === null) {
+    input.select();
+    return;
+  }
+  addToCart(id);
+  input.value = '';
+  filterProducts('');
+  input.focus();
 }
 
 export function renderCategoryTabs(): void {

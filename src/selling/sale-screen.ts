@@ -7,7 +7,7 @@ import { loadCurrentShift } from '../shifts/shift-lifecycle';
 import { getCurrentShift } from '../shifts/shift-state';
 import { clearCart, hideFloatingCart, updateCart, updateFloatingCart } from './cart';
 import { showCartModal } from './cart-modal';
-import { filterProducts, getSearchText } from './sale-grid';
+import { filterProducts, getSearchText, searchEnter } from './sale-grid';
 import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
 import './sale-screen.css';
 
@@ -31,16 +31,17 @@ function hasQuickNotes(): boolean {
 }
 
 function toolButton(tool: SaleTool, icon: string, label: string, title: string, badge = false) {
-  return html`<button
-    class="tool-btn"
-    title=${title}
-    aria-label=${title}
-    @click=${() => toolOpeners[tool]?.()}
-  >
+  return html`<button class="tool-btn" title=${title} @click=${() => toolOpeners[tool]?.()}>
     <span aria-hidden="true">${icon}</span><span class="tool-label">${label}</span>${
       badge ? html`<span class="tool-badge" aria-hidden="true">!</span>` : ''
     }
   </button>`;
+}
+
+function onSearchKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' || ev.isComposing) return;
+  ev.preventDefault();
+  searchEnter(ev.target as HTMLInputElement);
 }
 
 function frameTemplate() {
@@ -57,6 +58,7 @@ function frameTemplate() {
           aria-label="Buscar producto o código"
           .value=${getSearchText()}
           @input=${(ev: Event) => filterProducts((ev.target as HTMLInputElement).value)}
+          @keydown=${onSearchKey}
         />
       </div>
       <div class="pos-tools">
@@ -64,12 +66,7 @@ function frameTemplate() {
         ${toolButton('timer', '⏱️', 'Timer', 'Temporizador')}
         ${toolButton('notes', '📝', 'Notas', 'Notas Rápidas', hasQuickNotes())}
         ${toolButton('conv', '💱', 'Divisas', 'Convertidor de Moneda')}
-        <button
-          class="tool-btn"
-          title="IPV - Stock por Venta"
-          aria-label="IPV - Stock por Venta"
-          @click=${openToolIPV}
-        >
+        <button class="tool-btn" title="IPV - Stock por Venta" @click=${openToolIPV}>
           <span aria-hidden="true">📊</span><span class="tool-label">IPV</span>
         </button>
       </div>

@@ -41,6 +41,13 @@ describe('database access', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  it('drops control characters from a text instead of cutting it at one; tab and line breaks stay', () => {
+    run('INSERT INTO categories (name) VALUES (?)', ['Pa\u0000n\u0007 dulce\tde\r\nmaíz\u007f']);
+    expect(queryOne('SELECT name FROM categories WHERE name LIKE ?', ['Pan%'])?.name).toBe(
+      'Pan dulce\tde\r\nmaíz',
+    );
+  });
+
   it('answers empty for a failed or empty query', () => {
     expect(queryAll('SELECT * FROM nowhere')).toEqual([]);
     expect(queryOne('SELECT * FROM users')).toBeUndefined();

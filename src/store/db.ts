@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { devLog } from '../platform/dev-log';
+import { cleanText } from './clean-text';
 
 export type Row = Record<string, SqlValue>;
 export type Params = readonly (SqlValue | undefined | boolean)[];
@@ -43,7 +44,9 @@ export function inTransaction(): boolean {
 }
 
 function normalise(params: Params): SqlValue[] {
-  return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
+  return params.map((p) =>
+    p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'string' ? cleanText(p) : p,
+  );
 }
 
 /** What a query gave: its rows, or why it failed (never both, never thrown). */

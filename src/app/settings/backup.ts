@@ -2,6 +2,7 @@
 // Kept apart from the screens so that it can be tested against a real database.
 import type { Database, SqlValue, Statement } from 'sql.js';
 import { devLog } from '../../platform/dev-log';
+import { cleanText } from '../../store/clean-text';
 import { getDb, run } from '../../store/db';
 import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/operations';
 import { nowIso } from '../../store/time';
@@ -94,7 +95,8 @@ class TableWriter {
 
   /** A member's value as stored: numbers, texts and empty as they are, true and false as 1 and 0. */
   private value(v: unknown, column: string, index: number): SqlValue {
-    if (v === null || typeof v === 'number' || typeof v === 'string') return v;
+    if (v === null || typeof v === 'number') return v;
+    if (typeof v === 'string') return cleanText(v);
     if (typeof v === 'boolean') return v ? 1 : 0;
     throw new BackupRefused(
       `el campo "${column}" de la fila ${index + 1} de "${this.table}" no es un número ni un texto`,

@@ -3,6 +3,8 @@ import { decodeImageText } from './legacy-text';
 import { MIN_IMAGE_TEXT, type LocalStore } from './types';
 
 const DB_NAME = 'tavelo-store';
+/** The error name start-up recognises without loading this module (main.ts checks it by name). */
+export const STORE_UNAVAILABLE = 'StoreUnavailable';
 const STORE = 'kv';
 const MIGRATED_FLAG = '__tavelo_migrated_from_localstorage';
 
@@ -13,10 +15,20 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-  return request(req);
+/** The browser keeps no data for this page (no IndexedDB, or one that refuses to open). */
+export class StoreUnavailable extends Error {
+  override name = STORE_UNAVAILABLE;
+}
+
+async function openDatabase(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined' || !indexedDB) throw new StoreUnavailable('no IndexedDB');
+  try {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    return await request(req);
+  } catch (err) {
+    throw new StoreUnavailable(String(err));
+  }
 }
 
 /**
