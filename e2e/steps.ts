@@ -2,13 +2,20 @@ import { expect, type Page } from '@playwright/test';
 import { goToView } from './fixtures';
 
 /** A product with its warehouse stock, part of it moved to the sales floor. */
-export async function stockProduct(page: Page, name: string, price: string, onFloor: number): Promise<void> {
+export async function stockProduct(
+  page: Page,
+  name: string,
+  price: string,
+  onFloor: number,
+  barcode = '',
+): Promise<void> {
   const dialog = page.locator('#modal-content');
   await goToView(page, 'Productos', 'Almacén');
   await page.locator('#view-products').getByRole('button', { name: '+ Producto' }).click();
   await dialog.getByLabel('Nombre').fill(name);
   await dialog.getByLabel('Precio Venta').fill(price);
   await dialog.getByLabel('Stock Almacén').fill('10');
+  if (barcode) await dialog.getByLabel('Código Barras').fill(barcode);
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('Producto guardado').last()).toBeVisible();
   await goToView(page, 'Stock', 'Almacén');

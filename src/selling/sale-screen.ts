@@ -73,15 +73,9 @@ function frameTemplate() {
       <div id="category-tabs" class="category-tabs" role="toolbar" aria-label="Categorías"></div>
       <div id="product-grid" class="product-grid"></div>
     </div>
-    <button
-      id="floating-cart"
-      class="floating-cart"
-      title="Carrito"
-      aria-label="Carrito"
-      hidden
-      @click=${showCartModal}
-    >
-      <span aria-hidden="true">🛒</span><span id="cart-badge" class="cart-badge" hidden></span>
+    <button id="floating-cart" class="floating-cart" title="Carrito" hidden @click=${showCartModal}>
+      <span aria-hidden="true">🛒</span><span class="visually-hidden">Carrito</span
+      ><span id="cart-badge" class="cart-badge" hidden></span>
     </button>
   </div>`;
 }
