@@ -229,6 +229,18 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
         wide.push(`page: ${document.documentElement.scrollWidth} px`);
       return wide;
     });
+  // Fingers need 44 × 44 px: the buttons and fields of lists and of the cart.
+  const smallTargets = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('table button, table input, .cart-line button')]
+        .filter((el) => el.getClientRects().length > 0 && !el.closest('[hidden]'))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(
+          ({ el, box }) =>
+            `${el.textContent?.trim() || el.getAttribute('aria-label')}: ${box.width}×${box.height}`,
+        ),
+    );
   const views: [string, ('Contabilidad' | 'Almacén' | 'Configuración')?][] = [
     ['Productos', 'Almacén'],
     ['Categoría', 'Almacén'],
@@ -239,6 +251,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   for (const [entry, group] of views) {
     await goToView(page, entry, group);
     expect(await sideways(), entry).toEqual([]);
+    expect(await smallTargets(), entry).toEqual([]);
   }
 
   await goToView(page, 'Punto de Venta');
@@ -247,6 +260,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   const tool = page.locator('#ipv-tool');
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
   expect(await sideways(), 'IPV count').toEqual([]);
+  expect(await smallTargets(), 'IPV count').toEqual([]);
   const row = tool.locator('tbody tr').first();
   await expect(row.getByText(/Refresco de limón natural sin azúcar añadida/)).toBeInViewport({ ratio: 1 });
   await expect(row.getByRole('spinbutton')).toBeInViewport({ ratio: 1 });
@@ -254,6 +268,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await page.locator('#view-pos .product-card').first().click();
   await page.locator('#floating-cart').click();
+  expect(await smallTargets(), 'cart').toEqual([]);
   await page.locator('#modal-content').getByRole('button', { name: 'Cobrar' }).click();
   await page.locator('#modal-content').getByLabel('Efectivo recibido:').fill('5');
   await page.locator('#modal-content').getByRole('button', { name: 'Confirmar Venta' }).click();
@@ -264,6 +279,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   await tool.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();
   expect(await sideways(), 'closing count').toEqual([]);
+  expect(await smallTargets(), 'closing count').toEqual([]);
   const closing = page.locator('#modal-content tbody tr').first();
   await expect(closing.getByRole('spinbutton')).toBeInViewport({ ratio: 1 });
   await page.keyboard.press('Escape');
@@ -274,6 +290,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   ] as const) {
     await goToView(page, entry, group);
     expect(await sideways(), entry).toEqual([]);
+    expect(await smallTargets(), entry).toEqual([]);
   }
 });
 

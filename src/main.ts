@@ -1,4 +1,5 @@
 import { initBrowserPlatform, platform } from './platform/index';
+import { StoreUnavailable } from './platform/store/unavailable';
 import { initModal } from './app/modal';
 import { buildShell } from './app/shell';
 import { initApp } from './app/startup';
@@ -11,7 +12,7 @@ import { startWhenPaired } from './app/pairing/pairing-screen';
 import { startAppUpdates } from './app/app-update';
 
 function startFailureText(err: unknown): string {
-  if (err instanceof Error && err.name === 'StoreUnavailable')
+  if (err instanceof StoreUnavailable)
     return 'Este navegador no permite guardar datos; use Chrome o Edge actualizados';
   return `Error al inicializar: ${err instanceof Error ? err.message : String(err)}`;
 }

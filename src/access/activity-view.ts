@@ -89,10 +89,10 @@ function entryRow(entry: LogEntry): TemplateResult {
     <td class="log-date">
       ${formatDate(entry.date)}<br /><span class="text-muted">${localTime(entry.date)}</span>
     </td>
-    <td><strong>${dash(entry.user_name)}</strong></td>
+    <td data-label="Usuario"><strong>${dash(entry.user_name)}</strong></td>
     <td><span class="badge badge-${categoryBadge(entry.category)}">${dash(entry.category)}</span></td>
-    <td>${dash(entry.action)}</td>
-    <td class="log-detail" title=${entry.detail ?? ''}>${dash(entry.detail)}</td>
+    <td data-label="Acción">${dash(entry.action)}</td>
+    <td class="log-detail" data-label="Detalle" title=${entry.detail ?? ''}>${dash(entry.detail)}</td>
   </tr>`;
 }
 
@@ -152,7 +152,7 @@ function viewTemplate(shown: LogFigures, rows: LogEntry[]): TemplateResult {
       <button class="btn btn-secondary" @click=${clearLogFilters}>Limpiar</button>
     </div>
     <div class="card table-wrap">
-      <table class="log-table">
+      <table class="log-table stack-table">
         <thead>
           <tr>
             <th>Fecha</th>

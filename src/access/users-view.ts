@@ -37,7 +37,7 @@ function roleCards(users: UserRow[]) {
 function userRow(user: UserRow) {
   return html`<tr>
     <td><strong>${user.username}</strong></td>
-    <td>${user.name}</td>
+    <td data-label="Nombre">${user.name}</td>
     <td>${getRoleBadgeHTML(user.role)}</td>
     <td>
       ${
@@ -90,7 +90,7 @@ export function renderUsers(): void {
         ${roleCards(users)}
       </div>
       <div class="card table-wrap">
-        <table>
+        <table class="stack-table">
           <thead>
             <tr>
               <th>Usuario</th>

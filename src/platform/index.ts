@@ -1,3 +1,4 @@
+import { requireIndexedDb } from './store/unavailable';
 import { BrowserEvents } from './events/browser';
 import { NativeEvents } from './events/native';
 import type { PlatformEvents } from './events/types';
@@ -55,6 +56,7 @@ export function isNativeShell(): boolean {
 export async function initBrowserPlatform(): Promise<Platform> {
   const { IndexedDbLocalStore } = await import('./store/browser');
   const { IndexedDbPageStore } = await import('./pages/browser');
+  requireIndexedDb();
   const [store, pages] = await Promise.all([IndexedDbLocalStore.open(), IndexedDbPageStore.open()]);
   void navigator.storage?.persist?.().catch(() => false);
   const native = isNativeShell();

@@ -35,9 +35,9 @@ function productRowTemplate(p: ProductListRow, index: number) {
   const toggle = active ? 'Desactivar' : 'Activar';
   return html`<tr class=${active ? '' : 'row-inactive'} data-vl-index=${index} aria-rowindex=${index + 2}>
     <td><strong>${p.name}</strong></td>
-    <td>${p.category_name ?? '-'}</td>
-    <td>${formatMoney(p.price)}</td>
-    <td>${formatMoney(p.cost)}</td>
+    <td data-label="Categoría">${p.category_name ?? '-'}</td>
+    <td data-label="Precio">${formatMoney(p.price)}</td>
+    <td data-label="Costo">${formatMoney(p.cost)}</td>
     <td class="stock-badges">
       <span class="badge ${warehouseBadgeClass(p.warehouse)}" title="Almacén">A: ${p.warehouse}</span>
       <span class="badge ${saleBadgeClass(p.sale)}" title="Stock Venta">V: ${p.sale}</span>
@@ -92,7 +92,7 @@ function drawProductList(): void {
         <button class="btn btn-primary" @click=${() => showProductModal()}>+ Producto</button>
       </div>
       <div class="card table-wrap vl-scroll" tabindex="0" aria-label="Productos">
-        <table aria-rowcount=${rows.length + 1}>
+        <table class="stack-table" aria-rowcount=${rows.length + 1}>
           <thead>
             <tr>
               <th>Producto</th>

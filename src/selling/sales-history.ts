@@ -73,7 +73,7 @@ function salesHistoryTemplate() {
       </button>
     </div>
     <div class="card table-wrap">
-      <table class="sales-table">
+      <table class="sales-table stack-table">
         <thead>
           <tr>
             <th>#</th>
@@ -94,11 +94,11 @@ function salesHistoryTemplate() {
                   (s) =>
                     html`<tr>
                       <td>#${s.id}</td>
-                      <td>${formatDate(s.date)}</td>
-                      <td>${s.items_count ?? 0}</td>
-                      <td><strong>${formatMoney(s.total)}</strong></td>
+                      <td data-label="Fecha">${formatDate(s.date)}</td>
+                      <td data-label="Items">${s.items_count ?? 0}</td>
+                      <td data-label="Total"><strong>${formatMoney(s.total)}</strong></td>
                       <td>${methodBadge(s.payment_method)}</td>
-                      <td>
+                      <td class="row-actions">
                         <button class="btn btn-sm btn-outline" @click=${() => viewSaleDetail(s.id)}>
                           Ver
                         </button>

@@ -45,11 +45,11 @@ function lineTemplate(line: ClosingLine, index: number) {
   const diff = difference(filled, count - line.systemFinal);
   return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
     <td class="ipv-final-name">${name}</td>
-    <td>${line.start}</td>
-    <td>${`+${line.entries}`}</td>
-    <td>${`-${line.sold}`}</td>
-    <td>${filled ? line.systemFinal : ''}</td>
-    <td>
+    <td data-label="Inicio">${line.start}</td>
+    <td data-label="Entr.">${`+${line.entries}`}</td>
+    <td data-label="Vend.">${`-${line.sold}`}</td>
+    <td data-label="Sistema">${filled ? line.systemFinal : ''}</td>
+    <td class="stack-field">
       <input
         class="ipv-final-count"
         type="number"
@@ -61,8 +61,8 @@ function lineTemplate(line: ClosingLine, index: number) {
         .value=${text}
       />
     </td>
-    <td class=${diff.cls}>${diff.text}</td>
-    <td>${filled ? `$${moneyText(count * Number(line.row.price ?? 0))}` : ''}</td>
+    <td data-label="Diferencia" class=${diff.cls}>${diff.text}</td>
+    <td data-label="Total $">${filled ? `$${moneyText(count * Number(line.row.price ?? 0))}` : ''}</td>
   </tr>`;
 }
 
@@ -78,7 +78,7 @@ function dialogTemplate() {
     </div>
     ${searchField(search, searchLines)}
     <div class="table-wrap ipv-final-scroll vl-scroll">
-      <table class="ipv-final-table" aria-rowcount=${shown.length + 1}>
+      <table class="ipv-final-table stack-table" aria-rowcount=${shown.length + 1}>
         <thead>
           <tr>
             <th>Producto</th>

@@ -194,7 +194,7 @@ function countRowTemplate(row: CountRow, index: number) {
   const d = readWholeCount(text) - system;
   return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
     <td class="ipv-name" title=${name}>${name}</td>
-    <td>
+    <td class="stack-field">
       <input
         class="ipv-count ${counted ? 'done' : ''}"
         type="number"
@@ -207,9 +207,11 @@ function countRowTemplate(row: CountRow, index: number) {
         .value=${text}
       />
     </td>
-    <td>${count.entries.get(Number(row.product_id)) ?? 0}</td>
-    <td><span class="ipv-system" ?hidden=${!filled}>${system}</span></td>
-    <td class="ipv-diff ${filled ? differenceClass(d) : ''}">${filled ? differenceLabel(d) : '-'}</td>
+    <td data-label="Entrad.">${count.entries.get(Number(row.product_id)) ?? 0}</td>
+    <td data-label="Stock Sis."><span class="ipv-system" ?hidden=${!filled}>${system}</span></td>
+    <td data-label="Diferencia" class="ipv-diff ${filled ? differenceClass(d) : ''}">
+      ${filled ? differenceLabel(d) : '-'}
+    </td>
   </tr>`;
 }
 
@@ -236,7 +238,7 @@ function drawCount(): void {
       ${searchField(count.search, searchCount)}
       <div class="ipv-table-wrap vl-scroll">
         <table
-          class="ipv-table"
+          class="ipv-table stack-table"
           aria-rowcount=${shown.length + 1}
           @keydown=${onCountKey}
           @input=${ipvCheckComplete}
@@ -370,12 +372,12 @@ function consultationRowTemplate(r: ConsultationRow, index: number) {
   const note = r.startNote || 'OK';
   return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
     <td class="ipv-name" title=${r.name}>${r.name}</td>
-    <td>${r.systemStart}</td>
-    <td>+${r.entries}</td>
-    <td>${r.sold}</td>
-    <td>${r.systemFinal}</td>
-    <td>${moneyText(r.money)}</td>
-    <td class="ipv-note ${noteClass(note)}">${note}</td>
+    <td data-label="Inicio">${r.systemStart}</td>
+    <td data-label="Entr.">+${r.entries}</td>
+    <td data-label="Vendido">${r.sold}</td>
+    <td data-label="Final Sis.">${r.systemFinal}</td>
+    <td data-label="Total $">${moneyText(r.money)}</td>
+    <td data-label="Nota" class="ipv-note ${noteClass(note)}">${note}</td>
   </tr>`;
 }
 
@@ -405,7 +407,7 @@ function drawConsultation(): void {
       <p class="ipv-banner">✅ IPV Inicio completado — Vista de consulta en tiempo real</p>
       ${rows.length > 0 ? searchField(consultSearch, searchConsultation) : nothing}
       <div class="ipv-table-wrap vl-scroll" tabindex="0" aria-label="Consulta IPV">
-        <table class="ipv-table" aria-rowcount=${shown.length + 1}>
+        <table class="ipv-table stack-table" aria-rowcount=${shown.length + 1}>
           <thead>
             <tr>
               <th>Producto</th>

@@ -193,7 +193,7 @@ function movementTypeClass(type: string | null): string {
 function journalCard(rows: readonly MovementRow[]) {
   return html`<div class="card table-wrap">
     <h3>Movimientos <span class="badge badge-primary">${rows.length}</span></h3>
-    <table class="journal-table">
+    <table class="journal-table stack-table">
       <thead>
         <tr>
           <th>Fecha</th>
@@ -210,12 +210,12 @@ function journalCard(rows: readonly MovementRow[]) {
                 (m) =>
                   html`<tr>
                     <td>${formatDate(m.date)}</td>
-                    <td>${m.product_name ?? ''}</td>
+                    <td data-label="Producto">${m.product_name ?? ''}</td>
                     <td>
                       <span class="badge ${movementTypeClass(m.type)}">${movementTypeLabel(m.type)}</span>
                     </td>
-                    <td>${movementQuantityText(m.type, m.quantity)}</td>
-                    <td>${m.reference ? m.reference : '-'}</td>
+                    <td data-label="Cantidad">${movementQuantityText(m.type, m.quantity)}</td>
+                    <td data-label="Ref.">${m.reference ? m.reference : '-'}</td>
                   </tr>`,
               )
             : html`<tr>

@@ -1,10 +1,9 @@
 import { devLog } from '../dev-log';
 import { decodeImageText } from './legacy-text';
+import { requireIndexedDb, StoreUnavailable } from './unavailable';
 import { MIN_IMAGE_TEXT, type LocalStore } from './types';
 
 const DB_NAME = 'tavelo-store';
-/** The error name start-up recognises without loading this module (main.ts checks it by name). */
-export const STORE_UNAVAILABLE = 'StoreUnavailable';
 const STORE = 'kv';
 const MIGRATED_FLAG = '__tavelo_migrated_from_localstorage';
 
@@ -15,13 +14,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The browser keeps no data for this page (no IndexedDB, or one that refuses to open). */
-export class StoreUnavailable extends Error {
-  override name = STORE_UNAVAILABLE;
-}
-
 async function openDatabase(): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined' || !indexedDB) throw new StoreUnavailable('no IndexedDB');
+  requireIndexedDb();
   try {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(STORE);
