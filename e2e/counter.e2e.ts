@@ -274,7 +274,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   await page.locator('#modal-content').getByRole('button', { name: 'Confirmar Venta' }).click();
   await page.locator('#modal-content').getByRole('button', { name: 'Cerrar' }).click();
 
-  await page.locator('#view-pos').getByRole('button', { name: 'IPV', exact: true }).click();
+  await page.locator('#view-pos').getByRole('button', { name: 'IPV - Stock por Venta' }).click();
   expect(await sideways(), 'IPV consultation').toEqual([]);
   await tool.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();

@@ -114,7 +114,7 @@ test('the road of one sale, two sales in a row, and a reload that keeps the shif
   await expect(pos.getByRole('button', { name: 'Cerrar Turno' })).toBeVisible();
 
   // The live consultation.
-  await pos.getByRole('button', { name: 'IPV', exact: true }).click();
+  await pos.getByRole('button', { name: 'IPV - Stock por Venta' }).click();
   await expect(tool.getByText('IPV Inicio completado — Vista de consulta en tiempo real')).toBeVisible();
   const panLine = tool.locator('tbody tr', { hasText: 'Pan' });
   await expect(panLine.locator('td')).toHaveText(['Pan', '5', '+0', '5', '0', '5.50', 'OK']);

@@ -31,7 +31,13 @@ function hasQuickNotes(): boolean {
 }
 
 function toolButton(tool: SaleTool, icon: string, label: string, title: string, badge = false) {
-  return html`<button class="tool-btn" title=${title} @click=${() => toolOpeners[tool]?.()}>
+  // The name starts with the visible label, so that speech control finds the button by what it shows.
+  return html`<button
+    class="tool-btn"
+    title=${title}
+    aria-label=${`${label} - ${title}`}
+    @click=${() => toolOpeners[tool]?.()}
+  >
     <span aria-hidden="true">${icon}</span><span class="tool-label">${label}</span>${
       badge ? html`<span class="tool-badge" aria-hidden="true">!</span>` : ''
     }
@@ -66,7 +72,12 @@ function frameTemplate() {
         ${toolButton('timer', '⏱️', 'Timer', 'Temporizador')}
         ${toolButton('notes', '📝', 'Notas', 'Notas Rápidas', hasQuickNotes())}
         ${toolButton('conv', '💱', 'Divisas', 'Convertidor de Moneda')}
-        <button class="tool-btn" title="IPV - Stock por Venta" @click=${openToolIPV}>
+        <button
+          class="tool-btn"
+          title="IPV - Stock por Venta"
+          aria-label="IPV - Stock por Venta"
+          @click=${openToolIPV}
+        >
           <span aria-hidden="true">📊</span><span class="tool-label">IPV</span>
         </button>
       </div>
