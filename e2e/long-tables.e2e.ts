@@ -3,11 +3,11 @@ import { test, expect, firstStartAndLogin, goToView } from './fixtures';
 import type { TestHost } from './host';
 import { FAR, hostWith } from './long-shop';
 
-/** Scrolls the table's box with the mouse wheel until `text` shows in it. */
+/** Scrolls the table's box with the mouse wheel until `text` shows in it (phone rows stack, so they are tall). */
 async function scrollUntilShown(page: Page, box: Locator, text: string): Promise<void> {
   const row = box.getByText(text, { exact: true });
   await box.hover();
-  for (let i = 0; i < 400 && !(await row.isVisible()); i++) await page.mouse.wheel(0, 300);
+  for (let i = 0; i < 400 && !(await row.isVisible()); i++) await page.mouse.wheel(0, 600);
   await expect(row).toBeVisible();
 }
 
