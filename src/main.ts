@@ -10,6 +10,7 @@ import { defineHostSign } from './app/host-sign';
 import { registerFeatures } from './features';
 import { startWhenPaired } from './app/pairing/pairing-screen';
 import { startAppUpdates } from './app/app-update';
+import { startNetwork } from './network/index';
 
 function startFailureText(err: unknown): string {
   if (err instanceof StoreUnavailable)
@@ -28,6 +29,7 @@ async function boot(): Promise<void> {
   defineServerCard();
   defineHostSign();
   registerFeatures();
+  startNetwork();
   initModal();
   buildShell();
   renderLoginScreen();

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { registerView } from '../app/registry';
+import { startP2PBridge } from './p2p-instance';
 
 /** Registers this feature's views; no control leads to them in this version. */
 export function registerNetwork(): void {
@@ -18,4 +19,9 @@ export function registerNetwork(): void {
       badge: () => html`<span class="p2p-dot" aria-hidden="true"></span>`,
     },
   });
+}
+
+/** Starts what runs by itself at load: the peer-to-peer bridge. */
+export function startNetwork(): void {
+  startP2PBridge();
 }

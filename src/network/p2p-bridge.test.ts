@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEvents } from '../platform/events/fake';
 import { fakeBridge, FakeP2PService, type SeenRequest } from './p2p-fixtures';
 import { scanCandidates } from './p2p-discovery';
-import { writeHandlerSlot } from './p2p-service';
+import { setHttpHandler as writeHandlerSlot } from '../platform/http-server/slot';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,17 +16,38 @@ describe('getting ready', () => {
     const b = fakeBridge({ service: null });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { createP2P } = await import('./p2p-bridge');
-    const p2p = createP2P({ service: () => service, fetchTimeout: b.http.fetchTimeout, store: b.store, nativeBridge: () => false });
+    const p2p = createP2P({
+      service: () => service,
+      fetchTimeout: b.http.fetchTimeout,
+      store: b.store,
+      nativeBridge: () => false,
+    });
     const ready: string[] = [];
     p2p.onEvent('bridgeListo', (m) => ready.push(m));
     p2p.start(new FakeEvents());
-    expect([p2p.listo, p2p.bridgeMode, p2p.estado().bridgeMode, p2p.estado().ready]).toEqual([false, 'conectando', 'none', false]);
+    expect([p2p.listo, p2p.bridgeMode, p2p.estado().bridgeMode, p2p.estado().ready]).toEqual([
+      false,
+      'conectando',
+      'none',
+      false,
+    ]);
     vi.advanceTimersByTime(25_000);
     expect(log).toHaveBeenCalledWith('[P2P v4]', 'FALLO despues de 20s');
-    expect(p2p.diagnostico().split('\n').slice(0, 5)).toEqual(['P2P v4.0', 'ready: NO', 'mode: none', 'nativeBridge: NO', 'HttpServer: NO']);
+    expect(p2p.diagnostico().split('\n').slice(0, 5)).toEqual([
+      'P2P v4.0',
+      'ready: NO',
+      'mode: none',
+      'nativeBridge: NO',
+      'HttpServer: NO',
+    ]);
     log.mockClear();
 
-    const late = createP2P({ service: () => service, fetchTimeout: b.http.fetchTimeout, store: b.store, nativeBridge: () => false });
+    const late = createP2P({
+      service: () => service,
+      fetchTimeout: b.http.fetchTimeout,
+      store: b.store,
+      nativeBridge: () => false,
+    });
     late.onEvent('bridgeListo', (m) => ready.push(m));
     late.start(new FakeEvents());
     vi.advanceTimersByTime(2500);
@@ -64,9 +85,23 @@ describe('discovery', () => {
   it('probes every other address of the /24 in ascending order', () => {
     const list = scanCandidates('10.0.0.7') ?? [];
     expect(list).toHaveLength(253);
-    expect(list.slice(0, 7)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.6', '10.0.0.8']);
+    expect(list.slice(0, 7)).toEqual([
+      '10.0.0.1',
+      '10.0.0.2',
+      '10.0.0.3',
+      '10.0.0.4',
+      '10.0.0.5',
+      '10.0.0.6',
+      '10.0.0.8',
+    ]);
     expect(list.at(-1)).toBe('10.0.0.254');
-    expect(['', '10.0.7', '10.0.0.x', '300.1.1.1', 'fe80::1'].map(scanCandidates)).toEqual([null, null, null, null, null]);
+    expect(['', '10.0.7', '10.0.0.x', '300.1.1.1', 'fe80::1'].map(scanCandidates)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('sends at most 20 probes at a time, waits for each batch, and lists the servers in address order', async () => {
@@ -95,7 +130,12 @@ describe('discovery', () => {
     await vi.advanceTimersByTimeAsync(1);
     const list = await scan;
     expect(most).toBe(20);
-    expect(b.http.seen[0]).toMatchObject({ url: 'http://10.0.0.1:9090/p2p-discover', method: 'GET', headers: {}, ms: 3000 });
+    expect(b.http.seen[0]).toMatchObject({
+      url: 'http://10.0.0.1:9090/p2p-discover',
+      method: 'GET',
+      headers: {},
+      ms: 3000,
+    });
     expect(list.map((s) => [s.ip, s.port, s.server.deviceName])).toEqual([
       ['10.0.0.3', 9090, 'Caja'],
       ['10.0.0.200', 9090, 'Caja'],

@@ -3,12 +3,12 @@ import type { PlatformEvents } from '../platform/events/types';
 import { connect, disconnect, send, sync } from './p2p-client';
 import { DEVICE_NAME, LOG_TAG, NATIVE_MODE } from './p2p-constants';
 import { diagnosticsText } from './p2p-diagnostics';
-import { discover } from './p2p-discovery';
+import { discover, ownAddress } from './p2p-discovery';
 import { P2PEventQueue, type P2PEventName, type P2PHandler } from './p2p-events';
 import { averagePing, qualityFor } from './p2p-ping';
 import { cancelReconnect } from './p2p-reconnect';
 import { broadcast, listClients, makeSlotHandler, startServer, stopServer } from './p2p-server';
-import { errorText, initialState, statusCopy, type P2PContext, type P2PDeps } from './p2p-state';
+import { initialState, statusCopy, type P2PContext, type P2PDeps } from './p2p-state';
 
 const LOAD_TRIES = [500, 1000, 2000, 3000, 5000, 8000, 10000, 15000, 20000];
 const READY_TRIES = [500, 1500, 3000, 5000, 10000];
@@ -18,7 +18,12 @@ const GIVE_UP_AFTER = 25000;
 export function createP2P(deps: P2PDeps) {
   const state = initialState();
   const events = new P2PEventQueue(state.estado);
-  const ctx: P2PContext = { state, deps, events, timers: { cleanup: null, ping: null, reconnect: null, pingRound: 0 } };
+  const ctx: P2PContext = {
+    state,
+    deps,
+    events,
+    timers: { cleanup: null, ping: null, reconnect: null, pingRound: 0 },
+  };
   const handler = makeSlotHandler(ctx);
 
   function tryReady(): void {
@@ -26,16 +31,6 @@ export function createP2P(deps: P2PDeps) {
     state.listo = true;
     state.mode = NATIVE_MODE;
     events.push('bridgeListo', NATIVE_MODE);
-  }
-
-  async function localIp(): Promise<string> {
-    const service = deps.service();
-    if (!service) throw new Error('HttpServer no disponible');
-    try {
-      return await service.getLocalIp();
-    } catch (err) {
-      throw new Error(errorText(err) || 'Sin IP');
-    }
   }
 
   const p2p = {
@@ -66,8 +61,9 @@ export function createP2P(deps: P2PDeps) {
     broadcast: (type: string, data: unknown) => broadcast(ctx, type, data),
     sincronizar: () => sync(ctx),
     buscarServidores: () => discover(ctx),
-    obtenerIP: localIp,
-    obtenerInfoDispositivo: () => Promise.resolve({ name: DEVICE_NAME, mode: state.listo ? state.mode : 'none' }),
+    obtenerIP: () => ownAddress(ctx),
+    obtenerInfoDispositivo: () =>
+      Promise.resolve({ name: DEVICE_NAME, mode: state.listo ? state.mode : 'none' }),
     obtenerClientes: () => listClients(ctx),
     obtenerLatencia: () => state.lastPing,
     obtenerLatenciaPromedio: () => averagePing(state.pingHistory),

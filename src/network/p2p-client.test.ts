@@ -3,7 +3,7 @@ import { FakeEvents } from '../platform/events/fake';
 import { fakeBridge, type Responder } from './p2p-fixtures';
 import { qualityFor } from './p2p-ping';
 import { reconnectDelay } from './p2p-reconnect';
-import { writeHandlerSlot } from './p2p-service';
+import { setHttpHandler as writeHandlerSlot } from '../platform/http-server/slot';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,7 +66,25 @@ describe('connecting and pinging', () => {
     await vi.advanceTimersByTimeAsync(150);
     expect(b.http.seen.at(-1)?.url).toBe('http://192.168.1.50:9090/p2p-ping');
     expect(b.log).toEqual(['conectado 192.168.1.50', 'ping 40', 'ping 120']);
-    expect([b.p2p.obtenerLatencia(), b.p2p.obtenerLatenciaPromedio(), b.p2p.estado().latencia]).toEqual([120, 80, 120]);
+    expect([b.p2p.obtenerLatencia(), b.p2p.obtenerLatenciaPromedio(), b.p2p.estado().latencia]).toEqual([
+      120, 80, 120,
+    ]);
+  });
+
+  it('keeps talking to the port it connected on', async () => {
+    const b = connectedBridge();
+    const done = b.p2p.conectar('127.0.0.1', 9191);
+    await vi.advanceTimersByTimeAsync(20);
+    await done;
+    await vi.advanceTimersByTimeAsync(10_020);
+    const sent = b.p2p.enviar('nota', 1);
+    await vi.advanceTimersByTimeAsync(20);
+    await sent;
+    expect(b.http.seen.map((r) => r.url)).toEqual([
+      'http://127.0.0.1:9191/p2p',
+      'http://127.0.0.1:9191/p2p-ping',
+      'http://127.0.0.1:9191/p2p-data',
+    ]);
   });
 
   it('fails to connect with the request error and stays disconnected', async () => {
@@ -140,7 +158,9 @@ describe('reconnecting after a failed ping', () => {
   });
 
   it('grows the delay 3000 × 2^n up to 60000', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 20].map(reconnectDelay)).toEqual([3000, 6000, 12000, 24000, 48000, 60000, 60000, 60000]);
+    expect([0, 1, 2, 3, 4, 5, 6, 20].map(reconnectDelay)).toEqual([
+      3000, 6000, 12000, 24000, 48000, 60000, 60000, 60000,
+    ]);
   });
 });
 

@@ -1,4 +1,11 @@
-import { DATA_PATH, DEVICE_NAME, LAST_SYNC_KEY, PING_TIMEOUT, SYNC_PATH, SYNC_TIMEOUT } from './p2p-constants';
+import {
+  DATA_PATH,
+  DEVICE_NAME,
+  LAST_SYNC_KEY,
+  PING_TIMEOUT,
+  SYNC_PATH,
+  SYNC_TIMEOUT,
+} from './p2p-constants';
 import { startPingLoop, stopPingLoop } from './p2p-ping';
 import { cancelReconnect, scheduleReconnect } from './p2p-reconnect';
 import { pingMessage, requestServer } from './p2p-request';
@@ -45,8 +52,9 @@ export async function connect(ctx: P2PContext, ip: string, port?: number) {
   const { state } = ctx;
   if (!state.listo) throw new Error('No disponible');
   state.lastServerIp = ip;
+  state.lastServerPort = port || 0;
   state.failedAttempts = 0;
-  const pong = await requestServer(ctx, ip, '/p2p', pingMessage(), PING_TIMEOUT, port || state.port);
+  const pong = await requestServer(ctx, ip, '/p2p', pingMessage(), PING_TIMEOUT);
   markConnected(ctx, ip);
   ctx.events.push('conectado', { ip });
   return { ip, pong };

@@ -2,7 +2,13 @@ import { CLIENT_TIMEOUT, CLEANUP_INTERVAL } from './p2p-constants';
 import type { ClientEntry, P2PContext } from './p2p-state';
 
 /** Writes a client's entry afresh; a missing name is the client id. */
-export function touchClient(clients: Map<string, ClientEntry>, id: string, name: unknown, ip: string, now: number): void {
+export function touchClient(
+  clients: Map<string, ClientEntry>,
+  id: string,
+  name: unknown,
+  ip: string,
+  now: number,
+): void {
   clients.set(id, { lastSeen: now, name: typeof name === 'string' ? name : id, ip });
 }
 

@@ -15,7 +15,11 @@ export function scanCandidates(ownIp: string): string[] | null {
 
 async function probe(ctx: P2PContext, ip: string, port: number): Promise<FoundServer | null> {
   try {
-    const res = await ctx.deps.fetchTimeout(`http://${ip}:${port}${DISCOVER_PATH}`, { method: 'GET' }, SCAN_TIMEOUT);
+    const res = await ctx.deps.fetchTimeout(
+      `http://${ip}:${port}${DISCOVER_PATH}`,
+      { method: 'GET' },
+      SCAN_TIMEOUT,
+    );
     if (res.status < 200 || res.status > 299) return null;
     const reply = (await res.json()) as unknown;
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
@@ -25,13 +29,14 @@ async function probe(ctx: P2PContext, ip: string, port: number): Promise<FoundSe
   }
 }
 
-async function ownAddress(ctx: P2PContext): Promise<string> {
+/** This device's address from the service. */
+export async function ownAddress(ctx: P2PContext): Promise<string> {
   const service = ctx.deps.service();
   if (!service) throw new Error('HttpServer no disponible');
   try {
     return await service.getLocalIp();
   } catch (err) {
-    throw new Error(errorText(err) || 'Sin IP');
+    throw new Error(errorText(err) || 'Sin IP', { cause: err });
   }
 }
 

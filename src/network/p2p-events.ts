@@ -89,8 +89,7 @@ export class P2PEventQueue {
       s.conectado = false;
       // A ping measured before leaving may be delivered just before this; its latency is gone.
       s.latencia = -1;
-    }
-    else if (event.name === 'servidorIniciado') {
+    } else if (event.name === 'servidorIniciado') {
       s.conectado = true;
       s.servidorActivo = true;
     } else if (event.name === 'servidorDetenido') s.servidorActivo = false;

@@ -1,10 +1,10 @@
 // Test helpers: a fake HTTP server service and a fake HTTP client for the bridge.
 import { FakeLocalStore } from '../platform/store/fake';
 import { createP2P } from './p2p-bridge';
-import type { P2PService } from './p2p-service';
+import type { HttpServerService } from '../platform/http-server/types';
 
 /** A fake device service that records every answer the page gives. */
-export class FakeP2PService implements P2PService {
+export class FakeP2PService implements HttpServerService {
   startMessage = 'started:192.168.1.20:9090';
   startError: unknown = null;
   localIp: string | null = '192.168.1.20';
@@ -22,7 +22,7 @@ export class FakeP2PService implements P2PService {
   getLocalIp(): Promise<string> {
     return this.localIp === null ? Promise.reject(new Error('')) : Promise.resolve(this.localIp);
   }
-  respond(requestId: string, status: number, body: string, contentType: string): void {
+  respond(requestId: string, status: number, body = '', contentType = 'application/json'): void {
     this.replies.push({ requestId, status, body: JSON.parse(body) as unknown, contentType });
   }
 }
@@ -37,7 +37,9 @@ export interface SeenRequest {
 }
 
 /** Answers a request: a status and a JSON body, or a thrown failure (network error, time-out). */
-export type Responder = (req: SeenRequest) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+export type Responder = (
+  req: SeenRequest,
+) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
 
 /** A fake HTTP client that never leaves the process and records every request. */
 export function fakeFetch(respond: Responder) {

@@ -29,7 +29,13 @@ export async function pingOnce(ctx: P2PContext, onFailure: () => void): Promise<
   const round = timers.pingRound;
   const sent = Date.now();
   try {
-    await requestServer(ctx, state.estado.servidorIP, PING_PATH, { ...pingMessage(), ts: sent }, PING_TIMEOUT);
+    await requestServer(
+      ctx,
+      state.estado.servidorIP,
+      PING_PATH,
+      { ...pingMessage(), ts: sent },
+      PING_TIMEOUT,
+    );
     if (round !== timers.pingRound) return;
     const latency = Date.now() - sent;
     state.lastPing = latency;

@@ -14,7 +14,8 @@ export function pingMessage() {
 }
 
 /**
- * Sends one JSON request to a P2P server at the current port and resolves with its JSON reply;
+ * Sends one JSON request to a P2P server, at the port it was reached on (the current port when
+ * `conectar` named none) and resolves with its JSON reply;
  * a status outside 200-299 fails with "HTTP <status>".
  */
 export async function requestServer(
@@ -23,7 +24,7 @@ export async function requestServer(
   path: string,
   body: unknown,
   ms: number,
-  port = ctx.state.port,
+  port = ctx.state.lastServerPort || ctx.state.port,
 ): Promise<unknown> {
   if (!isUsableHost(ip)) throw new Error('IP no válida');
   const res = await ctx.deps.fetchTimeout(

@@ -1,6 +1,15 @@
 import { itemsSince, storeReceived } from './p2p-broadcasts';
 import { touchClient } from './p2p-clients';
-import { BROADCAST_PATH, DATA_PATH, DEVICE_NAME, DISCOVER_PATH, MAX_BODY_BYTES, PING_PATH, SYNC_PATH, VERSION } from './p2p-constants';
+import {
+  BROADCAST_PATH,
+  DATA_PATH,
+  DEVICE_NAME,
+  DISCOVER_PATH,
+  MAX_BODY_BYTES,
+  PING_PATH,
+  SYNC_PATH,
+  VERSION,
+} from './p2p-constants';
 import { errorText, type P2PContext } from './p2p-state';
 
 /** A request as the service hands it over. */

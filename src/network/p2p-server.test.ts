@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEvents } from '../platform/events/fake';
 import { fakeBridge, FakeP2PService } from './p2p-fixtures';
-import { readHandlerSlot, writeHandlerSlot, type NativeHttpHandler } from './p2p-service';
+import {
+  httpHandler as readHandlerSlot,
+  setHttpHandler as writeHandlerSlot,
+} from '../platform/http-server/slot';
+import type { NativeHttpHandler } from '../platform/http-server/types';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +25,12 @@ function ready(service: FakeP2PService | null = new FakeP2PService()) {
 /** A stand-in for server mode's router: answers every request itself. */
 function serverModeRouter(service: FakeP2PService): NativeHttpHandler {
   return (id, method, path) =>
-    service.respond(id, 404, JSON.stringify({ error: `Ruta no encontrada: ${method} ${path}` }), 'application/json');
+    service.respond(
+      id,
+      404,
+      JSON.stringify({ error: `Ruta no encontrada: ${method} ${path}` }),
+      'application/json',
+    );
 }
 
 function ask(service: FakeP2PService, path: string) {
@@ -40,7 +49,12 @@ describe('starting and stopping the P2P server', () => {
     const b = ready();
     b.service!.startMessage = message;
     expect(await b.p2p.iniciarServidor('0.0.0.0', port)).toEqual(result);
-    expect(b.p2p.estado()).toMatchObject({ servidorActivo: true, conectado: true, servidorIP: result.ip, puerto: result.port });
+    expect(b.p2p.estado()).toMatchObject({
+      servidorActivo: true,
+      conectado: true,
+      servidorIP: result.ip,
+      puerto: result.port,
+    });
     vi.advanceTimersByTime(150);
     expect(b.seen).toEqual([`iniciado ${result.address}`]);
   });
@@ -72,7 +86,12 @@ describe('starting and stopping the P2P server', () => {
     await expect(b.p2p.detenerServidor()).rejects.toThrow('ocupado');
     b.service!.stopError = null;
     expect(await b.p2p.detenerServidor()).toBe('ok');
-    expect(b.p2p.estado()).toMatchObject({ servidorActivo: false, conectado: false, servidorIP: '', clientes: 0 });
+    expect(b.p2p.estado()).toMatchObject({
+      servidorActivo: false,
+      conectado: false,
+      servidorIP: '',
+      clientes: 0,
+    });
     await expect(b.p2p.broadcast('x', 1)).rejects.toThrow('Servidor no activo');
     vi.advanceTimersByTime(150);
     expect(b.seen.at(-1)).toBe('detenido');
@@ -108,7 +127,9 @@ describe('the handler slot', () => {
     writeHandlerSlot(null); // server mode switched off
     await b.p2p.iniciarServidor();
     expect(readHandlerSlot()).toBe(own);
-    expect(ask(b.service!, '/api/productos')?.body).toEqual({ error: 'Ruta no encontrada: GET /api/productos' });
+    expect(ask(b.service!, '/api/productos')?.body).toEqual({
+      error: 'Ruta no encontrada: GET /api/productos',
+    });
     expect(ask(b.service!, '/p2p-discover')?.status).toBe(200);
   });
 
@@ -122,7 +143,10 @@ describe('the handler slot', () => {
     const b = ready();
     await b.p2p.iniciarServidor();
     writeHandlerSlot(serverModeRouter(b.service!));
-    expect(ask(b.service!, '/p2p-discover')).toMatchObject({ status: 404, body: { error: 'Ruta no encontrada: GET /p2p-discover' } });
+    expect(ask(b.service!, '/p2p-discover')).toMatchObject({
+      status: 404,
+      body: { error: 'Ruta no encontrada: GET /p2p-discover' },
+    });
     writeHandlerSlot(null);
     expect(ask(b.service!, '/p2p-discover')).toBeNull();
   });

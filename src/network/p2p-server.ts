@@ -2,7 +2,8 @@ import { storeLocal } from './p2p-broadcasts';
 import { clientList, restartCleanup } from './p2p-clients';
 import { DEFAULT_PORT, DEVICE_NAME } from './p2p-constants';
 import { routeP2P } from './p2p-router';
-import { readHandlerSlot, writeHandlerSlot, type NativeHttpHandler } from './p2p-service';
+import { httpHandler, setHttpHandler } from '../platform/http-server/slot';
+import type { NativeHttpHandler } from '../platform/http-server/types';
 import { errorText, type P2PContext } from './p2p-state';
 
 /** The started server, as `iniciarServidor` completes. */
@@ -38,22 +39,26 @@ function started(ctx: P2PContext, ip: string, port: number): StartedServer {
 }
 
 /** Starts the P2P server on the device's HTTP service. */
-export async function startServer(ctx: P2PContext, handler: NativeHttpHandler, port?: number): Promise<StartedServer> {
+export async function startServer(
+  ctx: P2PContext,
+  handler: NativeHttpHandler,
+  port?: number,
+): Promise<StartedServer> {
   const { state } = ctx;
   state.port = port || DEFAULT_PORT;
   if (!state.listo) throw new Error('Puente no disponible');
   const service = ctx.deps.service();
   if (!service) throw new Error('HttpServer no disponible');
-  const found = readHandlerSlot();
+  const found = httpHandler();
   if (!state.earlierHandler && found && found !== handler) state.earlierHandler = found;
-  writeHandlerSlot(handler);
+  setHttpHandler(handler);
   restartCleanup(ctx);
   let message: string;
   try {
     message = await service.start(state.port);
   } catch (err) {
     state.running = false;
-    throw new Error(errorText(err) || 'No se pudo iniciar');
+    throw new Error(errorText(err) || 'No se pudo iniciar', { cause: err });
   }
   state.running = true;
   state.estado.servidorActivo = true;
@@ -76,7 +81,7 @@ export async function stopServer(ctx: P2PContext): Promise<'ok'> {
   try {
     await service.stop();
   } catch (err) {
-    throw new Error(errorText(err) || 'Error');
+    throw new Error(errorText(err) || 'Error', { cause: err });
   }
   state.running = false;
   state.estado.servidorActivo = false;

@@ -2,7 +2,7 @@ import type { FetchTimeout } from '../platform/http/types';
 import type { LocalStore } from '../platform/store/types';
 import { DEFAULT_PORT } from './p2p-constants';
 import type { P2PEventQueue } from './p2p-events';
-import type { NativeHttpHandler, P2PService } from './p2p-service';
+import type { HttpServerService, NativeHttpHandler } from '../platform/http-server/types';
 
 /** The published status record. */
 export interface P2PStatus {
@@ -42,6 +42,8 @@ export interface P2PState {
   broadcasts: Map<string, BroadcastEntry>;
   connected: boolean;
   lastServerIp: string;
+  /** The port given to the last `conectar`; 0 when none was given, so the current port is used. */
+  lastServerPort: number;
   failedAttempts: number;
   autoReconnect: boolean;
   lastPing: number;
@@ -53,7 +55,7 @@ export interface P2PState {
 /** What the bridge takes from the device. */
 export interface P2PDeps {
   /** The HTTP server service, or null where there is none. */
-  service(): P2PService | null;
+  service(): HttpServerService | null;
   fetchTimeout: FetchTimeout;
   store: LocalStore;
   /** Whether the phone shell's bridge to native code is present. */
@@ -89,6 +91,7 @@ export function initialState(): P2PState {
     broadcasts: new Map(),
     connected: false,
     lastServerIp: '',
+    lastServerPort: 0,
     failedAttempts: 0,
     autoReconnect: true,
     lastPing: -1,
@@ -118,8 +121,4 @@ export function statusCopy(state: P2PState): P2PStatus {
   };
 }
 
-/** The message of a failure, whatever was thrown. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return err === undefined || err === null ? '' : String(err);
-}
+export { failureText as errorText } from '../platform/http-server/types';

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEvents } from '../platform/events/fake';
 import { fakeBridge } from './p2p-fixtures';
-import { readHandlerSlot, writeHandlerSlot } from './p2p-service';
+import {
+  httpHandler as readHandlerSlot,
+  setHttpHandler as writeHandlerSlot,
+} from '../platform/http-server/slot';
 
 async function runningServer() {
   const b = fakeBridge();
@@ -19,7 +22,9 @@ async function runningServer() {
     const id = `r${++n}`;
     readHandlerSlot()?.(id, method, path, headers, body);
     const reply = b.service!.replies.find((r) => r.requestId === id);
-    return reply ? { status: reply.status, body: reply.body as Record<string, unknown>, type: reply.contentType } : null;
+    return reply
+      ? { status: reply.status, body: reply.body as Record<string, unknown>, type: reply.contentType }
+      : null;
   };
   const delivered = () => {
     vi.advanceTimersByTime(150);
@@ -62,10 +67,15 @@ describe('the P2P server answers its paths', () => {
   it('keeps one client entry for two peers that both call themselves "Dispositivo"', async () => {
     const s = await runningServer();
     const peer = { 'x-p2p-client': 'Dispositivo', 'x-forwarded-for': '192.168.1.31' };
-    expect(s.request('POST', '/p2p-ping', '{"type":"ping"}', peer)?.body).toMatchObject({ type: 'pong', serverTime: 1_700_000_000_000 });
+    expect(s.request('POST', '/p2p-ping', '{"type":"ping"}', peer)?.body).toMatchObject({
+      type: 'pong',
+      serverTime: 1_700_000_000_000,
+    });
     s.request('POST', '/p2p-ping', '{"type":"ping"}', { ...peer, 'x-forwarded-for': '192.168.1.32' });
     expect(s.p2p.estado().clientes).toBe(1);
-    expect((await s.p2p.obtenerClientes()).clients).toEqual([{ id: 'Dispositivo', name: 'Dispositivo', lastSeen: 1_700_000_000_000 }]);
+    expect((await s.p2p.obtenerClientes()).clients).toEqual([
+      { id: 'Dispositivo', name: 'Dispositivo', lastSeen: 1_700_000_000_000 },
+    ]);
   });
 
   it.each([
@@ -75,7 +85,10 @@ describe('the P2P server answers its paths', () => {
     ['GET', '/p2p-discover?x=1', ''],
   ])('%s %s with body %j is an unknown endpoint', async (method, path, body) => {
     const s = await runningServer();
-    expect(s.request(method, path, body)).toMatchObject({ status: 404, body: { error: 'Unknown P2P endpoint' } });
+    expect(s.request(method, path, body)).toMatchObject({
+      status: 404,
+      body: { error: 'Unknown P2P endpoint' },
+    });
     expect(s.delivered()).toEqual([]);
   });
 
@@ -94,7 +107,10 @@ describe('the P2P server answers its paths', () => {
       ['clienteConectado', 'c-1700000000000'],
       ['mensajeRecibido', msg],
     ]);
-    expect((await s.p2p.obtenerClientes()).clients[0]).toMatchObject({ id: 'c-1700000000000', name: 'Caja 2' });
+    expect((await s.p2p.obtenerClientes()).clients[0]).toMatchObject({
+      id: 'c-1700000000000',
+      name: 'Caja 2',
+    });
   });
 
   it('receives a message on "/p2p-data"', async () => {
@@ -116,7 +132,10 @@ describe('the P2P server answers its paths', () => {
     vi.spyOn(Map.prototype, 'set').mockImplementationOnce(() => {
       throw new Error('sin memoria');
     });
-    expect(s.request('POST', '/p2p-ping', '{}')).toMatchObject({ status: 500, body: { error: 'sin memoria' } });
+    expect(s.request('POST', '/p2p-ping', '{}')).toMatchObject({
+      status: 500,
+      body: { error: 'sin memoria' },
+    });
   });
 });
 
@@ -127,7 +146,10 @@ describe('broadcasts and sync', () => {
     const s = await runningServer();
     for (let i = 1; i <= 51; i++) {
       vi.setSystemTime(1_700_000_000_000 + i);
-      expect(s.request('POST', '/p2p-broadcast', bc(i))?.body).toMatchObject({ type: 'broadcast_ack', relayed: 0 });
+      expect(s.request('POST', '/p2p-broadcast', bc(i))?.body).toMatchObject({
+        type: 'broadcast_ack',
+        relayed: 0,
+      });
     }
     const reply = s.request('POST', '/p2p-sync', JSON.stringify({ type: 'sync', lastSync: 0 }));
     const items = reply?.body.items as { data: number }[];
@@ -148,7 +170,8 @@ describe('broadcasts and sync', () => {
       s.request('POST', '/p2p-broadcast', bc(i));
     };
     for (let i = 2; i <= 49; i++) receive(i);
-    const all = () => (s.request('POST', '/p2p-sync', '')?.body.items as { data: unknown }[]).map((i) => i.data);
+    const all = () =>
+      (s.request('POST', '/p2p-sync', '')?.body.items as { data: unknown }[]).map((i) => i.data);
     expect(all()).toHaveLength(50);
     receive(50);
     expect(all().slice(0, 2)).toEqual(['b', 2]);
