@@ -37,7 +37,7 @@ export function printEnabled(): boolean {
   return appConfig.printEnabled === true;
 }
 
-/** Only the settings feature (and the print switch) write the settings. */
+/** Puts settings in place without storing them (tests, and the state of a new start). */
 export function setAppConfig(next: AppConfig): void {
   appConfig = next;
 }
@@ -46,6 +46,21 @@ export function setAppConfig(next: AppConfig): void {
 export function storeAppConfig(next: AppConfig): void {
   platform().store.setItem(CONFIG_KEY, JSON.stringify(next));
   appConfig = next;
+}
+
+/**
+ * The administrator's print switch: applied at once and kept in the settings record.
+ * False when the device could not store it (the switch still applies for this run).
+ */
+export function storePrintEnabled(on: boolean): boolean {
+  appConfig = { ...appConfig, printEnabled: on };
+  try {
+    platform().store.setItem(CONFIG_KEY, JSON.stringify(appConfig));
+    return true;
+  } catch (err) {
+    devLog('[Config]', 'print switch not stored', err);
+    return false;
+  }
 }
 
 /** Runs after every `loadAppConfig` (the settings form and the printer card refresh here). */

@@ -1,10 +1,8 @@
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { logActivity } from '../access/activity-log';
-import { CONFIG_KEY, getAppConfig, printEnabled, setAppConfig } from '../app/app-config';
+import { printEnabled, storePrintEnabled } from '../app/app-config';
 import { showToast } from '../app/toast';
-import { devLog } from '../platform/dev-log';
-import { platform } from '../platform/index';
 import { printerConnected, shownPrinterName } from './printer-state';
 import './printing.css';
 
@@ -125,13 +123,7 @@ export function updateAdminPrinterUI(): void {
 /** Applies the print switch: kept in the settings record and stored at once. */
 export function togglePrintSetting(enabled?: boolean): void {
   const next = enabled ?? !printEnabled();
-  const config = { ...getAppConfig(), printEnabled: next };
-  setAppConfig(config);
-  try {
-    platform().store.setItem(CONFIG_KEY, JSON.stringify(config));
-  } catch (err) {
-    devLog('[Printer]', 'print switch not stored', err);
-  }
+  storePrintEnabled(next);
   updateAdminPrinterUI();
   logActivity(next ? 'Impresora activada' : 'Impresora desactivada', 'IMPRESORA', '');
   showToast(next ? 'Impresión activada' : 'Impresión desactivada', 'info');
