@@ -10,17 +10,22 @@ import { followShiftInTool, openToolIPV } from './ipv-opening';
 import { showCloseShiftModal } from './shift-closing';
 import { openShiftOp } from './shift-ops';
 import { expectedCash, findOpenShift, getShiftFigures, shiftDurationText } from './shift-figures';
-import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI } from './shift-state';
+import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI, type ShiftRow } from './shift-state';
 import { isShiftTimerRunning, startShiftTimer, stopShiftTimer } from './shift-timer';
 import './shift.css';
 
 let opening = false;
 
+/** Makes `shift` (or none) the current shift with its opening-count state. */
+function pickUp(shift: ShiftRow | null): void {
+  setCurrentShift(shift);
+  setIpvCounted(shift ? isOpeningCountComplete(shift.id) : false);
+}
+
 /** Reads the open shift, restores its count state and tells the sale screen to draw it. */
 export function loadCurrentShift(): void {
   const shift = findOpenShift();
-  setCurrentShift(shift);
-  setIpvCounted(shift ? isOpeningCountComplete(shift.id) : false);
+  pickUp(shift);
   updateShiftUI();
   if (shift && !isShiftTimerRunning()) startShiftTimer();
 }
@@ -131,8 +136,7 @@ export function showShiftSummary(): void {
 /** When a session starts: makes the open shift current with its count state, restarts its timer and says who opened it. */
 export function takeUpOpenShift(): void {
   const shift = findOpenShift();
-  setCurrentShift(shift);
-  setIpvCounted(shift ? isOpeningCountComplete(shift.id) : false);
+  pickUp(shift);
   if (!shift) {
     stopShiftTimer();
     return;
@@ -147,16 +151,14 @@ export function followShiftAfterReload(): boolean {
   const found = findOpenShift();
   const current = getCurrentShift();
   if (found && (!current || current.id !== found.id)) {
-    setCurrentShift(found);
-    setIpvCounted(isOpeningCountComplete(found.id));
+    pickUp(found);
     startShiftTimer();
     showToast(`Turno abierto por ${found.user_name || 'Alguien'} - Punto de Venta listo`, 'success');
     updateShiftUI();
     return true;
   }
   if (!found && current) {
-    setCurrentShift(null);
-    setIpvCounted(false);
+    pickUp(null);
     stopShiftTimer();
     showToast('Turno cerrado desde otro dispositivo', 'info');
     updateShiftUI();
