@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
@@ -5,7 +6,7 @@ import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Feature folders from the bottom up: each may import only those listed before it.
-// The shell (src/app/*.ts) sits under them all and knows none; main.ts and
+// The shell (src/app/*.ts and its other folders) sits under them all and knows none; main.ts and
 // features.ts sit on top.
 const FEATURES = [
   'access',
@@ -20,12 +21,19 @@ const FEATURES = [
   'tools',
 ];
 const dir = (folder) => `./src/${folder}`;
+// The shell: src/app's own files and every folder of it that is not a feature.
+const SHELL = [
+  './src/app/*.ts',
+  ...readdirSync('src/app', { withFileTypes: true })
+    .filter((e) => e.isDirectory() && !FEATURES.includes(`app/${e.name}`))
+    .map((e) => `./src/app/${e.name}/**`),
+];
 const TOP = ['./src/main.ts', './src/features.ts'];
 
 const boundaryZones = [
   { target: dir('platform'), from: [dir('store'), dir('app'), ...FEATURES.map(dir), ...TOP] },
   { target: dir('store'), from: [dir('app'), ...FEATURES.map(dir), ...TOP] },
-  { target: './src/app/*.ts', from: [...FEATURES.map(dir), ...TOP] },
+  ...SHELL.map((target) => ({ target, from: [...FEATURES.map(dir), ...TOP] })),
   ...FEATURES.map((feature, rank) => ({
     target: dir(feature),
     from: [...FEATURES.slice(rank + 1).map(dir), ...TOP],
