@@ -1,4 +1,4 @@
-import { registeredViews, type NavGroup, type NavSpec, type ViewName } from './registry';
+import { registeredViews, type NavGroup, type NavPlacement, type ViewName } from './registry';
 
 export type { NavGroup } from './registry';
 
@@ -9,7 +9,7 @@ export const GROUP_LABELS: Record<NavGroup, { label: string; icon: string }> = {
 };
 
 /** A sidebar entry: a registered view's navigation. */
-export interface NavEntry extends NavSpec {
+export interface NavEntry extends NavPlacement {
   view: ViewName;
 }
 

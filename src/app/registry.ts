@@ -8,7 +8,7 @@ export type ViewName = string;
 export type NavGroup = 'contab' | 'almacen' | 'config';
 
 /** A view's sidebar entry. */
-export interface NavSpec {
+export interface NavPlacement {
   /** The collapsible group it sits in; null for a top-level entry. */
   group: NavGroup | null;
   label: string;
@@ -26,10 +26,10 @@ export interface NavSpec {
 }
 
 /** What a feature tells the shell about a view it owns. */
-export interface ViewSpec {
+export interface ViewDefinition {
   /** Header title while the view is on display. */
   title: string;
-  nav?: NavSpec;
+  nav?: NavPlacement;
   /** A header button that leads to the view, shown exactly when its sidebar entry is. */
   headerButton?: { icon: string; title: string; order: number };
   /** Draws the view into its container each time it is entered. */
@@ -47,7 +47,7 @@ export interface ViewSpec {
 }
 
 /** A registered view. */
-export interface RegisteredView extends ViewSpec {
+export interface RegisteredView extends ViewDefinition {
   name: ViewName;
 }
 
@@ -58,18 +58,18 @@ function strict(): boolean {
 }
 
 /** A feature registers each view it owns once, before the shell is built. */
-export function registerView(name: ViewName, spec: ViewSpec): void {
+export function registerView(name: ViewName, definition: ViewDefinition): void {
   if (views.has(name)) {
     const message = `view "${name}" registered twice`;
     if (strict()) throw new Error(message);
     devLog('[App]', message);
     return;
   }
-  views.set(name, { ...spec, name });
+  views.set(name, { ...definition, name });
 }
 
 /** The registered view of that name, if any. */
-export function viewSpec(name: string): RegisteredView | undefined {
+export function viewDefinition(name: string): RegisteredView | undefined {
   return views.get(name);
 }
 

@@ -2,7 +2,7 @@ import { html, render, nothing } from 'lit-html';
 import { getDeviceId } from '../store/device-id';
 import { emit } from './events';
 import { GROUP_LABELS, groupOfView, navEntries, type NavEntry, type NavGroup } from './nav';
-import { registeredViews, viewSpec, type ViewName } from './registry';
+import { registeredViews, viewDefinition, type ViewName } from './registry';
 
 export const APP_VERSION = '4.13';
 
@@ -97,9 +97,9 @@ export function navigateTo(view: string): void {
     const el = viewContainer(name);
     if (el) el.hidden = name !== view;
   }
-  const spec = viewSpec(view);
-  state.activeEntry = spec?.nav ? view : null;
-  state.title = spec?.title ?? NO_VIEW_TITLE;
+  const definition = viewDefinition(view);
+  state.activeEntry = definition?.nav ? view : null;
+  state.title = definition?.title ?? NO_VIEW_TITLE;
   const group = groupOfView(view);
   if (group && !state.expanded[group]) state.expanded[group] = true;
   drawChrome();
@@ -111,7 +111,7 @@ export function navigateTo(view: string): void {
 /** Runs the drawing operation of a view into its container. */
 export function drawView(view: ViewName): void {
   const el = viewContainer(view);
-  const renderer = viewSpec(view)?.render;
+  const renderer = viewDefinition(view)?.render;
   if (el && renderer) renderer(el);
 }
 

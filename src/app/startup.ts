@@ -13,7 +13,7 @@ import {
 import { loadAppConfig } from './app-config';
 import { getDeviceId } from '../store/device-id';
 import { emit, on } from './events';
-import { registeredViews, viewSpec } from './registry';
+import { registeredViews, viewDefinition } from './registry';
 import { currentView, drawChrome, drawView, handleBackKey, navigateTo, showScreen } from './shell';
 import { wireStoreBanner } from './store-banner';
 import { showToast } from './toast';
@@ -48,7 +48,7 @@ function announceReplacedDb(): boolean {
 
 function redrawAfterReload(shiftChanged: boolean): void {
   const view = currentView();
-  const redraw = viewSpec(view)?.redrawAfterReload;
+  const redraw = viewDefinition(view)?.redrawAfterReload;
   if (typeof redraw === 'function') redraw({ shiftChanged });
   else if (redraw === true) drawView(view);
 }
