@@ -143,6 +143,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ? https.createServer(options.tls, handle)
     : http.createServer(handle);
   server.requestTimeout = 120_000;
+  // Node closes an idle kept-alive connection after 5 s, while a busy client may just be sending
+  // its next request on it (ECONNRESET). A longer idle time keeps the client's reuse inside it.
+  server.keepAliveTimeout = 30_000;
   const relay = openRelay({
     listen: options.listen,
     allowed,
