@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, firstStartAndLogin, goToView } from './fixtures';
+import { seriousViolations } from './axe';
 import { stockProduct } from './steps';
-
-const require = createRequire(import.meta.url);
 
 /** Opens a shift with no fund and counts every product as the system holds it. */
 async function openShiftAndCount(page: Page, counts: string[]): Promise<void> {
@@ -20,33 +18,6 @@ async function openShiftAndCount(page: Page, counts: string[]): Promise<void> {
   for (let i = 0; i < counts.length; i++) await fields.nth(i).fill(counts[i]);
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await expect(tool).toBeHidden();
-}
-
-/** Serious and critical accessibility faults of the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are measured as drawn: a sidebar still sliding away would tint everything.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core') });
-  }
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<AxeResults> } })
-      .axe;
-    interface AxeResults {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-    }
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 test('a scanner fills the cart code after code; a code that finds nothing stays selected', async ({

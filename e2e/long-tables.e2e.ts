@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { test, expect, firstStartAndLogin, goToView } from './fixtures';
 import type { TestHost } from './host';
 import { FAR, hostWith } from './long-shop';
@@ -41,6 +42,7 @@ test('the products view reaches its 1,500th product by search and by scrolling',
   const view = page.locator('#view-products');
   await expect(view.getByText('Producto 0001', { exact: true })).toBeVisible();
   await reachFarRow(page, view, view.locator('.vl-scroll'));
+  expect(await seriousViolations(page), 'products, scrolled far').toEqual([]);
   // A view left behind keeps only the rows it had in view, not all of them.
   await goToView(page, 'Punto de Venta');
   await expect(view).toBeHidden();
@@ -58,6 +60,7 @@ test('both stock tabs reach their 1,500th product by search and by scrolling', a
     const panel = view.locator('.wh-panel:not([hidden])');
     await expect(panel.getByText('Producto 0001', { exact: true })).toBeVisible();
     await reachFarRow(page, panel, panel.locator('.vl-scroll'));
+    expect(await seriousViolations(page), `${tab}, scrolled far`).toEqual([]);
   }
 });
 
@@ -92,6 +95,7 @@ test('the opening count keeps a far row’s typed count through search, scrollin
   await expect(tool.getByLabel(`Conteo ${FAR}`)).toHaveValue('7');
   await expect(row.getByText('Sobran 4')).toBeVisible();
   await expect(tool.getByText('Faltan 1999 productos por contar')).toBeVisible();
+  expect(await seriousViolations(page), 'opening count, scrolled far').toEqual([]);
   // Tab goes on to the next product's field and brings it into view.
   await tool.getByLabel(`Conteo ${FAR}`).press('Tab');
   await expect(tool.getByLabel('Conteo Producto 1501')).toBeFocused();
@@ -121,6 +125,7 @@ test('the closing count and the consultation keep and reach the 1,500th product'
   await expect(dialog.getByLabel(`Conteo final ${FAR}`)).toHaveValue('5');
   await expect(box.locator('tr', { hasText: FAR }).getByText('$10.00')).toBeVisible();
   await expect(dialog.getByText('1 / 2000 productos contados — faltan 1999')).toBeVisible();
+  expect(await seriousViolations(page), 'closing count, scrolled far').toEqual([]);
   await dialog.getByLabel(`Conteo final ${FAR}`).press('Shift+Tab');
   await expect(dialog.getByLabel('Conteo final Producto 1499')).toBeFocused();
   await expect(dialog.getByLabel('Conteo final Producto 1499')).toBeInViewport();
