@@ -323,6 +323,11 @@ describe('following the host', () => {
     expect(lastToast()).toBe('Turno abierto por Alguien - Punto de Venta listo');
     expect(getCurrentShift()).not.toBeNull();
     expect(followShiftAfterReload()).toBe(false);
+    // Same id, another opening: this device's shift was dropped for another device's.
+    run("UPDATE shifts SET open_date = '2025-03-05T09:00:01.000Z', user_name = 'Beto'");
+    expect(followShiftAfterReload()).toBe(true);
+    expect(lastToast()).toBe('Turno abierto por Beto - Punto de Venta listo');
+    expect(getCurrentShift()?.user_name).toBe('Beto');
     run("UPDATE shifts SET status = 'closed'");
     expect(followShiftAfterReload()).toBe(true);
     expect(lastToast()).toBe('Turno cerrado desde otro dispositivo');

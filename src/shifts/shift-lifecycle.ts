@@ -150,7 +150,9 @@ export function takeUpOpenShift(): void {
 export function followShiftAfterReload(): boolean {
   const found = findOpenShift();
   const current = getCurrentShift();
-  if (found && (!current || current.id !== found.id)) {
+  // A shift this device opened may have been dropped at a merge in favour of another
+  // device's, which then carries the same id: the opening time tells them apart.
+  if (found && (!current || current.id !== found.id || current.open_date !== found.open_date)) {
     pickUp(found);
     startShiftTimer();
     showToast(`Turno abierto por ${found.user_name || 'Alguien'} - Punto de Venta listo`, 'success');
