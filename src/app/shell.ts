@@ -18,6 +18,10 @@ function freshState() {
     entryVisible: {} as Record<string, boolean>,
     groupVisible: { contab: true, almacen: true, config: true } as Record<NavGroup, boolean>,
     userLine: null as ReturnType<typeof html> | null,
+    /** Replaces the header buttons while set (client mode). */
+    headerBadge: null as string | null,
+    /** Replaces the device id line of the sidebar footer while set. */
+    deviceLine: null as string | null,
   };
 }
 
@@ -63,6 +67,18 @@ export function setNavVisibility(change: {
 /** The sidebar footer's operator line; the access feature writes it. */
 export function setUserLine(line: ReturnType<typeof html> | null): void {
   state.userLine = line;
+  drawChrome();
+}
+
+/** A badge in place of the header buttons (client mode), or null for the buttons. */
+export function setHeaderBadge(text: string | null): void {
+  state.headerBadge = text;
+  drawChrome();
+}
+
+/** A line in place of the device id in the sidebar footer, or null for the id. */
+export function setDeviceLine(text: string | null): void {
+  state.deviceLine = text;
   drawChrome();
 }
 
@@ -160,7 +176,7 @@ function sidebarTemplate() {
     <div class="sidebar-footer">
       <div class="user-line">${state.userLine ?? nothing}</div>
       <div>Tavelo v${APP_VERSION}</div>
-      <div class="device-line">ID: ${deviceId.slice(0, 12)}...</div>
+      <div class="device-line">${state.deviceLine ?? `ID: ${deviceId.slice(0, 12)}...`}</div>
     </div>`;
 }
 
@@ -171,18 +187,22 @@ function headerTemplate() {
     <h1 class="header-title">${state.title}</h1>
     <tavelo-host-sign></tavelo-host-sign>
     <div class="header-actions" id="header-actions">
-      ${headerButtons().map(
-        ({ name, headerButton }) =>
-          html`<button
-            class="header-btn"
-            title=${headerButton.title}
-            aria-label=${headerButton.title}
-            ?hidden=${!state.entryVisible[name]}
-            @click=${() => navigateTo(name)}
-          >
-            ${headerButton.icon}
-          </button>`,
-      )}
+      ${
+        state.headerBadge !== null
+          ? html`<span class="header-badge" data-testid="client-badge">${state.headerBadge}</span>`
+          : headerButtons().map(
+              ({ name, headerButton }) =>
+                html`<button
+                  class="header-btn"
+                  title=${headerButton.title}
+                  aria-label=${headerButton.title}
+                  ?hidden=${!state.entryVisible[name]}
+                  @click=${() => navigateTo(name)}
+                >
+                  ${headerButton.icon}
+                </button>`,
+            )
+      }
     </div>`;
 }
 

@@ -1,12 +1,22 @@
 import { html } from 'lit-html';
+import { on } from '../app/events';
 import { registerView } from '../app/registry';
 import { startP2PBridge } from './p2p-instance';
+import { setClientModeEntry } from '../app/settings/config-view';
+import { renderClientUsers } from './client-accounts-view';
+import { draw as drawClientConnect, goToClientMode } from './client-connect-section';
+import { clientSendSale, leaveClientMode } from './client-mode';
+import { applyClientPermissions, clearClientChrome } from './client-permissions-apply';
+import { isClientMode } from './client-state';
+import { defineLocalServerCard } from './local-server-card';
 
-/** Registers this feature's views; no control leads to them in this version. */
+/** Registers this feature's views and listeners; no control leads to them in this version. */
 export function registerNetwork(): void {
   registerView('client-users', {
     title: 'Usuarios Cliente (Servidor)',
     nav: { group: 'config', label: 'Usuario Cliente', icon: '📱', order: 140, adminOnly: true, hidden: true },
+    render: (container) => renderClientUsers(container),
+    redrawAfterReload: true,
   });
   registerView('p2p', {
     title: 'Tavelo',
@@ -18,6 +28,18 @@ export function registerNetwork(): void {
       hidden: true,
       badge: () => html`<span class="p2p-dot" aria-hidden="true"></span>`,
     },
+  });
+  defineLocalServerCard();
+  setClientModeEntry(() => goToClientMode());
+  drawClientConnect();
+  on('sale:completed', ({ record }) => {
+    if (isClientMode()) void clientSendSale(record);
+  });
+  on('permissions:applied', applyClientPermissions);
+  on('user:logged-out', () => {
+    if (!isClientMode()) return;
+    leaveClientMode();
+    clearClientChrome();
   });
 }
 

@@ -3,6 +3,7 @@ import { printEnabled } from '../app/app-config';
 import { formatMoney } from '../app/format';
 import { closeModal, dialogTimeout, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { emit, type SaleRecord } from '../app/events';
+import { platform } from '../platform/index';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
 import { perform, rowRef, whenDurable } from '../store/operations';
@@ -221,7 +222,8 @@ export async function finalizeSale(
     renderProducts();
     // The shift bar counts it; in client mode the sale is handed to the server.
     emit('sale:completed', { saleId, record });
-    await whenDurable();
+    // Listeners may have queued it for a server (client mode): that too is kept before the confirmation.
+    await Promise.all([whenDurable(), platform().store.flush()]);
     showCompletionDialog(saleId, totals, method, lines.length, received);
   } finally {
     finalizing = false;

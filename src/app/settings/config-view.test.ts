@@ -20,17 +20,19 @@ beforeEach(async () => {
 });
 
 describe('the config view', () => {
-  it('draws its five cards in order, the client card hidden', () => {
+  it('draws its cards in order, the local server and client cards hidden', () => {
     navigateTo('config');
     const cards = [...viewEl('config').querySelector('.config-view')!.children];
-    expect(cards.map((c) => c.querySelector('h3')?.textContent ?? c.tagName.toLowerCase())).toEqual([
+    expect(cards.map((c) => c.querySelector('h3')?.textContent?.replace(/\s+/g, ' ').trim() ?? c.tagName.toLowerCase())).toEqual([
       'Configuración del Negocio',
       'Control de Impresora',
       'tavelo-server-card',
+      'Servidor Local APAGADO',
       'Modo Cliente TCP/IP',
       'Gestión de Datos',
     ]);
     expect((cards[3] as HTMLElement).hidden).toBe(true);
+    expect((cards[4] as HTMLElement).hidden).toBe(true);
   });
 
   it('fills the form from the stored settings, with CUP and 0 where they are missing', () => {

@@ -105,6 +105,7 @@ function configTemplate() {
     </div>
     ${printerAdminCard()}
     <tavelo-server-card></tavelo-server-card>
+    <tavelo-local-server-card hidden></tavelo-local-server-card>
     <div class="card config-client" hidden>
       <h3>Modo Cliente TCP/IP</h3>
       <p class="text-muted">

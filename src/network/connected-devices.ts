@@ -1,0 +1,34 @@
+/** A client device that signed in or sent a heartbeat. */
+export interface ConnectedDevice {
+  deviceName: string;
+  userName: string;
+  /** Local time of the last contact, "HH:MM" on a 24-hour clock. */
+  lastActivity: string;
+}
+
+let devices: ConnectedDevice[] = [];
+
+function clock(now: Date): string {
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+/** In order of first contact. */
+export function connectedDevices(): readonly ConnectedDevice[] {
+  return devices;
+}
+
+export function addConnectedDevice(key: string, username: string, now = new Date()): void {
+  const known = devices.find((d) => d.deviceName === key);
+  if (known) {
+    known.userName = username;
+    known.lastActivity = clock(now);
+  } else devices.push({ deviceName: key, userName: username, lastActivity: clock(now) });
+}
+
+export function removeConnectedDevice(key: string): void {
+  devices = devices.filter((d) => d.deviceName !== key);
+}
+
+export function clearConnectedDevices(): void {
+  devices = [];
+}
