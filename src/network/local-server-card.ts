@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { isAdminRole } from '../access/roles';
+import { isAdminRole } from '../access/roles-data';
 import { getCurrentUser } from '../access/session';
 import { navigateTo } from '../app/shell';
 import { countActiveAccounts } from './client-accounts-data';

@@ -10,7 +10,6 @@ import { clearSignInFailures } from './auth-limiter';
 import { grantedCount, permissionsText, rolePreset } from './client-permissions';
 import { clearConnectedDevices, connectedDevices } from './connected-devices';
 import { activateServer, deactivateServer, serverActive, serverCode } from './server-mode';
-import { routeRequest } from './server-router';
 import { dropAccountTokens } from './server-sessions';
 
 let HASH = '';
