@@ -23,7 +23,11 @@ describe('the config view', () => {
   it('draws its cards in order, the local server and client cards hidden', () => {
     navigateTo('config');
     const cards = [...viewEl('config').querySelector('.config-view')!.children];
-    expect(cards.map((c) => c.querySelector('h3')?.textContent?.replace(/\s+/g, ' ').trim() ?? c.tagName.toLowerCase())).toEqual([
+    expect(
+      cards.map(
+        (c) => c.querySelector('h3')?.textContent?.replace(/\s+/g, ' ').trim() ?? c.tagName.toLowerCase(),
+      ),
+    ).toEqual([
       'Configuración del Negocio',
       'Control de Impresora',
       'tavelo-server-card',
