@@ -45,44 +45,49 @@ function connect(): void {
 
 function template() {
   return html`<p class="start-divider" hidden>o conéctate a un servidor</p>
-    <div class="client-connect-fields" ?hidden=${!state.fieldsShown}>
-      <h3>Conectar como Cliente</h3>
-      <input
-        id="client-ip"
-        type="text"
-        placeholder="IP del Servidor (ej: 192.168.1.100)"
-        aria-label="IP del Servidor"
-      />
-      <input
-        id="client-port"
-        type="number"
-        .value=${state.port}
-        placeholder="Puerto (ej: 8080)"
-        aria-label="Puerto"
-      />
-      <input
-        id="client-username"
-        type="text"
-        placeholder="Usuario"
-        aria-label="Usuario"
-        autocomplete="username"
-      />
-      <input
-        id="client-password"
-        type="password"
-        placeholder="Contraseña"
-        aria-label="Contraseña"
-        autocomplete="current-password"
-        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && connect()}
-      />
-      <button class="btn btn-primary" ?disabled=${state.busy} @click=${connect}>
-        ${state.busy ? 'Conectando...' : 'Conectar al Servidor'}
-      </button>
-      <p class="start-error" role="alert" data-testid="client-error">${state.error}</p>
-    </div>
+    ${state.fieldsShown ? fields() : null}
     <button class="btn btn-secondary" ?hidden=${state.fieldsShown} @click=${toggleClientFields}>
       Conectar como Cliente
     </button>`;
+}
+
+// Drawn only while shown, so that the start screen's own forms keep their field names to themselves.
+function fields() {
+  return html`<div class="client-connect-fields">
+    <h3>Conectar como Cliente</h3>
+    <input
+      id="client-ip"
+      type="text"
+      placeholder="IP del Servidor (ej: 192.168.1.100)"
+      aria-label="IP del Servidor"
+    />
+    <input
+      id="client-port"
+      type="number"
+      .value=${state.port}
+      placeholder="Puerto (ej: 8080)"
+      aria-label="Puerto"
+    />
+    <input
+      id="client-username"
+      type="text"
+      placeholder="Usuario"
+      aria-label="Usuario"
+      autocomplete="username"
+    />
+    <input
+      id="client-password"
+      type="password"
+      placeholder="Contraseña"
+      aria-label="Contraseña"
+      autocomplete="current-password"
+      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && connect()}
+    />
+    <button class="btn btn-primary" ?disabled=${state.busy} @click=${connect}>
+      ${state.busy ? 'Conectando...' : 'Conectar al Servidor'}
+    </button>
+    <p class="start-error" role="alert" data-testid="client-error">${state.error}</p>
+  </div>`;
 }
 
 /** Draws the client-connect section of the start screen; the section itself stays hidden. */
