@@ -6,7 +6,7 @@ import { initModal } from '../src/app/modal';
 import { defineServerCard } from '../src/app/server-card';
 import { registerFeatures } from '../src/features';
 import { getDb, setDb } from '../src/store/db';
-import { DB_KEY, cancelScheduledSave, saveDB } from '../src/store/persistence';
+import { DB_KEY, cancelScheduledSave, flushDB } from '../src/store/persistence';
 import { startEngine } from '../src/store/engine';
 import { initDB, migrate } from '../src/store/init-db';
 import { uint8ToBase64 } from '../src/store/base64';
@@ -137,6 +137,9 @@ async function runCases(): Promise<void> {
         const runs: number[] = [];
         for (let i = 0; i < (c.iterations ?? 5); i++) runs.push(await time(c.run));
         results.push({ name: c.name, ms: median(runs), targetMs: c.targetMs });
+        for (const f of (await c.figures?.()) ?? []) {
+          results.push({ name: f.name, ms: f.value, targetMs: f.target, note: f.unit });
+        }
       } catch (err) {
         results.push({ name: c.name, ms: NaN, targetMs: c.targetMs, note: `failed: ${String(err)}` });
       }
@@ -177,10 +180,8 @@ async function measurePhase(): Promise<void> {
   await step('initDB done');
   results.push({ name: 'initDB from the local store (first start)', ms: tInit, targetMs: 1000 });
   cancelScheduledSave();
-  const tSave = await time(async () => {
-    saveDB();
-    await platform().store.flush();
-  });
+  // An older install's whole image is taken over into the page store by this first write.
+  const tSave = await time(() => flushDB());
   results.push({ name: 'first saveDB after start (durable)', ms: tSave, targetMs: null });
   await step('first save done');
   (window as unknown as { __startDone: boolean }).__startDone = true;

@@ -1,4 +1,5 @@
 // Serves the bench page with Vite, runs it in Chromium and prints figures beside their targets.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,8 +52,29 @@ function rssBytes(pid) {
   }
 }
 
+/** The real PC host on a loopback port with an empty data folder; the bench page reaches it through "/api". */
+async function startHost() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
+  const child = spawn(
+    process.execPath,
+    ['dist-host/host/main.js', '--port', '0', '--data', dataDir, '--listen', '127.0.0.1'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const m = /Tavelo: (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`host exited ${code}: ${out}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM'), dataDir };
+}
+
+const host = await startHost();
 const server = await createServer({
-  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null, proxy: { '/api': { target: host.url } } },
   logLevel: 'error',
 });
 await server.listen();
@@ -117,7 +139,9 @@ if (!outsideOnly) {
 }
 const outside = await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
 await server.close();
+host.stop();
 rmSync(profile, { recursive: true, force: true });
+rmSync(host.dataDir, { recursive: true, force: true });
 
 const image = results.find((r) => r.name === 'image size (MB)');
 console.log(`\n(renderer memory sampled from page load through initDB and the first save)`);
@@ -138,6 +162,11 @@ if (image) {
   const peakMb = peak / 1e6;
   console.log(
     `\nimage: ${mb.toFixed(1)} MB; renderer peak memory: ${peakMb.toFixed(0)} MB (target ≤ ${(5 * mb).toFixed(0)} MB = 5 × image)  ${peakMb <= 5 * mb ? 'ok' : 'OVER'}`,
+  );
+  const ownMb = (stepPeak.get('page loaded') ?? 0) / 1e6;
+  const beyond = peakMb - ownMb;
+  console.log(
+    `peak beyond the page's own ${ownMb.toFixed(0)} MB at load: ${beyond.toFixed(0)} MB (target ≤ ${(3 * mb).toFixed(0)} MB = 3 × image)  ${beyond <= 3 * mb ? 'ok' : 'OVER'}`,
   );
 }
 

@@ -10,4 +10,14 @@ export interface BenchCase {
   run: () => void | Promise<void>;
   /** Measured runs; the median is reported (default 5). */
   iterations?: number;
+  /** Further figures the case measures itself (sizes, bytes, end-to-end times), printed beside it. */
+  figures?: () => Promise<BenchFigure[]>;
+}
+
+/** One figure a case reports itself, in its own unit. */
+export interface BenchFigure {
+  name: string;
+  value: number;
+  target: number | null;
+  unit: string;
 }

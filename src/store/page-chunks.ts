@@ -1,5 +1,3 @@
-import { chunkCount, type StoredPages } from '../platform/pages/types';
-
 /**
  * Pages per stored chunk. One page per record makes the start read tens of thousands of
  * records; 8 keeps a sale's write well under 1 MB and a year's start to a few thousand.
@@ -19,18 +17,4 @@ export function chunksToWrite(
     if (!out.has(n)) out.set(n, image.subarray(n * chunkBytes, Math.min(image.length, (n + 1) * chunkBytes)));
   }
   return out;
-}
-
-/** Rebuilds the image from its chunks; throws when one is missing or the wrong size. */
-export function assembleImage({ header, chunks }: StoredPages): Uint8Array {
-  const size = header.pageCount * header.pageSize;
-  const chunkBytes = header.chunkPages * header.pageSize;
-  const image = new Uint8Array(size);
-  for (let n = 0; n < chunkCount(header); n++) {
-    const chunk = chunks.get(n);
-    const expected = Math.min(chunkBytes, size - n * chunkBytes);
-    if (!chunk || chunk.length !== expected) throw new Error(`stored chunk ${n} missing or cut`);
-    image.set(chunk, n * chunkBytes);
-  }
-  return image;
 }

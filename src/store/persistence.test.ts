@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { queryAll, run, transaction } from './db';
-import { assembleImage } from './page-chunks';
 import { flushDB } from './persistence';
 import { freshDb } from './test-db';
 
@@ -9,7 +8,7 @@ type Ctx = Awaited<ReturnType<typeof freshDb>>;
 /** What a new start would open: the page store's chunks put together. */
 async function reopened(ctx: Ctx): Promise<string[]> {
   const stored = await ctx.pages.read();
-  const db = new ctx.engine.Database(assembleImage(stored!));
+  const db = new ctx.engine.Database(stored!.image);
   const names = (db.exec('SELECT name FROM customers ORDER BY id')[0]?.values ?? []).map((r) => String(r[0]));
   db.close();
   return names;

@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 import type { PagesHeader } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
-import { assembleImage, chunksToWrite, CHUNK_PAGES } from './page-chunks';
+import { chunksToWrite, CHUNK_PAGES } from './page-chunks';
 import { changedPages, hashPages, imagePageSize } from './page-delta';
 import { NewerSchemaError } from './image-check';
 import { openCheckedImage } from './open-image';
@@ -197,7 +197,7 @@ export interface StoredImage {
 export async function readStoredImage(): Promise<StoredImage | null> {
   const pages = await platform().pages.read();
   if (pages) {
-    const image = assembleImage(pages);
+    const image = pages.image;
     stored = {
       hashes: hashPages(image, pages.header.pageSize),
       pageSize: pages.header.pageSize,

@@ -1,10 +1,10 @@
-import { chunkCount, type PageStore, type PagesHeader, type StoredPages } from './types';
+import { chunkCount, placeChunk, type PageStore, type PagesHeader, type StoredPages } from './types';
 
 const DB_NAME = 'tavelo-pages';
 const STORE = 'pages';
 const HEADER_KEY = 'header';
-// Chunks are keyed by number; a numeric range never reaches the header's text key.
-const CHUNK_KEYS = IDBKeyRange.bound(0, Infinity);
+/** Chunks read per request: each batch is copied into the image and let go before the next. */
+const READ_BATCH = 256;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -24,16 +24,26 @@ export class IndexedDbPageStore implements PageStore {
   }
 
   async read(): Promise<StoredPages | null> {
-    const os = this.idb.transaction(STORE, 'readonly').objectStore(STORE);
-    const [header, keys, values] = await Promise.all([
-      request(os.get(HEADER_KEY)) as Promise<PagesHeader | undefined>,
-      request(os.getAllKeys(CHUNK_KEYS)),
-      request(os.getAll(CHUNK_KEYS)) as Promise<ArrayBuffer[]>,
-    ]);
+    const store = () => this.idb.transaction(STORE, 'readonly').objectStore(STORE);
+    const header = (await request(store().get(HEADER_KEY))) as PagesHeader | undefined;
     if (!header) return null;
-    const chunks = new Map<number, Uint8Array>();
-    keys.forEach((k, i) => chunks.set(Number(k), new Uint8Array(values[i])));
-    return { header, chunks };
+    const image = new Uint8Array(header.pageCount * header.pageSize);
+    const count = chunkCount(header);
+    for (let from = 0; from < count; from += READ_BATCH) {
+      // Chunk keys are numbers; a numeric range never reaches the header's text key.
+      const range = IDBKeyRange.bound(from, Math.min(count, from + READ_BATCH) - 1);
+      const os = store();
+      const [keys, values] = await Promise.all([
+        request(os.getAllKeys(range)),
+        request(os.getAll(range)) as Promise<ArrayBuffer[]>,
+      ]);
+      const got = new Map(keys.map((k, i) => [Number(k), values[i]]));
+      for (let n = from; n < Math.min(count, from + READ_BATCH); n++) {
+        const value = got.get(n);
+        placeChunk(header, image, n, value ? new Uint8Array(value) : undefined);
+      }
+    }
+    return { header, image };
   }
 
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {

@@ -1,4 +1,4 @@
-import { chunkCount, type PageStore, type PagesHeader, type StoredPages } from './types';
+import { chunkCount, placeChunk, type PageStore, type PagesHeader, type StoredPages } from './types';
 
 /**
  * In-memory page store for tests. `failAtStep` makes the next write fail at its k-th step
@@ -14,9 +14,15 @@ export class FakePageStore implements PageStore {
   bytesWritten = 0;
 
   read(): Promise<StoredPages | null> {
-    if (!this.header) return Promise.resolve(null);
-    const chunks = new Map([...this.chunks].map(([k, v]) => [k, v.slice()]));
-    return Promise.resolve({ header: { ...this.header }, chunks });
+    const header = this.header;
+    if (!header) return Promise.resolve(null);
+    try {
+      const image = new Uint8Array(header.pageCount * header.pageSize);
+      for (let n = 0; n < chunkCount(header); n++) placeChunk(header, image, n, this.chunks.get(n));
+      return Promise.resolve({ header: { ...header }, image });
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
   }
 
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {

@@ -13,8 +13,8 @@ export interface PagesHeader {
 
 export interface StoredPages {
   header: PagesHeader;
-  /** Chunk number → bytes (`chunkPages` pages; the last one may be shorter). */
-  chunks: Map<number, Uint8Array>;
+  /** The image put together from its chunks. */
+  image: Uint8Array;
 }
 
 /**
@@ -22,6 +22,7 @@ export interface StoredPages {
  * the chunks it touched. Every `write` is one transaction: the old state or the new one.
  */
 export interface PageStore {
+  /** The stored image; null when none is stored; throws when a chunk is missing or cut. */
   read(): Promise<StoredPages | null>;
   /** Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond. Rejects when refused. */
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void>;
@@ -29,4 +30,17 @@ export interface PageStore {
 
 export function chunkCount(header: PagesHeader): number {
   return Math.ceil(header.pageCount / header.chunkPages);
+}
+
+/** Copies chunk `n` into its place in `image`; throws when it is missing or the wrong size. */
+export function placeChunk(
+  header: PagesHeader,
+  image: Uint8Array,
+  n: number,
+  chunk: Uint8Array | undefined,
+): void {
+  const chunkBytes = header.chunkPages * header.pageSize;
+  const expected = Math.min(chunkBytes, image.length - n * chunkBytes);
+  if (!chunk || chunk.length !== expected) throw new Error(`stored chunk ${n} missing or cut`);
+  image.set(chunk, n * chunkBytes);
 }
