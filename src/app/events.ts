@@ -1,4 +1,5 @@
 import { devLog } from '../platform/dev-log';
+import { isDevelopment, wiringFault } from './wiring-fault';
 
 /** A completed sale as client mode hands it to the server. */
 export interface SaleRecord {
@@ -82,14 +83,8 @@ const DECLARED: Record<AppEventName, true> = {
 
 const listeners = new Map<AppEventName, Listener<never>[]>();
 
-function strict(): boolean {
-  return import.meta.env?.DEV !== false;
-}
-
 function undeclared(name: string): void {
-  const message = `undeclared event "${name}"`;
-  if (strict()) throw new Error(message);
-  devLog('[App]', message);
+  wiringFault(`undeclared event "${name}"`);
 }
 
 /** Listens to an event; returns the function that stops listening. */
@@ -129,7 +124,7 @@ export function emit<K extends AppEventName>(
       failure ??= err;
     }
   }
-  if (failure !== null && strict()) throw failure;
+  if (failure !== null && isDevelopment()) throw failure;
 }
 
 /** Forgets every listener (tests mount the page afresh). */

@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import { devLog } from '../platform/dev-log';
+import { wiringFault } from './wiring-fault';
 
 /** A view's name, as `navigateTo` and the sidebar use it. */
 export type ViewName = string;
@@ -53,16 +53,10 @@ export interface RegisteredView extends ViewDefinition {
 
 const views = new Map<ViewName, RegisteredView>();
 
-function strict(): boolean {
-  return import.meta.env?.DEV !== false;
-}
-
 /** A feature registers each view it owns once, before the shell is built. */
 export function registerView(name: ViewName, definition: ViewDefinition): void {
   if (views.has(name)) {
-    const message = `view "${name}" registered twice`;
-    if (strict()) throw new Error(message);
-    devLog('[App]', message);
+    wiringFault(`view "${name}" registered twice`);
     return;
   }
   views.set(name, { ...definition, name });
