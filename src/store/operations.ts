@@ -2,7 +2,7 @@ import type { Database } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import { writeActivityRow } from './activity-row';
-import { getDb, queryAll, queryOne, transaction } from './db';
+import { changeCount, getDb, queryAll, queryOne, transaction } from './db';
 import { getDeviceId } from './device-id';
 import { flushDB } from './persistence';
 import { nowIso } from './time';
@@ -122,18 +122,38 @@ export function noteCreated(table: string, id: number): void {
   created?.push([table, id]);
 }
 
-/** A reference to a row for an operation's args (see `RowRef`). */
-export function rowRef(table: string, id: number): RowRef {
+// Rows made by pending operations, keyed "table:id"; built once per state of the log,
+// since a view may take hundreds of references in one go (a count sheet).
+let createdIndex: { db: Database | null; change: number; held: number; refs: Map<string, RowRef> } | null =
+  null;
+
+function pendingCreated(): Map<string, RowRef> {
+  const db = getDb();
+  const held = heldMark();
+  if (
+    createdIndex &&
+    createdIndex.db === db &&
+    createdIndex.change === changeCount() &&
+    createdIndex.held === held
+  )
+    return createdIndex.refs;
+  const refs = new Map<string, RowRef>();
   const rows = queryAll<{ id: string; created: string }>(
-    `SELECT id, created FROM operation_log WHERE n > ? AND created IS NOT NULL ORDER BY n DESC`,
-    [heldMark()],
+    'SELECT id, created FROM operation_log WHERE n > ? AND created IS NOT NULL ORDER BY n',
+    [held],
   );
   for (const r of rows) {
-    const list = JSON.parse(r.created) as [string, number][];
-    const n = list.findIndex(([t, rowId]) => t === table && rowId === id);
-    if (n >= 0) return { row: id, op: r.id, n };
+    (JSON.parse(r.created) as [string, number][]).forEach(([table, row], n) =>
+      refs.set(`${table}:${row}`, { row, op: r.id, n }),
+    );
   }
-  return { row: id };
+  createdIndex = { db, change: changeCount(), held, refs };
+  return refs;
+}
+
+/** A reference to a row for an operation's args (see `RowRef`). */
+export function rowRef(table: string, id: number): RowRef {
+  return pendingCreated().get(`${table}:${id}`) ?? { row: id };
 }
 
 function isRowRef(v: unknown): v is RowRef {
