@@ -104,6 +104,17 @@ describe('named operations', () => {
     expect(names()).toEqual(['Ana', 'Beto']);
   });
 
+  it('ignores a held mark taken on a database that was replaced since', async () => {
+    const base = ctx.db.export();
+    perform(addCustomer, { name: 'Ana' });
+    perform(addCustomer, { name: 'Carla' });
+    const mark = operationMark();
+    await openAsDevice(base);
+    perform(addCustomer, { name: 'Beto' });
+    markHeld(mark);
+    expect(pendingOperations().map((p) => p.args)).toEqual([{ name: 'Beto' }]);
+  });
+
   it('replays pending work over a newer database, following rows it created', async () => {
     const base = ctx.db.export();
     // Device A: a customer and its rename, not yet on the host.

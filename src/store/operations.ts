@@ -281,8 +281,15 @@ export function pendingOperations(): OpRecord[] {
   ).map((r) => ({ ...r, seq: Number(r.seq), args: JSON.parse(r.args) as unknown }));
 }
 
+let markDb: Database | null = null;
+
 /** Where the log stands now; take it with the image that is about to be uploaded. */
 export function operationMark(): number {
+  markDb = getDb();
+  return lastLogRow();
+}
+
+function lastLogRow(): number {
   const r = queryOne<{ n: number | null }>('SELECT max(n) AS n FROM operation_log');
   return r?.n ? Number(r.n) : 0;
 }
@@ -294,6 +301,12 @@ export function operationMark(): number {
  * mark lost in a crash only makes a later replay skip what the host already has.
  */
 export function markHeld(mark: number): void {
+  // A mark taken on a database replaced since says nothing about this one's rows.
+  if (getDb() !== markDb) return;
+  holdThrough(mark);
+}
+
+function holdThrough(mark: number): void {
   const db = getDb();
   if (!db || mark <= heldMark()) return;
   try {
@@ -306,7 +319,7 @@ export function markHeld(mark: number): void {
 
 /** The open database was just taken from the host: everything in its log is held there. */
 export function markAllHeld(): void {
-  markHeld(operationMark());
+  holdThrough(lastLogRow());
 }
 
 /**
