@@ -61,7 +61,8 @@ export const recordSale = defineOperation(
         'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
         [saleId, productId, line.name, line.quantity, line.price, line.subtotal],
       );
-      setSaleStock(productId, Math.max(0, getSaleStock(productId) - line.quantity));
+      // 0: the product's creation never reached this database; the sale stands without stock.
+      if (productId > 0) setSaleStock(productId, Math.max(0, getSaleStock(productId) - line.quantity));
       run(
         "INSERT INTO movements (date, product_id, product_name, type, quantity, reference) VALUES (?, ?, ?, 'salida', ?, ?)",
         [a.at, productId, line.name, line.quantity, `Venta #${saleId} (Stock Venta)`],
