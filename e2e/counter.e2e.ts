@@ -15,6 +15,7 @@ async function openShiftAndCount(page: Page, counts: string[]): Promise<void> {
   const tool = page.locator('#ipv-tool');
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
   const fields = tool.getByRole('spinbutton');
+  await expect(fields.first()).toBeFocused();
   for (let i = 0; i < counts.length; i++) await fields.nth(i).fill(counts[i]);
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await expect(tool).toBeHidden();
@@ -247,7 +248,8 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
 
   await page.locator('#view-pos').getByRole('button', { name: 'IPV - Stock por Venta' }).click();
   expect(await sideways(), 'IPV consultation').toEqual([]);
-  await tool.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  await page.keyboard.press('Escape');
+  await expect(tool).toBeHidden();
   await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();
   expect(await sideways(), 'closing count').toEqual([]);
   expect(await smallTargets(), 'closing count').toEqual([]);

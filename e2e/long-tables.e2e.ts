@@ -4,11 +4,15 @@ import { test, expect, firstStartAndLogin, goToView } from './fixtures';
 import type { TestHost } from './host';
 import { FAR, hostWith } from './long-shop';
 
-/** Scrolls the table's box with the mouse wheel until `text` shows in it (phone rows stack, so they are tall). */
-async function scrollUntilShown(page: Page, box: Locator, text: string): Promise<void> {
+/**
+ * Scrolls the table's box with the mouse wheel until `text` shows in it. Stacked phone rows are
+ * tall, so the steps are long; a box inside a long page takes shorter ones, or a step past its
+ * end would scroll the page out from under the mouse.
+ */
+async function scrollUntilShown(page: Page, box: Locator, text: string, step: number): Promise<void> {
   const row = box.getByText(text, { exact: true });
   await box.hover();
-  for (let i = 0; i < 400 && !(await row.isVisible()); i++) await page.mouse.wheel(0, 600);
+  for (let i = 0; i < 800 && !(await row.isVisible()); i++) await page.mouse.wheel(0, step);
   await expect(row).toBeVisible();
 }
 
@@ -19,15 +23,18 @@ async function scrollToTop(page: Page, box: Locator): Promise<void> {
 }
 
 /** Search finds the far row; with the search cleared, scrolling reaches it too. */
-async function reachFarRow(page: Page, scope: Locator, box: Locator): Promise<void> {
+async function reachFarRow(page: Page, scope: Locator, box: Locator, step = 600): Promise<void> {
   const search = scope.getByRole('searchbox', { name: 'Buscar producto' });
   await search.fill(FAR);
   await expect(box.getByText(FAR, { exact: true })).toBeVisible();
   await expect(box.getByText('Producto 1499', { exact: true })).toHaveCount(0);
   await search.fill('');
   await expect(box.getByText(FAR, { exact: true })).toHaveCount(0); // not drawn while far away
-  await scrollUntilShown(page, box, FAR);
+  await scrollUntilShown(page, box, FAR, step);
 }
+
+// Scrolling 1,500 stacked phone rows by wheel takes a while on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 let host: TestHost | null = null;
 test.afterEach(async () => {
@@ -73,7 +80,7 @@ test('the IPV history details reach the 1,500th product of both counts', async (
   for (const table of ['opening', 'closing']) {
     const box = card.locator(`.vl-scroll[data-table="${table}"]`);
     await expect(box.getByText('Producto 0001', { exact: true })).toBeVisible();
-    await reachFarRow(page, card, box);
+    await reachFarRow(page, card, box, 300);
   }
 });
 
@@ -91,7 +98,7 @@ test('the opening count keeps a far row’s typed count through search, scrollin
   await expect(row.getByText('Sobran 4')).toBeVisible();
   await scrollToTop(page, box);
   await expect(box.getByText(FAR, { exact: true })).toHaveCount(0);
-  await scrollUntilShown(page, box, FAR);
+  await scrollUntilShown(page, box, FAR, 600);
   await expect(tool.getByLabel(`Conteo ${FAR}`)).toHaveValue('7');
   await expect(row.getByText('Sobran 4')).toBeVisible();
   await expect(tool.getByText('Faltan 1999 productos por contar')).toBeVisible();
@@ -121,7 +128,7 @@ test('the closing count and the consultation keep and reach the 1,500th product'
   await dialog.getByLabel(`Conteo final ${FAR}`).fill('5');
   await scrollToTop(page, box);
   await expect(box.getByText(FAR, { exact: true })).toHaveCount(0);
-  await scrollUntilShown(page, box, FAR);
+  await scrollUntilShown(page, box, FAR, 600);
   await expect(dialog.getByLabel(`Conteo final ${FAR}`)).toHaveValue('5');
   await expect(box.locator('tr', { hasText: FAR }).getByText('$10.00')).toBeVisible();
   await expect(dialog.getByText('1 / 2000 productos contados — faltan 1999')).toBeVisible();

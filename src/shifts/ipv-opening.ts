@@ -1,6 +1,7 @@
 import { moneyText } from '../app/money';
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
+import { trapTab } from '../app/dialog-keys';
 import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView } from '../app/shell';
@@ -55,6 +56,7 @@ function toolElement(): HTMLElement {
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-labelledby', 'ipv-title');
+    el.addEventListener('keydown', onToolKey);
     render(
       html`<div class="ipv-header" id="ipv-header"></div>
         <div class="ipv-body" id="ipv-body"></div>`,
@@ -79,12 +81,30 @@ function currentMode(): IPVMode {
   return isIpvCounted() ? 'consultation' : 'counting';
 }
 
+// Like a dialog: Escape is the header's button (close, or back out of the count), Tab stays inside.
+function onToolKey(ev: KeyboardEvent): void {
+  if (ev.defaultPrevented) return;
+  if (ev.key === 'Escape') {
+    ev.preventDefault();
+    part('ipv-header').querySelector<HTMLButtonElement>('button')?.click();
+  } else if (ev.key === 'Tab') trapTab(ev, toolElement());
+}
+
 /** Shows the IPV tool over everything, in the mode that fits the shift. */
 export function openToolIPV(): void {
   if (reopenTimer !== null) clearTimeout(reopenTimer);
   reopenTimer = null;
-  toolElement().hidden = false;
+  const el = toolElement();
+  const wasHidden = el.hidden;
+  el.hidden = false;
   renderIPV();
+  // The first count still to type has the focus; otherwise the header's button.
+  if (wasHidden) {
+    const first =
+      part('ipv-body').querySelector<HTMLElement>('input.ipv-count:not([readonly])') ??
+      part('ipv-header').querySelector<HTMLElement>('button');
+    first?.focus({ preventScroll: true });
+  }
   emit('overlay:opened');
 }
 
