@@ -1,6 +1,6 @@
 import { writeActivityRow } from '../store/activity-row';
 import { lastInsertId, queryOne, run } from '../store/db';
-import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { ROLE_FLAG_COLUMNS } from '../store/seed';
 import type { OpContext } from './op-context';
 
@@ -19,7 +19,7 @@ const flagValues = (flags: RoleFlags) => ROLE_FLAG_COLUMNS.map((f) => (flags[f] 
 export const saveRoleOp = defineOperation(
   'role_save',
   (a: OpContext & { id: RowRef | null; name: string; color: string; flags: RoleFlags }) => {
-    if (!a.name) return refuse('invalid');
+    if (!a.name) return refuse(INVALID_ARGS);
     if (a.id) {
       const role = queryOne<{ name: string; is_system: number }>(
         'SELECT name, is_system FROM roles WHERE id = ?',

@@ -1,6 +1,6 @@
 import { writeActivityRow } from '../store/activity-row';
 import { lastInsertId, queryOne, run } from '../store/db';
-import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import type { OpContext } from './op-context';
 
 export const USERNAME_TAKEN = 'Ese nombre de usuario ya existe';
@@ -25,7 +25,7 @@ function userName(id: number): string | null {
 export const createUserOp = defineOperation(
   'user_create',
   (a: OpContext & UserFields & { username: string; typed: string }) => {
-    if (!a.name || !a.username || !a.passwordHash) return refuse('invalid');
+    if (!a.name || !a.username || !a.passwordHash) return refuse(INVALID_ARGS);
     if (queryOne('SELECT id FROM users WHERE username = ?', [a.username])) return refuse(USERNAME_TAKEN);
     run('INSERT INTO users (username, password, name, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       a.username,
@@ -49,7 +49,7 @@ export const updateUserOp = defineOperation(
   (a: OpContext & UserFields & { id: RowRef }) => {
     const username = userName(a.id.row);
     if (username === null) return refuse(USER_NOT_FOUND);
-    if (!a.name) return refuse('invalid');
+    if (!a.name) return refuse(INVALID_ARGS);
     if (a.passwordHash) {
       run('UPDATE users SET name = ?, role = ?, active = ?, password = ? WHERE id = ?', [
         a.name,

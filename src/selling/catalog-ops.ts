@@ -2,7 +2,15 @@ import { formatMoney } from '../app/format';
 import type { OpContext } from '../access/op-context';
 import { writeActivityRow } from '../store/activity-row';
 import { lastInsertId, queryOne, run } from '../store/db';
-import { defineOperation, noteCreated, ok, refuse, rowRef, type RowRef } from '../store/operations';
+import {
+  INVALID_ARGS,
+  defineOperation,
+  noteCreated,
+  ok,
+  refuse,
+  rowRef,
+  type RowRef,
+} from '../store/operations';
 import { setSaleStock, setWarehouseStock } from './stock-levels';
 import { insertProduct, updateProduct, type ProductFields } from './products-data';
 
@@ -31,7 +39,7 @@ function productName(id: number): string | null {
 export const createProductOp = defineOperation(
   'product_create',
   (a: OpContext & { product: ProductArgs; quantity: number }) => {
-    if (!a.product.name.trim() || !(a.quantity >= 0)) return refuse('invalid');
+    if (!a.product.name.trim() || !(a.quantity >= 0)) return refuse(INVALID_ARGS);
     const id = insertProduct(productFields(a.product), a.quantity);
     noteCreated('products', id);
     setWarehouseStock(id, a.quantity);
@@ -52,7 +60,7 @@ export const createProductOp = defineOperation(
 export const updateProductOp = defineOperation(
   'product_update',
   (a: OpContext & { id: RowRef; product: ProductArgs }) => {
-    if (!a.product.name.trim()) return refuse('invalid');
+    if (!a.product.name.trim()) return refuse(INVALID_ARGS);
     if (productName(a.id.row) === null) return refuse('El producto ya no existe');
     updateProduct(a.id.row, productFields(a.product));
     writeActivityRow(
@@ -89,7 +97,7 @@ export const saveCategoryOp = defineOperation(
   'category_save',
   (a: OpContext & { id: RowRef | null; name: string }) => {
     const name = a.name.trim();
-    if (!name) return refuse('invalid');
+    if (!name) return refuse(INVALID_ARGS);
     if (nameTaken(name, a.id ? a.id.row : null)) return refuse(CATEGORY_NAME_TAKEN);
     if (a.id) {
       if (!queryOne('SELECT id FROM categories WHERE id = ?', [a.id.row]))

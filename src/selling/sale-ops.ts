@@ -1,6 +1,6 @@
 import { writeActivityRow, type Actor } from '../store/activity-row';
 import { lastInsertId, run } from '../store/db';
-import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { findOpenShift } from '../shifts/shift-figures';
 import { getSaleStock, setSaleStock } from './stock-levels';
 
@@ -33,7 +33,7 @@ export interface SaleArgs {
 export const recordSale = defineOperation(
   'sale',
   (a: SaleArgs) => {
-    if (a.lines.length === 0) return refuse('invalid');
+    if (a.lines.length === 0) return refuse(INVALID_ARGS);
     run(
       `INSERT INTO sales (shift_id, date, subtotal, discount, tax, total, payment_method, items_count,
                           seller_user_id, seller_user_name)

@@ -3,6 +3,7 @@ import { opContext, type OpContext } from '../access/op-context';
 import { writeActivityRow } from '../store/activity-row';
 import { queryOne, run } from '../store/db';
 import {
+  INVALID_ARGS,
   defineOperation,
   noteCreated,
   ok,
@@ -37,8 +38,8 @@ export type StockRefusal =
 
 export type StockOutcome<T> = ({ ok: true } & T) | StockRefusal;
 
-const INVALID = 'invalid';
-const INSUFFICIENT = 'insufficient';
+const INVALID = INVALID_ARGS;
+const INSUFFICIENT = 'Stock insuficiente en el Almacén';
 
 /** Appends one row to the movement journal with the product's current name. */
 export function writeMovement(

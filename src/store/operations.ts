@@ -60,6 +60,8 @@ export interface RowRef {
 
 /** Generic refusal when the database rolled an operation back. */
 export const OPERATION_FAILED = 'failed';
+/** Refusal of args that cannot make the change (refusals are shown in the drop notice: Spanish). */
+export const INVALID_ARGS = 'Datos incompletos';
 /** Why a whole-database replacement was dropped at a merge. */
 export const REPLACED_ELSEWHERE =
   'otro dispositivo cambió los datos mientras tanto; repítelo si aún hace falta';
@@ -348,8 +350,9 @@ export function replayPending(pending: readonly OpRecord[], target: Database): R
     } else if (op?.keep) {
       keepPending(rec, result.refusal);
     } else {
-      report.dropped.push({ op: rec, reason: result.refusal });
-      noteDropped(op?.label ?? rec.name, rec, result.refusal);
+      const reason = result.refusal === OPERATION_FAILED ? 'error al guardar' : result.refusal;
+      report.dropped.push({ op: rec, reason });
+      noteDropped(op?.label ?? rec.name, rec, reason);
     }
   }
   return report;

@@ -1,5 +1,5 @@
 import { getDb, run } from '../../store/db';
-import { defineOperation, ok, refuse } from '../../store/operations';
+import { INVALID_ARGS, defineOperation, ok, refuse } from '../../store/operations';
 import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
 import type { BackupTable } from './backup-text';
 
@@ -32,7 +32,7 @@ export const resetDataOp = defineOperation(
   'data_reset',
   (_a: { at: string }) => {
     const db = getDb();
-    if (!db) return refuse('invalid');
+    if (!db) return refuse(INVALID_ARGS);
     for (const t of RESET_TABLES) run(`DELETE FROM ${t}`);
     // AUTOINCREMENT keeps counting, so these ids follow the highest one used before.
     for (const name of DEFAULT_CATEGORIES) run('INSERT INTO categories (name) VALUES (?)', [name]);
