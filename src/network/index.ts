@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { on } from '../app/events';
 import { registerView } from '../app/registry';
+import { platform } from '../platform/index';
 import { startP2PBridge } from './p2p-instance';
 import { setClientModeEntry } from '../app/settings/config-view';
 import { renderClientUsers } from './client-accounts-view';
@@ -9,6 +10,8 @@ import { clientSendSale, leaveClientMode } from './client-mode';
 import { applyClientPermissions, clearClientChrome } from './client-permissions-apply';
 import { isClientMode } from './client-state';
 import { defineLocalServerCard } from './local-server-card';
+import { startP2PCard } from './p2p-card';
+import { renderP2PView, startP2PView } from './p2p-view';
 
 /** Registers this feature's views and listeners; no control leads to them in this version. */
 export function registerNetwork(): void {
@@ -26,8 +29,9 @@ export function registerNetwork(): void {
       icon: '📡',
       order: 170,
       hidden: true,
-      badge: () => html`<span class="p2p-dot" aria-hidden="true"></span>`,
+      badge: () => html`<tavelo-p2p-dot></tavelo-p2p-dot>`,
     },
+    render: renderP2PView,
   });
   defineLocalServerCard();
   setClientModeEntry(() => goToClientMode());
@@ -43,7 +47,10 @@ export function registerNetwork(): void {
   });
 }
 
-/** Starts what runs by itself at load: the peer-to-peer bridge. */
+/** Starts what runs by itself at load: the peer-to-peer bridge and its two screens' controllers. */
 export function startNetwork(): void {
-  startP2PBridge();
+  const bridge = startP2PBridge();
+  const onReady = (fn: () => void) => platform().events.onReady(fn);
+  startP2PView(bridge, onReady);
+  startP2PCard(bridge, onReady);
 }

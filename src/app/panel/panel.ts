@@ -59,7 +59,7 @@ export function renderPanel(container: HTMLElement): void {
           <p class="text-muted">Disponible Próximamente</p>
         </div>
       </div>
-      <div class="panel-p2p-card" hidden></div>
+      <tavelo-p2p-card class="panel-p2p-card" hidden></tavelo-p2p-card>
       <div class="card">
         <h3>Acciones Rápidas</h3>
         <div class="panel-actions">
