@@ -2,23 +2,21 @@ import { html, render } from 'lit-html';
 import { showToast } from '../app/toast';
 import type { P2PBridge } from './p2p-bridge';
 import { cardStatus, createP2PCard, type P2PCard } from './p2p-card-controller';
+import { choice, idleServerPanel, serverIpField, type P2PForm } from './p2p-view-parts';
 import './p2p.css';
 
 let controller: P2PCard | null = null;
 const cards = new Set<HTMLElement>();
 
-const field = (e: Event) => (e.target as HTMLInputElement).value;
-
-function modeButton(card: P2PCard, mode: 'server' | 'client', label: string) {
-  const on = card.state.mode === mode;
-  return html`<button
-    type="button"
-    class="btn ${on ? 'btn-primary' : 'btn-outline'}"
-    aria-pressed=${on ? 'true' : 'false'}
-    @click=${() => card.setMode(mode)}
-  >
-    ${label}
-  </button>`;
+/** The card's controls as the shared parts take them. */
+function form(card: P2PCard): P2PForm {
+  return {
+    ...card.state,
+    setListenIp: card.setListenIp,
+    setServerIp: card.setServerIp,
+    startServer: card.startServer,
+    connect: card.connect,
+  };
 }
 
 function serverPanel(card: P2PCard) {
@@ -41,47 +39,11 @@ function serverPanel(card: P2PCard) {
       </div>
       <button type="button" class="btn btn-danger" @click=${() => void card.stopServer()}>Detener</button>
     </div>`;
-  return html`<div class="p2p-panel">
-    <label class="p2p-label" for="p2p-card-listen">IP PARA ESCUCHAR</label>
-    <input
-      id="p2p-card-listen"
-      class="form-control"
-      .value=${s.listenIp}
-      @input=${(e: Event) => card.setListenIp(field(e))}
-    />
-    <button
-      type="button"
-      class="btn btn-primary"
-      ?disabled=${s.starting}
-      @click=${() => void card.startServer()}
-    >
-      ${s.starting ? 'Iniciando...' : 'Iniciar Servidor'}
-    </button>
-  </div>`;
+  return idleServerPanel(form(card), 'p2p-card-listen');
 }
 
 function clientPanel(card: P2PCard) {
-  const s = card.state;
-  return html`<div class="p2p-panel">
-    <label class="p2p-label" for="p2p-card-ip">IP DEL SERVIDOR</label>
-    <input
-      id="p2p-card-ip"
-      class="form-control"
-      inputmode="decimal"
-      placeholder="192.168.1.100"
-      .value=${s.serverIp}
-      @input=${(e: Event) => card.setServerIp(field(e))}
-      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void card.connect()}
-    />
-    <button
-      type="button"
-      class="btn btn-primary"
-      ?disabled=${s.connecting}
-      @click=${() => void card.connect()}
-    >
-      ${s.connecting ? 'Conectando...' : 'Conectar'}
-    </button>
-  </div>`;
+  return html`<div class="p2p-panel">${serverIpField(form(card), 'p2p-card-ip')}</div>`;
 }
 
 /** The control panel's P2P card, drawn from its controller. */
@@ -95,7 +57,8 @@ export function p2pCardTemplate(card: P2PCard) {
       <span class="p2p-card-label">${status.label}</span>
     </div>
     <div class="p2p-card-modes">
-      ${modeButton(card, 'server', 'SERVIDOR')} ${modeButton(card, 'client', 'CLIENTE')}
+      ${choice(card.state.mode, 'server', 'SERVIDOR', card.setMode)}
+      ${choice(card.state.mode, 'client', 'CLIENTE', card.setMode)}
     </div>
     ${s.mode === 'server' ? serverPanel(card) : clientPanel(card)}
     ${

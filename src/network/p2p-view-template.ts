@@ -1,8 +1,22 @@
 import { html, nothing } from 'lit-html';
 import { DEFAULT_PORT } from './p2p-constants';
 import type { P2PView } from './p2p-view-controller';
+import { choice, idleServerPanel, serverIpField, type P2PForm } from './p2p-view-parts';
 
-const field = (e: Event) => (e.target as HTMLInputElement).value;
+/** The view's controls as the shared parts take them. */
+function form(view: P2PView): P2PForm {
+  const s = view.state;
+  return {
+    listenIp: s.listenIp,
+    serverIp: s.serverIp,
+    starting: s.starting,
+    connecting: s.connecting,
+    setListenIp: view.setListenIp,
+    setServerIp: view.setServerIp,
+    startServer: view.startServer,
+    connect: view.connectToServer,
+  };
+}
 
 function statusBar(view: P2PView) {
   const s = view.state;
@@ -20,17 +34,6 @@ function statusBar(view: P2PView) {
         : nothing
     }
   </div>`;
-}
-
-function choice<T extends string>(current: T, value: T, label: string, pick: (v: T) => void) {
-  return html`<button
-    type="button"
-    class="btn ${current === value ? 'btn-primary' : 'btn-outline'}"
-    aria-pressed=${current === value ? 'true' : 'false'}
-    @click=${() => pick(value)}
-  >
-    ${label}
-  </button>`;
 }
 
 function clientBox(view: P2PView) {
@@ -55,23 +58,7 @@ function serverPanel(view: P2PView) {
         Detener Servidor
       </button>
     </div>`;
-  return html`<div class="p2p-panel">
-    <label class="p2p-label" for="p2p-listen">IP PARA ESCUCHAR</label>
-    <input
-      id="p2p-listen"
-      class="form-control"
-      .value=${s.listenIp}
-      @input=${(e: Event) => view.setListenIp(field(e))}
-    />
-    <button
-      type="button"
-      class="btn btn-primary"
-      ?disabled=${s.starting}
-      @click=${() => void view.startServer()}
-    >
-      ${s.starting ? 'Iniciando...' : 'Iniciar Servidor'}
-    </button>
-  </div>`;
+  return idleServerPanel(form(view), 'p2p-listen');
 }
 
 function scanResult(view: P2PView) {
@@ -110,24 +97,7 @@ function clientPanel(view: P2PView) {
     </button>
     ${scanResult(view)}
     <p class="p2p-progress" ?hidden=${!s.scanning}>Escaneando red...</p>
-    <label class="p2p-label" for="p2p-server-ip">IP DEL SERVIDOR</label>
-    <input
-      id="p2p-server-ip"
-      class="form-control"
-      inputmode="decimal"
-      placeholder="192.168.1.100"
-      .value=${s.serverIp}
-      @input=${(e: Event) => view.setServerIp(field(e))}
-      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void view.connectToServer()}
-    />
-    <button
-      type="button"
-      class="btn btn-primary"
-      ?disabled=${s.connecting}
-      @click=${() => void view.connectToServer()}
-    >
-      ${s.connecting ? 'Conectando...' : 'Conectar'}
-    </button>
+    ${serverIpField(form(view), 'p2p-server-ip')}
   </div>`;
 }
 
