@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { startTestHost } from './host';
 
 /** Waits until the page's bridge has found the PC host's HTTP service. */
 async function bridgeReady(page: Page): Promise<void> {
@@ -19,20 +20,36 @@ async function recordP2P(page: Page, names: string[]): Promise<void> {
 const seen = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { p2pSeen: [string, unknown][] }).p2pSeen);
 
-test('two pages of one PC talk through the P2P bridge on port 9090', async ({ host, browser }) => {
+test('two pages of one PC talk through the P2P bridge', async ({ browser }) => {
   test.setTimeout(90_000);
+  // The bridge asks for its default port 9090; the host maps that one port to a free one, so that
+  // parallel runs on one machine never compete for 9090.
+  const host = await startTestHost(undefined, 0, ['--p2p-port', '0']);
+  try {
+    await talk(browser, host.url);
+  } finally {
+    await host.stop();
+  }
+});
+
+async function talk(browser: Browser, url: string): Promise<void> {
   const server = await browser.newPage();
   const client = await (await browser.newContext()).newPage();
-  await server.goto(host.url);
-  await client.goto(host.url);
+  await server.goto(url);
+  await client.goto(url);
   await Promise.all([bridgeReady(server), bridgeReady(client)]);
   await recordP2P(server, ['clienteConectado', 'mensajeRecibido']);
 
   const started = await server.evaluate(() => globalThis.P2P!.iniciarServidor('0.0.0.0'));
-  expect(started.port).toBe(9090);
-  expect(started.address).toBe(`${started.ip}:9090`);
+  // Only an ask for 9090 is mapped: any other port would have been opened as asked.
+  expect(started.port).not.toBe(9090);
+  expect(started.address).toBe(`${started.ip}:${started.port}`);
+  expect(await server.evaluate(() => globalThis.P2P!.estado().puerto)).toBe(started.port);
 
-  const connected = await client.evaluate(() => globalThis.P2P!.conectar('127.0.0.1'));
+  const connected = await client.evaluate(
+    (port) => globalThis.P2P!.conectar('127.0.0.1', port),
+    started.port,
+  );
   expect(connected).toMatchObject({ ip: '127.0.0.1', pong: { type: 'pong', from: 'Dispositivo' } });
   await expect.poll(() => seen(server)).toContainEqual(['clienteConectado', 'Dispositivo']);
 
@@ -61,4 +78,4 @@ test('two pages of one PC talk through the P2P bridge on port 9090', async ({ ho
   });
   expect(await server.evaluate(() => globalThis.P2P!.detenerServidor())).toBe('ok');
   await expect(client.evaluate(() => globalThis.P2P!.enviar('nota', 1))).rejects.toThrow();
-});
+}

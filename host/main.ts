@@ -21,12 +21,13 @@ interface Args {
   tlsKey: string | null;
   app: string;
   lanPort: number;
+  p2pPort: number;
 }
 
 function usage(message: string): never {
   console.error(`Tavelo: ${message}`);
   console.error(
-    'Uso: npm start -- [--port <n>] [--lan-port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
+    'Uso: npm start -- [--port <n>] [--lan-port <n>] [--p2p-port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
       ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]... [--tls-cert <archivo> --tls-key <archivo>]',
   );
   process.exit(2);
@@ -44,6 +45,7 @@ export function parseArgs(argv: string[]): Args {
     tlsKey: null,
     app: path.join(projectRoot, 'dist'),
     lanPort: 8080,
+    p2pPort: 9090,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -63,6 +65,11 @@ export function parseArgs(argv: string[]): Args {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0 || n > 65535) usage(`puerto no válido: ${value}`);
       args.lanPort = n;
+    } else if (flag === '--p2p-port') {
+      // Where the peer-to-peer bridge's port really listens (0: any free port, for tests).
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) usage(`puerto no válido: ${value}`);
+      args.p2pPort = n;
     } else if (flag === '--data') args.data = path.resolve(value);
     else if (flag === '--listen') args.listen = value;
     else if (flag === '--max-body-mb') {
@@ -123,6 +130,7 @@ async function main(): Promise<void> {
     treatLoopbackAsLan: args.treatLoopbackAsLan,
     tls,
     lanPort: args.lanPort,
+    relayPorts: { 9090: args.p2pPort },
   });
   console.log(`Tavelo: ${host.url}`);
   console.log(`Datos: ${host.store.dataDir}`);
