@@ -78,7 +78,9 @@ export function defineOperation<A, R>(
   apply: (args: A) => OpResult<R>,
   options: OperationOptions = {},
 ): Operation<A, R> {
-  if (registry.has(name)) throw new Error(`operation ${name} defined twice`);
+  // Two operations of one name would replay each other's records; a hot reload of the
+  // dev server re-runs a module, which is the one legitimate second definition.
+  if (registry.has(name) && !import.meta.hot) throw new Error(`operation ${name} defined twice`);
   const op: Operation<A, R> = {
     name,
     apply,
