@@ -17,8 +17,11 @@ afterEach(async () => {
   host = null;
 });
 
-async function start(extra: { treatLoopbackAsLan?: boolean } = {}) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-relay-'));
+async function start(
+  extra: { treatLoopbackAsLan?: boolean; port?: number; lanPort?: number; dir?: string } = {},
+) {
+  const { dir: given, ...rest } = extra;
+  const dir = given ?? mkdtempSync(path.join(os.tmpdir(), 'tavelo-relay-'));
   writeFileSync(path.join(dir, 'index.html'), '<h1>Tavelo</h1>');
   host = await startHost({
     port: 0,
@@ -29,15 +32,18 @@ async function start(extra: { treatLoopbackAsLan?: boolean } = {}) {
     lanPort: 0,
     relayPorts: { 9090: 0 },
     relayAnswerTimeoutMs: 300,
-    ...extra,
+    ...rest,
   });
   return host;
 }
 
 /** The page's side of the relay, over a Node WebSocket. */
-function pageService(h: RunningHost, headers: Record<string, string> = {}) {
+function pageService(h: RunningHost, headers: Record<string, string> = {}, reconnectMs?: number) {
   const url = relayUrl(new URL(h.url));
-  return new HostRelayHttpServer(() => new WebSocket(url, { headers }) as unknown as RelaySocket);
+  return new HostRelayHttpServer(
+    () => new WebSocket(url, { headers }) as unknown as RelaySocket,
+    reconnectMs,
+  );
 }
 
 function portOf(startMessage: string): number {
@@ -127,12 +133,40 @@ describe('the PC host relay', () => {
     await expect(fetch(`${lan}/api/products`)).rejects.toThrow();
     expect(h.relay.listening().size).toBe(0);
 
-    const again = await b.start(8080);
-    expect(again).toMatch(/^started:/);
-    expect(h.relay.listening().size).toBe(1);
-    // The page's channel closes (the window was closed): its port closes with it.
-    (b as unknown as { socket: RelaySocket }).socket.close();
+    expect(await b.start(8080)).toMatch(/^started:/);
+    await b.stop();
+
+    // A window that is closed takes its ports with it.
+    const raw = new WebSocket(relayUrl(new URL(h.url)));
+    await new Promise((resolve) => raw.on('open', resolve));
+    raw.send(JSON.stringify({ t: 'start', ref: 1, port: 8080 }));
+    await expect.poll(() => h.relay.listening().size).toBe(1);
+    raw.close();
     await expect.poll(() => h.relay.listening().size).toBe(0);
+  });
+
+  it('opens the page’s ports again when the host comes back, and not those it stopped', async () => {
+    const first = await start();
+    const dir = first.store.dataDir;
+    const service = pageService(first, {}, 50);
+    const answer = (id: string) => service.respond(id, 200, '{"ok":true}');
+    setHttpHandler(answer);
+    const lanPort = portOf(await service.start(8080));
+    const port = Number(new URL(first.url).port);
+    await first.close();
+    host = null;
+    await expect(fetch(`http://127.0.0.1:${lanPort}/api/products`)).rejects.toThrow();
+
+    const again = await start({ port, lanPort, dir });
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${lanPort}/api/products`).catch(() => null))?.status)
+      .toBe(200);
+    expect([...again.relay.listening()]).toEqual([[8080, lanPort]]);
+
+    await service.stop();
+    (service as unknown as { socket: RelaySocket }).socket.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(again.relay.listening().size).toBe(0);
   });
 
   it.each([

@@ -16,6 +16,8 @@ export interface RelaySocket {
 
 const OPEN = 1;
 const NO_CHANNEL = 'Sin conexión con el PC';
+/** How soon a lost channel is tried again (the host restarts, or the PC wakes up). */
+const RECONNECT_MS = 2000;
 
 /** The channel's address on the host that served this page. */
 export function relayUrl(location: { protocol: string; host: string }): string {
@@ -36,8 +38,14 @@ export class HostRelayHttpServer implements HttpServerService {
   private opening: Promise<RelaySocket> | null = null;
   private nextRef = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** Ports this page started and has not stopped: opened again when the channel comes back. */
+  private readonly held = new Set<number>();
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly connect: () => RelaySocket) {}
+  constructor(
+    private readonly connect: () => RelaySocket,
+    private readonly reconnectMs = RECONNECT_MS,
+  ) {}
 
   private channel(): Promise<RelaySocket> {
     if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
@@ -61,9 +69,36 @@ export class HostRelayHttpServer implements HttpServerService {
         reject(new Error(NO_CHANNEL));
         for (const w of this.waiting.values()) w.reject(new Error(NO_CHANNEL));
         this.waiting.clear();
+        this.scheduleReopen();
       };
     }).finally(() => (this.opening = null));
     return this.opening;
+  }
+
+  // The host closes a page's ports with its channel; without this, server mode would stay "on"
+  // in the page while nothing listens after a host restart.
+  private scheduleReopen(): void {
+    if (this.retry || this.held.size === 0) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.reopen();
+    }, this.reconnectMs);
+  }
+
+  private async reopen(): Promise<void> {
+    if (this.socket && this.socket.readyState === OPEN) return;
+    try {
+      await this.channel();
+    } catch {
+      return; // the close of the failed attempt schedules the next one
+    }
+    for (const port of [...this.held]) {
+      try {
+        devLog('[HttpServer]', 'reopened', await this.ask({ t: 'start', ref: this.nextRef++, port }));
+      } catch (err) {
+        devLog('[HttpServer]', 'could not reopen port', port, String(err));
+      }
+    }
   }
 
   private receive(data: unknown): void {
@@ -99,11 +134,16 @@ export class HostRelayHttpServer implements HttpServerService {
     });
   }
 
-  start(port: number = DEFAULT_HTTP_PORT): Promise<string> {
-    return this.ask({ t: 'start', ref: this.nextRef++, port });
+  async start(port: number = DEFAULT_HTTP_PORT): Promise<string> {
+    const message = await this.ask({ t: 'start', ref: this.nextRef++, port });
+    this.held.add(port);
+    return message;
   }
 
   async stop(): Promise<void> {
+    this.held.clear();
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
     await this.ask({ t: 'stop', ref: this.nextRef++ });
   }
 
