@@ -4,6 +4,8 @@ import { isModalOpen } from '../app/modal';
 import { recordEvents } from '../app/test-events';
 import { queryAll, queryOne, run } from '../store/db';
 import { settled } from '../store/test-db';
+import { startEngine } from '../store/engine';
+import { platform } from '../platform/index';
 import {
   $,
   addProduct,
@@ -125,6 +127,35 @@ describe('a card sale', () => {
     await stored();
     buttonByText('Imprimir').click();
     expect(prints).toEqual([{ type: 'ticket', params: { saleId: getLastSaleId() } }]);
+  });
+});
+
+describe('the confirmation', () => {
+  it('shows "Venta Completada" only once the sale is on the device store', async () => {
+    const pages = platform().pages;
+    const write = pages.write.bind(pages);
+    let release: () => void = () => {};
+    const held = vi
+      .spyOn(pages, 'write')
+      .mockImplementation(
+        (header, chunks) => new Promise((resolve) => (release = () => resolve(write(header, chunks)))),
+      );
+    fillCart();
+    pay('Tarjeta');
+    await stored();
+    expect(saleCount()).toBe(1);
+    expect(getCart()).toHaveLength(0);
+    expect(textOf('.sale-done')).toBe('');
+    release();
+    await stored();
+    expect(textOf('.sale-done')).toContain('Venta Completada');
+    held.mockRestore();
+    // What the store holds now reopens with the sale in it.
+    const image = (await pages.read())!.image;
+    const engine = await startEngine();
+    const reopened = new engine.Database(image);
+    expect(reopened.exec('SELECT COUNT(*) FROM sales')[0].values).toEqual([[1]]);
+    reopened.close();
   });
 });
 
