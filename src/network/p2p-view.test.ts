@@ -229,3 +229,23 @@ describe('the P2P view', () => {
     expect(v.button('Diagnóstico técnico').getAttribute('aria-expanded')).toBe('true');
   });
 });
+
+describe('the navigation dot', () => {
+  it('turns green while the server runs and red when it stops', async () => {
+    const { startP2PView } = await import('./p2p-view');
+    const b = fakeBridge();
+    b.p2p.start(new FakeEvents());
+    startP2PView(b.p2p, (fn) => fn());
+    const dot = document.createElement('tavelo-p2p-dot');
+    document.body.append(dot);
+    const color = () => dot.querySelector('.p2p-dot')?.className;
+    expect(color()).toContain('p2p-off');
+    await b.p2p.iniciarServidor();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(color()).toContain('p2p-on');
+    await b.p2p.detenerServidor();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(color()).toContain('p2p-off');
+    dot.remove();
+  });
+});
