@@ -11,6 +11,7 @@ import { startEngine } from '../src/store/engine';
 import { initDB, migrate } from '../src/store/init-db';
 import { uint8ToBase64 } from '../src/store/base64';
 import { generateYear } from './generate';
+import { threeYearsRoad } from './three-years';
 import type { BenchCase } from './types';
 
 export interface BenchResult {
@@ -197,7 +198,10 @@ async function measurePhase(): Promise<void> {
 
 async function main(): Promise<void> {
   if (phase === 'generate') await generatePhase();
-  else await measurePhase();
+  else if (phase === 'three-years') {
+    for (const f of await threeYearsRoad(log))
+      results.push({ name: f.name, ms: f.value, targetMs: f.target, note: f.unit });
+  } else await measurePhase();
   (window as unknown as { __benchResults: BenchResult[] }).__benchResults = results;
 }
 

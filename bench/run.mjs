@@ -52,12 +52,24 @@ function rssBytes(pid) {
   }
 }
 
+/** A free loopback port, kept for the PC host across the phases (the dev server proxies to it). */
+async function freePort() {
+  const { createServer: netServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const s = netServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+const hostPort = await freePort();
+
 /** The real PC host on a loopback port with an empty data folder; the bench page reaches it through "/api". */
 async function startHost() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
   const child = spawn(
     process.execPath,
-    ['dist-host/host/main.js', '--port', '0', '--data', dataDir, '--listen', '127.0.0.1'],
+    ['dist-host/host/main.js', '--port', String(hostPort), '--data', dataDir, '--listen', '127.0.0.1'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise((resolve, reject) => {
@@ -69,10 +81,18 @@ async function startHost() {
     });
     child.on('exit', (code) => reject(new Error(`host exited ${code}: ${out}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM'), dataDir };
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    url,
+    dataDir,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }
 
-const host = await startHost();
+let host = await startHost();
 const server = await createServer({
   server: { port: 0, host: '127.0.0.1', hmr: false, watch: null, proxy: { '/api': { target: host.url } } },
   logLevel: 'error',
@@ -138,14 +158,20 @@ if (!outsideOnly) {
   });
 }
 const outside = await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
+// The three-year road, on an empty host and in a fresh browser profile.
+await host.stop();
+rmSync(host.dataDir, { recursive: true, force: true });
+host = await startHost();
+rmSync(profile, { recursive: true, force: true });
+const threeYears = await runPhase('three-years');
 await server.close();
-host.stop();
+await host.stop();
 rmSync(profile, { recursive: true, force: true });
 rmSync(host.dataDir, { recursive: true, force: true });
 
 const image = results.find((r) => r.name === 'image size (MB)');
 console.log(`\n(renderer memory sampled from page load through initDB and the first save)`);
-const rows = results.filter((r) => r !== image);
+const rows = [...results.filter((r) => r !== image), ...threeYears];
 const pad = (s, n) => String(s).padEnd(n);
 console.log('\nTavelo benchmarks (Chromium, year database)\n');
 console.log(`${pad('measure', 58)}${pad('ms', 12)}${pad('target', 14)}result`);

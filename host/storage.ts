@@ -78,6 +78,7 @@ export class ImageStore {
   /** Changed page numbers per stored version since this host started. */
   private readonly changeLog = new Map<number, number[]>();
   private digestCache: { version: number; digest: string } | null = null;
+  private salesCache: { version: number; sales: number } | null = null;
 
   constructor(readonly dataDir: string) {
     this.dbFile = path.join(dataDir, 'tavelo.db');
@@ -177,12 +178,14 @@ export class ImageStore {
       const current = await this.read();
       if (!current) throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
       let next: Uint8Array;
+      let delta: PageDelta;
       try {
-        next = applyDelta(current, decodeDelta(deltaBytes));
+        delta = decodeDelta(deltaBytes);
+        next = applyDelta(current, delta);
       } catch {
         throw new HttpError(400, 'Los cambios enviados no son válidos');
       }
-      return this.store(current, next);
+      return this.store(current, next, [...delta.pages.keys()]);
     });
   }
 
@@ -215,19 +218,22 @@ export class ImageStore {
     if (base !== undefined && base !== this.version) throw new VersionConflict(this.version);
   }
 
-  private async store(current: Buffer | null, next: Uint8Array): Promise<number> {
-    const sql = await sqlEngine();
-    const verdict = inspectImage(sql, next);
+  /** Sales in the current image, counted once per version. */
+  private async currentSales(current: Buffer | null): Promise<number> {
+    if (!current) return 0;
+    if (this.salesCache?.version !== this.version) {
+      const old = inspectImage(await sqlEngine(), current);
+      if (old.ok) old.db.close();
+      this.salesCache = { version: this.version, sales: old.ok ? old.sales : 0 };
+    }
+    return this.salesCache.sales;
+  }
+
+  private async store(current: Buffer | null, next: Uint8Array, deltaPages?: number[]): Promise<number> {
+    const currentSales = await this.currentSales(current);
+    const verdict = inspectImage(await sqlEngine(), next);
     if (!verdict.ok) throw new HttpError(400, verdict.reason);
     verdict.db.close();
-    let currentSales = 0;
-    if (current) {
-      const old = inspectImage(sql, current);
-      if (old.ok) {
-        currentSales = old.sales;
-        old.db.close();
-      }
-    }
     if (currentSales > 0 && verdict.sales === 0) {
       throw new HttpError(
         400,
@@ -239,9 +245,10 @@ export class ImageStore {
       await this.keepPrevious();
       if (verdict.sales < currentSales) await this.backup();
     }
-    const changed = current ? this.diff(current, next) : null;
+    const changed = deltaPages ?? (current ? this.diff(current, next) : null);
     await writeAtomic(this.dbFile, next);
     this.version += 1;
+    this.salesCache = { version: this.version, sales: verdict.sales };
     await this.writeMeta(digest(next));
     if (changed) this.changeLog.set(this.version, changed);
     this.changeLog.delete(this.version - CHANGE_LOG_VERSIONS);
