@@ -156,6 +156,24 @@ describe('sync with a real host', () => {
     expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1', 'theirs-2']);
   });
 
+  it("a sale made while the host's database downloads is kept and sent", async () => {
+    await checkServerStatus();
+    await syncDBToServer();
+    await otherDeviceSells('theirs');
+    patchPlatform({
+      fetchTimeout: async (url, init, ms) => {
+        const res = await fetchTimeout(url, init, ms);
+        if (url.includes('/api/db/pages') && !init?.method) perform(sell, { ref: 'during', total: 1 });
+        return res;
+      },
+    });
+    await checkServerStatus(); // another device's version: merge
+    patchPlatform({ fetchTimeout });
+    expect(saleRefs()).toEqual(['during', 'theirs']);
+    await syncDBToServer();
+    expect(await hostRefs()).toEqual(['during', 'theirs']);
+  });
+
   it('a start where the host still holds the stored version downloads nothing', async () => {
     await checkServerStatus();
     perform(sell, { ref: 'a', total: 1 });

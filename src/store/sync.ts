@@ -301,7 +301,6 @@ async function uploadNow(merges: number): Promise<void> {
 async function mergeNow(): Promise<boolean> {
   const db = getDb();
   if (!db) return false;
-  const pending = pendingOperations();
   const local = db.export();
   let got: Awaited<ReturnType<typeof fetchHostImage>>;
   try {
@@ -317,6 +316,8 @@ async function mergeNow(): Promise<boolean> {
     return true;
   }
   const engine = await startEngine();
+  // Taken only now: a sale made while the download ran is among them.
+  const pending = pendingOperations();
   if (!openHostImage(engine, got.image, got.version)) return false;
   syncState._lastServerVersion = got.version;
   const report = pending.length ? replayPending(pending, getDb()!) : null;
