@@ -19,6 +19,15 @@ export async function hostFetch(path: string, init: RequestInit, ms: number): Pr
   return res;
 }
 
+/** A body that stops arriving fails instead of holding every later sync step (the request's own time-out ends at the headers). */
+function bodyWithin<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('reply body timed out')), ms);
+  });
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
+}
+
 export async function requestJson(
   path: string,
   init: RequestInit,
@@ -47,7 +56,7 @@ export async function downloadDb(
   if (!res.ok) throw new Error(`host answered ${res.status}`);
   const type = (res.headers.get('content-type') ?? '').split(';')[0].trim();
   if (type === 'application/json') {
-    const body = (await res.json()) as { found?: unknown; version?: unknown };
+    const body = (await bodyWithin(res.json(), ms)) as { found?: unknown; version?: unknown };
     if (body.found === false && typeof body.version === 'number')
       return { kind: 'none', version: body.version };
     throw new Error('unclear reply');
@@ -55,7 +64,7 @@ export async function downloadDb(
   const version = Number(res.headers.get('x-db-version'));
   const digest = res.headers.get('x-db-digest') ?? '';
   if (!Number.isSafeInteger(version) || !digest) throw new Error('reply without version');
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const bytes = new Uint8Array(await bodyWithin(res.arrayBuffer(), ms));
   if (type === DELTA_TYPE) return { kind: 'delta', version, digest, delta: decodeDelta(bytes) };
   if (type === IMAGE_TYPE) return { kind: 'image', version, digest, image: bytes };
   throw new Error(`unexpected type ${type}`);
