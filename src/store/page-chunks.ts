@@ -4,17 +4,22 @@
  */
 export const CHUNK_PAGES = 8;
 
-/** The chunks holding `changed` pages, cut from `image`. */
-export function chunksToWrite(
+/** Numbers of the chunks holding `pages`. */
+export function chunksOf(pages: readonly number[]): Set<number> {
+  return new Set(pages.map((p) => Math.floor(p / CHUNK_PAGES)));
+}
+
+/** The bytes of chunks `numbers` cut from `image` (chunks past its end are left out). */
+export function cutChunks(
   image: Uint8Array,
   pageSize: number,
-  changed: readonly number[],
+  numbers: Iterable<number>,
 ): Map<number, Uint8Array> {
   const chunkBytes = CHUNK_PAGES * pageSize;
   const out = new Map<number, Uint8Array>();
-  for (const p of changed) {
-    const n = Math.floor(p / CHUNK_PAGES);
-    if (!out.has(n)) out.set(n, image.subarray(n * chunkBytes, Math.min(image.length, (n + 1) * chunkBytes)));
+  for (const n of numbers) {
+    if (n * chunkBytes >= image.length) continue;
+    out.set(n, image.subarray(n * chunkBytes, Math.min(image.length, (n + 1) * chunkBytes)));
   }
   return out;
 }

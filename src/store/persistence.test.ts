@@ -76,4 +76,24 @@ describe('the page store under failures', () => {
     const image = ctx.db.export().length;
     expect(ctx.pages.bytesWritten - before).toBeLessThan(image / 4);
   });
+
+  it.each([false, true])(
+    'a write started while another is under way (that one failing: %s) leaves the store whole',
+    async (firstFails) => {
+      const ctx = await freshDb();
+      await flushDB();
+      addCustomers('slow', 20);
+      ctx.pages.deferNext = true;
+      const first = flushDB(); // still on its way, as when the page is hidden meanwhile
+      run("UPDATE customers SET name = 'back' WHERE name = 'slow0'");
+      run("INSERT INTO customers (name) VALUES ('at close')");
+      const second = flushDB();
+      ctx.pages.settleDeferred(firstFails);
+      expect(await first).toBe(!firstFails);
+      expect(await second).toBe(true);
+      expect(await reopened(ctx)).toEqual(
+        queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+      );
+    },
+  );
 });

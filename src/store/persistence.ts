@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 import type { PagesHeader } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
-import { chunksToWrite, CHUNK_PAGES } from './page-chunks';
+import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
 import { changedPages, hashPages, imagePageSize } from './page-delta';
 import { NewerSchemaError } from './image-check';
 import { openCheckedImage } from './open-image';
@@ -30,8 +30,9 @@ interface Stored {
 let stored: Stored = { hashes: null, pageSize: 0, header: null };
 /** The host's version the open database derives from, and the change count it matched. */
 let hostBase: { version: number | null; change: number } = { version: null, change: -1 };
-let writing: Promise<boolean> | null = null;
-let queued: Promise<boolean> | null = null;
+/** Chunks of the writes not settled yet: a later write carries them again (see `writePages`). */
+const inFlight = new Set<Set<number>>();
+let lastFlight: { done: Promise<boolean>; header: PagesHeader } | null = null;
 let failing = false;
 
 /** Shows a message to the user; the shell wires its error toast in here. */
@@ -99,20 +100,7 @@ export function flushDB(): Promise<boolean> {
     scheduleSaveDB();
     return Promise.resolve(true);
   }
-  if (writing) {
-    // One write at a time: the next one diffs against what the store then really holds.
-    queued ??= writing.then(() => {
-      queued = null;
-      return flushDB();
-    });
-    return queued;
-  }
-  const current = writePages();
-  writing = current;
-  void current.finally(() => {
-    if (writing === current) writing = null;
-  });
-  return current;
+  return writePages();
 }
 
 function headerFor(pageSize: number, pageCount: number, change: number): PagesHeader {
@@ -136,6 +124,12 @@ function sameHeader(a: PagesHeader | null, b: PagesHeader): boolean {
   );
 }
 
+/**
+ * Exports, hashes and writes the chunks whose pages changed since the last confirmed write,
+ * started at once (a page being hidden must not wait for an earlier write). Writes complete
+ * in the order they started; each also carries the chunks of the writes still under way, so
+ * whichever of them fail, the last one that succeeds leaves the store equal to its image.
+ */
 async function writePages(): Promise<boolean> {
   const db = getDb();
   if (!db) return true;
@@ -144,12 +138,26 @@ async function writePages(): Promise<boolean> {
   const pageSize = imagePageSize(image);
   const hashes = hashPages(image, pageSize);
   const known = stored.pageSize === pageSize ? stored.hashes : null;
-  const changed = changedPages(known, hashes);
+  const chunks = chunksOf(changedPages(known, hashes));
+  for (const flight of inFlight) for (const n of flight) chunks.add(n);
   const header = headerFor(pageSize, hashes.length / 2, change);
+  const pending = lastFlight && inFlight.size > 0 ? lastFlight : null;
   let ok = true;
-  if (changed.length > 0 || !sameHeader(stored.header, header)) {
+  if (chunks.size === 0 && sameHeader(pending ? pending.header : stored.header, header)) {
+    // Nothing new: durable once the writes under way are.
+    if (pending) ok = await pending.done;
+  } else {
+    inFlight.add(chunks);
+    const write = platform().pages.write(header, cutChunks(image, pageSize, chunks));
+    lastFlight = {
+      done: write.then(
+        () => true,
+        () => false,
+      ),
+      header,
+    };
     try {
-      await platform().pages.write(header, chunksToWrite(image, pageSize, changed));
+      await write;
       stored = { hashes, pageSize, header };
       setFailing(false);
       dropLegacyImage();
@@ -158,6 +166,8 @@ async function writePages(): Promise<boolean> {
       notifyUser(STORAGE_FULL_MESSAGE);
       setFailing(true);
       ok = false;
+    } finally {
+      inFlight.delete(chunks);
     }
   }
   for (const listener of savedListeners) listener();
@@ -242,7 +252,7 @@ export function resetPersistence(): void {
   cancelScheduledSave();
   stored = { hashes: null, pageSize: 0, header: null };
   hostBase = { version: null, change: -1 };
-  writing = null;
-  queued = null;
+  inFlight.clear();
+  lastFlight = null;
   failing = false;
 }

@@ -12,6 +12,17 @@ export class FakePageStore implements PageStore {
   failAll = false;
   writes = 0;
   bytesWritten = 0;
+  /** The next write waits for `settleDeferred` (a slow disk), as IndexedDB keeps writes in order. */
+  deferNext = false;
+  private deferred: ((fail: boolean) => void) | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Ends the deferred write: committed, or refused when `fail`. */
+  settleDeferred(fail: boolean): void {
+    const settle = this.deferred;
+    this.deferred = null;
+    settle?.(fail);
+  }
 
   read(): Promise<StoredPages | null> {
     const header = this.header;
@@ -26,6 +37,28 @@ export class FakePageStore implements PageStore {
   }
 
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {
+    const copy = new Map([...chunks].map(([k, v]) => [k, v.slice()]));
+    if (this.deferNext) {
+      this.deferNext = false;
+      const write = new Promise<void>((resolve, reject) => {
+        this.deferred = (fail) => {
+          if (fail) reject(new DOMException('quota', 'QuotaExceededError'));
+          else this.commit(header, copy).then(resolve, reject);
+        };
+      });
+      this.queue = write.catch(() => {});
+      return write;
+    }
+    if (this.deferred) {
+      // Like IndexedDB, a later write waits for the one before it.
+      const write = this.queue.then(() => this.commit(header, copy));
+      this.queue = write.catch(() => {});
+      return write;
+    }
+    return this.commit(header, chunks);
+  }
+
+  private commit(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {
     const staged = new Map(this.chunks);
     let step = 0;
     const fail = () => {
