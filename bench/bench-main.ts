@@ -199,7 +199,7 @@ async function measurePhase(): Promise<void> {
 async function main(): Promise<void> {
   if (phase === 'generate') await generatePhase();
   else if (phase === 'three-years') {
-    for (const f of await threeYearsRoad(log))
+    for (const f of await threeYearsRoad())
       results.push({ name: f.name, ms: f.value, targetMs: f.target, note: f.unit });
   } else await measurePhase();
   (window as unknown as { __benchResults: BenchResult[] }).__benchResults = results;

@@ -17,6 +17,14 @@ export const YEAR: YearShape = {
   ipvShifts: 100,
 };
 
+/** About three years of this shop (an image near 500 MB). */
+export const THREE_YEARS: YearShape = {
+  ...YEAR,
+  sales: Math.round(4.3 * YEAR.sales),
+  shifts: 3 * YEAR.shifts,
+  ipvShifts: Math.round(4.3 * YEAR.ipvShifts),
+};
+
 const METHODS = ['Efectivo', 'Efectivo', 'Efectivo', 'Tarjeta', 'Transferencia'];
 const WORDS = [
   'Ron',

@@ -1,6 +1,6 @@
 // Serves the bench page with Vite, runs it in Chromium and prints figures beside their targets.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
@@ -64,9 +64,8 @@ async function freePort() {
 }
 const hostPort = await freePort();
 
-/** The real PC host on a loopback port with an empty data folder; the bench page reaches it through "/api". */
-async function startHost() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
+/** The real PC host on a loopback port (its data folder empty unless given); the page reaches it through "/api". */
+async function startHost(dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'))) {
   const child = spawn(
     process.execPath,
     ['dist-host/host/main.js', '--port', String(hostPort), '--data', dataDir, '--listen', '127.0.0.1'],
@@ -158,12 +157,29 @@ if (!outsideOnly) {
   });
 }
 const outside = await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
-// The three-year road, on an empty host and in a fresh browser profile.
+// The three-year road: the runner makes the database and gives it to a new host; a fresh
+// browser profile is the new device. A failure is printed, not fatal to the year's figures.
 await host.stop();
 rmSync(host.dataDir, { recursive: true, force: true });
-host = await startHost();
-rmSync(profile, { recursive: true, force: true });
-const threeYears = await runPhase('three-years');
+let threeYears;
+try {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
+  console.log('[bench] generating the three-year database…');
+  const { default: initSqlJs } = await import('sql.js');
+  const SQL = await initSqlJs();
+  const { migrate } = await server.ssrLoadModule('/src/store/init-db.ts');
+  const { generateYear, THREE_YEARS } = await server.ssrLoadModule('/bench/generate.ts');
+  const big = new SQL.Database();
+  migrate(big);
+  generateYear(big, THREE_YEARS);
+  writeFileSync(path.join(dataDir, 'tavelo.db'), big.export());
+  big.close();
+  host = await startHost(dataDir);
+  rmSync(profile, { recursive: true, force: true });
+  threeYears = await runPhase('three-years');
+} catch (err) {
+  threeYears = [{ name: '3 years: road failed', ms: NaN, targetMs: null, note: String(err).slice(0, 200) }];
+}
 await server.close();
 await host.stop();
 rmSync(profile, { recursive: true, force: true });

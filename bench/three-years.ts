@@ -1,6 +1,6 @@
-// The road of a shop's three years (about 500 MB): start from the device store, a sale,
-// its sync to the PC host, and a second device taking the database. Each step must work;
-// the figures are printed beside the year's.
+// The road of a shop's three years (about 500 MB), made by the runner and stored on the PC
+// host: a new device takes it, stores it, starts again from its store, sells, syncs the
+// sale, and a second device takes the database. Each step must work.
 import { initBrowserPlatform, patchPlatform, platform } from '../src/platform/index';
 import { recordSale, type SaleArgs } from '../src/selling/sale-ops';
 import { getDb, queryAll, setDb } from '../src/store/db';
@@ -9,18 +9,10 @@ import { downloadDb } from '../src/store/host-api';
 import { migrate } from '../src/store/init-db';
 import { openCheckedImage } from '../src/store/open-image';
 import { perform } from '../src/store/operations';
-import { flushDB, readStoredImage, resetPersistence } from '../src/store/persistence';
-import { checkServerStatus, syncDBToServer } from '../src/store/sync';
+import { flushDB, resetPersistence } from '../src/store/persistence';
+import { loadDBFromServer, resetSyncState, syncDBToServer } from '../src/store/sync';
 import { nowIso } from '../src/store/time';
-import { generateYear, YEAR } from './generate';
 import type { BenchFigure } from './types';
-
-const THREE_YEARS = {
-  ...YEAR,
-  sales: 4.3 * YEAR.sales,
-  shifts: 3 * YEAR.shifts,
-  ipvShifts: 4.3 * YEAR.ipvShifts,
-};
 
 function oneSale(): SaleArgs {
   const rows = queryAll<{ id: number; name: string; price: number }>(
@@ -42,7 +34,7 @@ function oneSale(): SaleArgs {
     discount: 0,
     tax: 0,
     total,
-    totalText: '',
+    totalText: total.toFixed(2),
     lines,
   };
 }
@@ -53,7 +45,9 @@ async function timed(fn: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-export async function threeYearsRoad(log: (line: string) => void): Promise<BenchFigure[]> {
+const salesCount = () => Number(getDb()!.exec('SELECT COUNT(*) FROM sales')[0].values[0][0]);
+
+export async function threeYearsRoad(): Promise<BenchFigure[]> {
   await initBrowserPlatform();
   let written = 0;
   let sent = 0;
@@ -73,14 +67,19 @@ export async function threeYearsRoad(log: (line: string) => void): Promise<Bench
     },
   });
   const engine = await startEngine();
-  const db = new engine.Database();
-  setDb(db);
-  migrate(db);
-  log('generating the three-year database…');
-  generateYear(db, THREE_YEARS);
   const out: BenchFigure[] = [];
-  const size = db.export().length;
-  out.push({ name: '3 years: image size', value: size / 1e6, target: null, unit: 'MB' });
+  const start = async () => {
+    if (!(await loadDBFromServer(engine))) throw new Error('the database was not opened');
+    migrate(getDb()!);
+  };
+
+  out.push({
+    name: "3 years: new device takes the host's database (checked)",
+    value: await timed(start),
+    target: null,
+    unit: 'ms',
+  });
+  out.push({ name: '3 years: image size', value: getDb()!.export().length / 1e6, target: null, unit: 'MB' });
   out.push({
     name: '3 years: first write to the store (whole)',
     value: await timed(() => flushDB()),
@@ -88,29 +87,18 @@ export async function threeYearsRoad(log: (line: string) => void): Promise<Bench
     unit: 'ms',
   });
 
-  // A new start: memory gone, the page store read back, checked and opened.
+  // Start again with the host up: the stored copy is the host's version, nothing travels.
+  resetSyncState();
   resetPersistence();
   setDb(null);
-  const start = await timed(async () => {
-    const stored = await readStoredImage();
-    if (!stored || !openCheckedImage(engine, stored.image).ok) throw new Error('stored copy not opened');
-  });
-  out.push({ name: '3 years: start from the store, checked', value: start, target: 1000, unit: 'ms' });
-
-  // To an empty host, the whole image once (binary, no Base64 text of it anywhere).
-  const first = await timed(async () => {
-    await checkServerStatus();
-    await syncDBToServer();
-  });
   out.push({
-    name: '3 years: first upload to the host (whole, binary)',
-    value: first,
-    target: null,
+    name: '3 years: start from the store, checked',
+    value: await timed(start),
+    target: 1000,
     unit: 'ms',
   });
 
   written = 0;
-  sent = 0;
   const durable = await timed(async () => {
     if (!perform(recordSale, oneSale()).ok) throw new Error('sale refused');
     if (!(await flushDB())) throw new Error('store refused');
@@ -122,21 +110,25 @@ export async function threeYearsRoad(log: (line: string) => void): Promise<Bench
     target: 1024,
     unit: 'KB',
   });
-  const up = await timed(() => syncDBToServer());
-  out.push({ name: '3 years: sale upload to the host', value: up, target: 3500, unit: 'ms' });
+  sent = 0;
+  out.push({
+    name: '3 years: sale → stored on the host',
+    value: await timed(() => syncDBToServer()),
+    target: 3500,
+    unit: 'ms',
+  });
   out.push({ name: '3 years: sale upload on the wire', value: sent / 1024, target: 256, unit: 'KB' });
 
-  const salesHere = Number(getDb()!.exec('SELECT COUNT(*) FROM sales')[0].values[0][0]);
+  const here = salesCount();
   const second = await timed(async () => {
     const got = await downloadDb(null, [], 300_000);
     if (got.kind !== 'image') throw new Error('no image from the host');
     const opened = openCheckedImage(engine, got.image);
     if (!opened.ok) throw new Error(opened.reason);
   });
-  const salesThere = Number(getDb()!.exec('SELECT COUNT(*) FROM sales')[0].values[0][0]);
-  if (salesThere !== salesHere) throw new Error(`second device has ${salesThere} sales, not ${salesHere}`);
+  if (salesCount() !== here) throw new Error(`the second device has ${salesCount()} sales, not ${here}`);
   out.push({
-    name: '3 years: second device takes the database (whole, checked)',
+    name: '3 years: second device takes the database (checked)',
     value: second,
     target: null,
     unit: 'ms',

@@ -100,6 +100,23 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
         else sendBinary(res, IMAGE_TYPE, version, digest, bytes);
         return true;
       }
+      case 'GET /api/db/hashes': {
+        const got = await store.pageHashes();
+        if (!got) {
+          sendJson(res, 200, { found: false, version: store.getVersion() });
+          return true;
+        }
+        const body = Buffer.alloc(got.hashes.length * 4);
+        got.hashes.forEach((h, i) => body.writeUInt32LE(h, i * 4));
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': body.length,
+          'Cache-Control': 'no-store',
+          'X-Db-Version': String(got.version),
+        });
+        res.end(body);
+        return true;
+      }
       case 'POST /api/db/pages': {
         const type = contentType(req);
         if (type !== DELTA_TYPE && type !== IMAGE_TYPE) throw new HttpError(415, `Se esperaba ${DELTA_TYPE}`);

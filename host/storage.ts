@@ -77,7 +77,7 @@ export class ImageStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Changed page numbers per stored version since this host started. */
   private readonly changeLog = new Map<number, number[]>();
-  private digestCache: { version: number; digest: string } | null = null;
+  private hashCache: { version: number; hashes: Uint32Array; digest: string } | null = null;
   private salesCache: { version: number; sales: number } | null = null;
 
   constructor(readonly dataDir: string) {
@@ -197,15 +197,25 @@ export class ImageStore {
     });
   }
 
-  /** The digest of the current image (see `imageDigest`), computed once per version. */
-  private digest(image: Uint8Array): string {
-    if (this.digestCache?.version !== this.version) {
-      this.digestCache = {
-        version: this.version,
-        digest: imageDigest(hashPages(image, imagePageSize(image))),
-      };
+  /** The page hashes of the current image with its version: a device's base for page deltas. */
+  pageHashes(): Promise<{ hashes: Uint32Array; version: number } | null> {
+    return this.enqueue(async () => {
+      const bytes = await this.read();
+      return bytes ? { hashes: this.hashesOf(bytes).hashes, version: this.version } : null;
+    });
+  }
+
+  /** Page hashes and digest of the current image, computed once per version. */
+  private hashesOf(image: Uint8Array): { hashes: Uint32Array; digest: string } {
+    if (this.hashCache?.version !== this.version) {
+      const hashes = hashPages(image, imagePageSize(image));
+      this.hashCache = { version: this.version, hashes, digest: imageDigest(hashes) };
     }
-    return this.digestCache.digest;
+    return this.hashCache;
+  }
+
+  private digest(image: Uint8Array): string {
+    return this.hashesOf(image).digest;
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

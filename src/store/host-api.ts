@@ -70,6 +70,19 @@ export async function downloadDb(
   throw new Error(`unexpected type ${type}`);
 }
 
+/** The host's page hashes (two per page) and their version; null when the host holds none. Throws when unclear. */
+export async function downloadHashes(ms: number): Promise<{ version: number; hashes: Uint32Array } | null> {
+  const res = await hostFetch('/api/db/hashes', {}, ms);
+  if (!res.ok) throw new Error(`host answered ${res.status}`);
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) return null;
+  const version = Number(res.headers.get('x-db-version'));
+  if (!Number.isSafeInteger(version)) throw new Error('reply without version');
+  const view = new DataView(await bodyWithin(res.arrayBuffer(), ms));
+  const hashes = new Uint32Array(view.byteLength / 4);
+  for (let i = 0; i < hashes.length; i++) hashes[i] = view.getUint32(i * 4, true);
+  return { version, hashes };
+}
+
 export type UploadReply =
   | { kind: 'stored'; version: number; sizeKB: unknown }
   | { kind: 'conflict'; version: number }

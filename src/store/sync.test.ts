@@ -189,6 +189,19 @@ describe('sync with a real host', () => {
     await restart();
     expect(gets).toEqual(['/api/status']);
     expect(saleRefs()).toEqual(['a']);
+    // Its first upload asks for the host's page hashes and sends a delta, not the image.
+    let sent = 0;
+    patchPlatform({
+      fetchTimeout: (url, init, ms) => {
+        if (init?.method === 'POST') sent += (init.body as Uint8Array).length;
+        return fetchTimeout(url, init, ms);
+      },
+    });
+    perform(sell, { ref: 'b', total: 1 });
+    await syncDBToServer();
+    expect(await hostRefs()).toEqual(['a', 'b']);
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan((await hostImage()).length / 2);
   });
 
   it.each([

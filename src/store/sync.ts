@@ -2,7 +2,7 @@ import type { SqlJsStatic } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { changeCount, getDb } from './db';
 import { startEngine } from './engine';
-import { downloadDb, requestJson, uploadDb, type Download } from './host-api';
+import { downloadDb, downloadHashes, requestJson, uploadDb, type Download } from './host-api';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
 import { migrate } from './init-db';
 import { openCheckedImage } from './open-image';
@@ -254,6 +254,7 @@ async function uploadNow(merges: number): Promise<void> {
   const base = hostBaseVersion();
   if (base === null) return; // the host's database was never seen: the next check merges first
   if (!hasUnsyncedChanges() && !syncState._pendingSync) return;
+  if (!hostHashes && !hostHasNone) hostHashes = await baseHashes(base);
   const change = changeCount();
   const mark = operationMark();
   const image = db.export();
@@ -292,6 +293,17 @@ async function uploadNow(merges: number): Promise<void> {
   setStatus(`Servidor: OK (${String(reply.sizeKB ?? '?')} KB)`, 'green');
   // The stored header follows: the copy on this device now matches a host version.
   void flushDB();
+}
+
+/** The host's page hashes when it still holds `base` (a start from the stored copy knows none). */
+async function baseHashes(base: number): Promise<Uint32Array | null> {
+  try {
+    const got = await downloadHashes(TRANSFER_MS);
+    return got && got.version === base ? got.hashes : null;
+  } catch (err) {
+    devLog('[Server]', 'host page hashes not available', String(err));
+    return null;
+  }
 }
 
 /**
