@@ -38,9 +38,13 @@ function drawToolAfresh(): void {
   openToolIPV();
 }
 
+/** The tool's table stands for `expected` rows and draws those in view. */
 function assertTableRows(expected: number): void {
-  const n = document.querySelectorAll('#ipv-tool tbody tr').length;
-  if (n < expected) throw new Error(`the IPV tool shows ${n} rows, not ${expected}`);
+  const table = document.querySelector('#ipv-tool table');
+  const rows = Number(table?.getAttribute('aria-rowcount') ?? 0) - 1;
+  const drawn = document.querySelectorAll('#ipv-tool tbody tr[data-vl-index]').length;
+  if (rows < expected || drawn === 0)
+    throw new Error(`the IPV tool stands for ${rows} rows (${drawn} drawn), not ${expected}`);
 }
 
 // The year's open shift is counted; the count table is measured on a second,
@@ -114,13 +118,13 @@ export const cases: BenchCase[] = [
     run: () => changeQty(0, 1),
   },
   {
-    name: 'finalizeSale, 20-line cart (before the debounced save)',
+    name: 'finalizeSale, 20-line cart (until durable)',
     targetMs: 30,
     setup: () => {
       sellingOnPos();
       clearCart();
     },
-    run: () => {
+    run: async () => {
       // Lines go in directly so that only the completion is measured.
       const lines = getCart() as CartLine[];
       for (const p of queryAll(
@@ -129,7 +133,7 @@ export const cases: BenchCase[] = [
         const price = Number(p.price);
         lines.push({ productId: Number(p.id), name: String(p.name), price, quantity: 1, subtotal: price });
       }
-      finalizeSale(getCartTotals(), 'Tarjeta', null);
+      await finalizeSale(getCartTotals(), 'Tarjeta', null);
       if (getCart().length !== 0) throw new Error('the sale was not stored');
       closeModal();
     },

@@ -40,6 +40,8 @@ export class VirtualList {
   private reportOffset: ((offset: number, scrolling: boolean) => void) | null = null;
   private drawing = false;
   private drawAgain = false;
+  private readonly measured = new WeakSet<Element>();
+  private items: readonly unknown[] | null = null;
 
   constructor(private readonly config: VirtualListOptions) {
     this.options = {
@@ -93,20 +95,22 @@ export class VirtualList {
     }
   }
 
-  private setCount(count: number): void {
-    if (this.options.count === count) return;
-    this.options = { ...this.options, count };
+  /** New items (another search, a fresh read): their heights are kept by key, not by place. */
+  private setItems<T>(items: readonly T[], key: (item: T) => number): void {
+    if (this.items === items) return;
+    this.items = items;
+    this.options = { ...this.options, count: items.length, getItemKey: (i) => key(items[i]) };
     this.virtualizer.setOptions(this.options);
   }
 
   /** The rows in view of `items`, keyed so that a row keeps its elements while it stays drawn. */
   rows<T>(
     items: readonly T[],
-    key: (item: T) => unknown,
+    key: (item: T) => number,
     row: (item: T, index: number) => TemplateResult,
     columns: number,
   ): TemplateResult {
-    this.setCount(items.length);
+    this.setItems(items, key);
     const shown = this.virtualizer.getVirtualItems().filter((v) => v.index < items.length);
     const margin = this.options.scrollMargin ?? 0;
     const before = shown.length > 0 ? shown[0].start - margin : 0;
@@ -136,8 +140,13 @@ export class VirtualList {
       this.virtualizer.setOptions(this.options);
       this.virtualizer._willUpdate();
     }
-    for (const el of box.querySelectorAll<HTMLElement>(`[${ROW_INDEX_ATTR}]`))
+    // A row is measured once when drawn; later changes of its height reach the list through
+    // its resize observer, so a keystroke does not force a layout in the middle of its handler.
+    for (const el of box.querySelectorAll<HTMLElement>(`[${ROW_INDEX_ATTR}]`)) {
+      if (this.measured.has(el)) continue;
+      this.measured.add(el);
       this.virtualizer.measureElement(el);
+    }
   }
 
   /** Brings row `index` into the drawn rows at once (keyboard moves cannot wait for a scroll event). */
