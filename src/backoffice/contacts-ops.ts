@@ -11,8 +11,11 @@ import {
 } from '../store/operations';
 import { CONTACT_TABLES, type ContactFields, type ContactKind } from './contacts-data';
 
-/** Why a change to an address book was not stored ("failed": the database rolled it back). */
-export type ContactRefusal = 'name-required' | 'not-found' | 'failed';
+/** Why a change to an address book was refused, in the words a person reads (also in a merge's drop notice). */
+export const CONTACT_REFUSALS = {
+  nameRequired: 'Nombre requerido',
+  notFound: 'Registro no encontrado',
+} as const;
 
 export interface SaveContactArgs {
   /** The entry to edit; absent for a new one. */
@@ -77,10 +80,10 @@ function contactOps(kind: ContactKind, singular: 'customer' | 'supplier', noun: 
       `${singular}_save`,
       (a: SaveContactArgs): OpResult<ContactSaved> => {
         const f = trimmed(a.fields);
-        if (!f.name) return refuse('name-required');
+        if (!f.name) return refuse(CONTACT_REFUSALS.nameRequired);
         if (a.id) {
           const id = a.id.row;
-          if (!isActive(table, id)) return refuse('not-found');
+          if (!isActive(table, id)) return refuse(CONTACT_REFUSALS.notFound);
           run(`UPDATE ${table} SET name = ?, phone = ?, email = ?, address = ?, notes = ? WHERE id = ?`, [
             f.name,
             f.phone,
@@ -108,7 +111,7 @@ function contactOps(kind: ContactKind, singular: 'customer' | 'supplier', noun: 
       `${singular}_delete`,
       (a: RetireContactArgs) => {
         const id = a.id.row;
-        if (!isActive(table, id)) return refuse('not-found');
+        if (!isActive(table, id)) return refuse(CONTACT_REFUSALS.notFound);
         run(`UPDATE ${table} SET active = 0 WHERE id = ?`, [id]);
         writeActivityRow(a.at, a.actor, log.deleted, log.category, `ID:${id}`);
         return ok(id);

@@ -3,8 +3,8 @@ import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
-import { currentActor } from './actor';
-import { SAVE_FAILED, orDash, refusalText, statCard } from './view-parts';
+import { currentActor } from '../access/session';
+import { orDash, refusalText, statCard } from './view-parts';
 import {
   CONTACT_TABLES,
   countActiveContacts,
@@ -14,7 +14,7 @@ import {
   type ContactKind,
   type ContactRow,
 } from './contacts-data';
-import { CONTACT_OPS, type ContactRefusal } from './contacts-ops';
+import { CONTACT_OPS, CONTACT_REFUSALS } from './contacts-ops';
 
 interface ContactTexts {
   view: ContactKind;
@@ -54,12 +54,6 @@ const TEXTS: Readonly<Record<ContactKind, ContactTexts>> = {
     deleted: 'Proveedor eliminado',
     question: '¿Eliminar este proveedor?',
   },
-};
-
-const REFUSALS: Readonly<Record<ContactRefusal, string>> = {
-  'name-required': 'Nombre requerido',
-  'not-found': 'Registro no encontrado',
-  failed: SAVE_FAILED,
 };
 
 function container(kind: ContactKind): HTMLElement | null {
@@ -151,7 +145,7 @@ export function showContactModal(kind: ContactKind, id?: number): void {
   const t = TEXTS[kind];
   const entry = id === undefined ? undefined : getContact(kind, id);
   if (id !== undefined && !entry) {
-    showToast(REFUSALS['not-found'], 'error');
+    showToast(CONTACT_REFUSALS.notFound, 'error');
     return;
   }
   showModal(
@@ -190,7 +184,7 @@ export function saveContact(kind: ContactKind, id?: number): void {
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
   closeModal();
@@ -208,7 +202,7 @@ export async function deleteContact(kind: ContactKind, id: number): Promise<void
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
   renderContacts(kind);

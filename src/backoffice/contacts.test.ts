@@ -57,7 +57,7 @@ describe('address book rules', () => {
     ['empty', ''],
     ['blanks only', '   '],
   ])('refuses a %s name and stores nothing', (_case, name) => {
-    expect(save('suppliers', name)).toEqual({ ok: false, refusal: 'name-required' });
+    expect(save('suppliers', name)).toEqual({ ok: false, refusal: 'Nombre requerido' });
     expect(countActiveContacts('suppliers')).toBe(0);
   });
 
@@ -75,8 +75,8 @@ describe('address book rules', () => {
       { name: 'Distribuidora Sur', address: 'Calle 5', created_at: AT },
     ]);
     retire('suppliers', id);
-    expect(save('suppliers', 'X', {}, id)).toEqual({ ok: false, refusal: 'not-found' });
-    expect(retire('suppliers', id)).toEqual({ ok: false, refusal: 'not-found' });
+    expect(save('suppliers', 'X', {}, id)).toEqual({ ok: false, refusal: 'Registro no encontrado' });
+    expect(retire('suppliers', id)).toEqual({ ok: false, refusal: 'Registro no encontrado' });
     expect(queryAll('SELECT action, user_name, detail FROM activity_log ORDER BY id')).toEqual([
       { action: 'Proveedor creado', user_name: 'Ana', detail: '' },
       { action: 'Proveedor editado', user_name: 'Ana', detail: `ID:${id}` },

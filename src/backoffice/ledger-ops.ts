@@ -3,7 +3,13 @@ import { writeActivityRow, type Actor } from '../store/activity-row';
 import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { isLedgerCategory, type LedgerType } from './ledger-data';
 
-export type LedgerRefusal = 'amount' | 'date' | 'category' | 'not-found' | 'failed';
+/** Why an entry was refused, in the words a person reads: the dialog's toast and a merge's drop notice. */
+export const LEDGER_REFUSALS = {
+  amount: 'Monto debe ser mayor a 0',
+  date: 'Fecha no válida',
+  category: 'Categoría no válida',
+  notFound: 'Registro no encontrado',
+} as const;
 
 export interface LedgerEntryArgs {
   type: LedgerType;
@@ -46,9 +52,9 @@ export function readAmount(text: string): number {
 export const addLedgerEntry = defineOperation(
   'ledger_add',
   (a: LedgerEntryArgs) => {
-    if (!(Number.isFinite(a.amount) && a.amount > 0)) return refuse('amount');
-    if (!LOCAL_DATE_TIME.test(a.date)) return refuse('date');
-    if (!isLedgerCategory(a.category)) return refuse('category');
+    if (!(Number.isFinite(a.amount) && a.amount > 0)) return refuse(LEDGER_REFUSALS.amount);
+    if (!LOCAL_DATE_TIME.test(a.date)) return refuse(LEDGER_REFUSALS.date);
+    if (!isLedgerCategory(a.category)) return refuse(LEDGER_REFUSALS.category);
     const type = a.type === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
     const description = a.description.trim();
     run(
@@ -74,7 +80,7 @@ export const removeLedgerEntry = defineOperation(
   'ledger_delete',
   (a: { id: RowRef; at: string; actor: Actor | null }) => {
     const id = a.id.row;
-    if (!queryOne('SELECT id FROM accounting WHERE id = ?', [id])) return refuse('not-found');
+    if (!queryOne('SELECT id FROM accounting WHERE id = ?', [id])) return refuse(LEDGER_REFUSALS.notFound);
     run('DELETE FROM accounting WHERE id = ?', [id]);
     writeActivityRow(a.at, a.actor, 'Registro contable eliminado', 'CONTABILIDAD', `ID:${id}`);
     return ok(id);

@@ -5,8 +5,8 @@ import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
 import { perform, rowRef } from '../store/operations';
 import { nowIso } from '../store/time';
-import { currentActor } from './actor';
-import { SAVE_FAILED, orDash, refusalText, statCard } from './view-parts';
+import { currentActor } from '../access/session';
+import { orDash, refusalText, statCard } from './view-parts';
 import {
   LEDGER_CATEGORIES,
   NO_LEDGER_FILTER,
@@ -17,22 +17,7 @@ import {
   type LedgerFilter,
   type LedgerRow,
 } from './ledger-data';
-import {
-  addLedgerEntry,
-  ledgerDate,
-  localDay,
-  readAmount,
-  removeLedgerEntry,
-  type LedgerRefusal,
-} from './ledger-ops';
-
-const REFUSALS: Readonly<Record<LedgerRefusal, string>> = {
-  amount: 'Monto debe ser mayor a 0',
-  date: 'Fecha no válida',
-  category: 'Categoría no válida',
-  'not-found': 'Registro no encontrado',
-  failed: SAVE_FAILED,
-};
+import { addLedgerEntry, ledgerDate, localDay, readAmount, removeLedgerEntry } from './ledger-ops';
 
 // Kept while the application runs, like the sales history's dates.
 const filter: LedgerFilter = { ...NO_LEDGER_FILTER };
@@ -226,7 +211,7 @@ export function saveAccountingEntry(): void {
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
   closeModal();
@@ -243,7 +228,7 @@ export async function deleteAccountingEntry(id: number): Promise<void> {
     actor: currentActor(),
   });
   if (!outcome.ok) {
-    showToast(refusalText(REFUSALS, outcome.refusal), 'error');
+    showToast(refusalText(outcome.refusal), 'error');
     return;
   }
   renderAccounting();

@@ -46,13 +46,16 @@ describe('ledger entries', () => {
     ['empty', ''],
     ['not a number', 'abc'],
   ])('refuses a %s amount', (_case, typed) => {
-    expect(addEntry({ amount: readAmount(typed) })).toEqual({ ok: false, refusal: 'amount' });
+    expect(addEntry({ amount: readAmount(typed) })).toEqual({
+      ok: false,
+      refusal: 'Monto debe ser mayor a 0',
+    });
     expect(queryOne('SELECT COUNT(*) AS n FROM accounting')).toEqual({ n: 0 });
   });
 
   it('refuses a category outside the fixed eight and a date without its time of day', () => {
-    expect(addEntry({ category: 'Regalos' })).toEqual({ ok: false, refusal: 'category' });
-    expect(addEntry({ date: '2025-03-10' })).toEqual({ ok: false, refusal: 'date' });
+    expect(addEntry({ category: 'Regalos' })).toEqual({ ok: false, refusal: 'Categoría no válida' });
+    expect(addEntry({ date: '2025-03-10' })).toEqual({ ok: false, refusal: 'Fecha no válida' });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { OPERATION_FAILED } from '../store/operations';
 
 /** One figure of a view's header: the value above its label. */
 export function statCard(value: string | number, label: string, valueClass = '') {
@@ -11,12 +12,8 @@ export function statCard(value: string | number, label: string, valueClass = '')
 /** A list cell's text, "-" when empty. */
 export const orDash = (text: string | null): string => (text ? text : '-');
 
-/** The user's words for an operation's refusal; an unknown one (a rolled-back write) reads as `failed`. */
-export function refusalText<K extends string>(
-  messages: Readonly<Record<K | 'failed', string>>,
-  refusal: string,
-) {
-  return Object.prototype.hasOwnProperty.call(messages, refusal) ? messages[refusal as K] : messages.failed;
-}
-
 export const SAVE_FAILED = 'No se pudo guardar. Inténtalo de nuevo.';
+
+/** The toast for an operation's refusal: its own words, or `SAVE_FAILED` when the database rolled it back. */
+export const refusalText = (refusal: string): string =>
+  refusal === OPERATION_FAILED ? SAVE_FAILED : refusal;

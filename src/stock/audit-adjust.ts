@@ -1,12 +1,12 @@
 // Step 4 of an audit: which differences go into the stock, and applying them.
 import { html, nothing } from 'lit-html';
-import { getCurrentUser } from '../access/session';
+import { currentActor } from '../access/session';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
-import { ALREADY_APPLIED, auditGoToStep, clearCurrentAudit, currentAuditRef } from './audit-nav';
+import { auditGoToStep, clearCurrentAudit, currentAuditRef } from './audit-nav';
 import { perform } from '../store/operations';
-import { applyAuditAdjustments } from './audit-ops';
+import { AUDIT_REFUSALS, applyAuditAdjustments } from './audit-ops';
 import type { AdjustChoice } from './audit-rules';
 import { audit } from './audit-state';
 
@@ -30,17 +30,16 @@ export function applyAuditAdjustmentsAction(onApplied: () => void): void {
   const ref = currentAuditRef();
   if (!ref) return;
   const typed = document.querySelector<HTMLInputElement>('.audit-adjust .audit-note')?.value.trim() ?? '';
-  const user = getCurrentUser();
   const out = perform(applyAuditAdjustments, {
     audit: ref,
-    actor: user ? { id: user.id, name: user.name } : null,
+    actor: currentActor(),
     choice: readChoice(),
     note: typed || DEFAULT_NOTE,
     at: nowIso(),
   });
   if (!out.ok) {
-    if (out.refusal === 'no_choice') showToast('Selecciona al menos un tipo de ajuste', 'error');
-    else if (out.refusal === 'already_applied') showToast(ALREADY_APPLIED, 'info');
+    if (out.refusal === AUDIT_REFUSALS.noChoice) showToast(out.refusal, 'error');
+    else if (out.refusal === AUDIT_REFUSALS.alreadyApplied) showToast(out.refusal, 'info');
     else {
       devLog('[Audit]', 'adjustments not applied', out.refusal);
       showToast('Error al aplicar los ajustes', 'error');

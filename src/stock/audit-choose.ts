@@ -7,7 +7,7 @@ import { nowIso } from '../store/time';
 import { listAuditCategories, listPickableProducts } from './audit-data';
 import { auditGoToStep, takeUpAudit, updateAuditProductCount } from './audit-nav';
 import { perform } from '../store/operations';
-import { startAudit } from './audit-ops';
+import { AUDIT_REFUSALS, startAudit } from './audit-ops';
 import { SCOPE_COUNT_LABELS, stockTypeLabel, type AuditScope, type AuditStockType } from './audit-rules';
 import { audit, currentSelection, redrawAudit } from './audit-state';
 import { auditHistoryCard } from './audit-history';
@@ -61,7 +61,7 @@ export function resumeAudit(): void {
 export function startAuditCount(): void {
   const out = perform(startAudit, { ...currentSelection(), stockType: audit.stockType, at: nowIso() });
   if (!out.ok) {
-    if (out.refusal === 'empty') showToast('No hay productos para auditar', 'error');
+    if (out.refusal === AUDIT_REFUSALS.empty) showToast(out.refusal, 'error');
     else devLog('[Audit]', 'audit not started', out.refusal);
     return;
   }

@@ -4,11 +4,11 @@ import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
 import { countSelectedProducts, findSavedAudit, getAudit, listAuditLines } from './audit-data';
 import { perform, rowRef, type RowRef } from '../store/operations';
-import { storeAuditResults } from './audit-ops';
+import { AUDIT_REFUSALS, storeAuditResults } from './audit-ops';
 import { asStockType, computeResults, type AuditResults } from './audit-rules';
 import { audit, currentSelection, redrawAudit, type AuditStep } from './audit-state';
 
-export const ALREADY_APPLIED = 'Los ajustes de esta auditoría ya fueron aplicados';
+const ALREADY_APPLIED = AUDIT_REFUSALS.alreadyApplied;
 
 let results: AuditResults | null = null;
 

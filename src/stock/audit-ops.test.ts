@@ -94,7 +94,7 @@ describe('inventory audit', () => {
     expect(listAuditLines(manual).map((l) => l.product_name)).toEqual(['Soda']);
     expect(
       begin({ scope: 'manual', categoryId: null, productIds: [], stockType: 'almacen', at: AT }),
-    ).toEqual({ ok: false, refusal: 'empty' });
+    ).toEqual({ ok: false, refusal: 'No hay productos para auditar' });
     expect(
       queryOne('SELECT status, total_products, created_at FROM inventory_audits WHERE id = ?', [id]),
     ).toEqual({ status: 'in_progress', total_products: 4, created_at: AT });
@@ -212,7 +212,7 @@ describe('inventory audit', () => {
     });
     expect(apply(id, ALL, 'Otra')).toEqual({
       ok: false,
-      refusal: 'already_applied',
+      refusal: 'Los ajustes de esta auditoría ya fueron aplicados',
     });
     expect(getSaleStock(sold)).toBe(5);
     expect(journal()).toHaveLength(2);
@@ -259,7 +259,7 @@ describe('inventory audit', () => {
     const none = { missing: false, over: false, missingVenta: true, overVenta: true };
     expect(apply(id, none, 'x')).toEqual({
       ok: false,
-      refusal: 'no_choice',
+      refusal: 'Selecciona al menos un tipo de ajuste',
     });
     run(`CREATE TRIGGER no_entry BEFORE INSERT ON movements WHEN NEW.type = 'entrada'
          BEGIN SELECT RAISE(ABORT, 'disk'); END`);

@@ -31,11 +31,15 @@ import {
   type SkipReason,
 } from './audit-rules';
 
-export type AuditRefusal = 'empty' | 'unknown' | 'already_applied' | 'no_choice' | 'failed';
+/** Why an audit step was refused, in the words a person reads: the tab's toasts and a merge's drop notice. */
+export const AUDIT_REFUSALS = {
+  empty: 'No hay productos para auditar',
+  unknown: 'Auditoría no encontrada',
+  alreadyApplied: 'Los ajustes de esta auditoría ya fueron aplicados',
+  noChoice: 'Selecciona al menos un tipo de ajuste',
+} as const;
 
-export type AuditOutcome<T> = OpResult<T>;
-
-const UNKNOWN = 'unknown' satisfies AuditRefusal;
+const UNKNOWN = AUDIT_REFUSALS.unknown;
 
 /** The audit an operation works on; a reference, as a replay may give it a new id. */
 function auditOf(ref: RowRef): AuditRow | undefined {
@@ -52,7 +56,7 @@ export const startAudit = defineOperation(
   'audit_start',
   (args: StartAuditArgs): OpResult<{ auditId: number; total: number }> => {
     const total = countSelectedProducts(args);
-    if (total === 0) return refuse('empty');
+    if (total === 0) return refuse(AUDIT_REFUSALS.empty);
     run(
       `INSERT INTO inventory_audits (status, scope, scope_filter, stock_type, total_products, started_at, created_at)
        VALUES ('in_progress', ?, '', ?, ?, ?, ?)`,
@@ -265,10 +269,10 @@ export const applyAuditAdjustments = defineOperation(
   (args: ApplyAdjustmentsArgs): OpResult<{ adjustments: number; stockType: AuditStockType }> => {
     const audit = auditOf(args.audit);
     if (!audit) return refuse(UNKNOWN);
-    if (Number(audit.adjustments_applied) === 1) return refuse('already_applied');
+    if (Number(audit.adjustments_applied) === 1) return refuse(AUDIT_REFUSALS.alreadyApplied);
     const type = asStockType(audit.stock_type);
     const c = args.choice;
-    if (!anyAdjustChosen(c, type)) return refuse('no_choice');
+    if (!anyAdjustChosen(c, type)) return refuse(AUDIT_REFUSALS.noChoice);
     const id = args.audit.row;
     const rows = queryAll<AdjustRow>(
       `SELECT i.product_id, COALESCE(p.name, i.product_name) AS name, i.difference,
