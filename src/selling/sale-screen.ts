@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import { on } from '../app/events';
 import { registerView } from '../app/registry';
-import { platform } from '../platform/index';
 import { openToolIPV } from '../shifts/ipv-opening';
 import { loadCurrentShift } from '../shifts/shift-lifecycle';
 import { getCurrentShift } from '../shifts/shift-state';
@@ -11,26 +10,19 @@ import { filterProducts, getSearchText, searchEnter } from './sale-grid';
 import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
 import './sale-screen.css';
 
-const QUICK_NOTES_KEY = 'tavelo_quick_notes';
-
 export type SaleTool = 'calc' | 'timer' | 'notes' | 'conv';
 
 // The sale-screen tools plug their openers in here; until then their buttons do nothing.
 const toolOpeners: Partial<Record<SaleTool, () => void>> = {};
+const toolBadges: Partial<Record<SaleTool, boolean>> = {};
 
-export function setSaleToolOpener(tool: SaleTool, open: () => void): void {
+/** Plugs a tool into its button; `badge` puts a "!" on the button for the rest of the run. */
+export function setSaleToolOpener(tool: SaleTool, open: () => void, badge = false): void {
   toolOpeners[tool] = open;
+  toolBadges[tool] = badge;
 }
 
-function hasQuickNotes(): boolean {
-  try {
-    return (platform().store.getItem(QUICK_NOTES_KEY) ?? '').trim() !== '';
-  } catch {
-    return false;
-  }
-}
-
-function toolButton(tool: SaleTool, icon: string, label: string, title: string, badge = false) {
+function toolButton(tool: SaleTool, icon: string, label: string, title: string) {
   // The name starts with the visible label, so that speech control finds the button by what it shows.
   return html`<button
     class="tool-btn"
@@ -39,7 +31,7 @@ function toolButton(tool: SaleTool, icon: string, label: string, title: string, 
     @click=${() => toolOpeners[tool]?.()}
   >
     <span aria-hidden="true">${icon}</span><span class="tool-label">${label}</span>${
-      badge ? html`<span class="tool-badge" aria-hidden="true">!</span>` : ''
+      toolBadges[tool] ? html`<span class="tool-badge" aria-hidden="true">!</span>` : ''
     }
   </button>`;
 }
@@ -70,7 +62,7 @@ function frameTemplate() {
       <div class="pos-tools">
         ${toolButton('calc', '🧮', 'Calc', 'Calculadora')}
         ${toolButton('timer', '⏱️', 'Timer', 'Temporizador')}
-        ${toolButton('notes', '📝', 'Notas', 'Notas Rápidas', hasQuickNotes())}
+        ${toolButton('notes', '📝', 'Notas', 'Notas Rápidas')}
         ${toolButton('conv', '💱', 'Divisas', 'Convertidor de Moneda')}
         <button
           class="tool-btn"

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../app/test-page';
 import { installFakePlatform } from '../platform/fake';
-import { patchPlatform } from '../platform/index';
+import { patchPlatform, platform } from '../platform/index';
+import { navigateTo } from '../app/shell';
+import { posPage } from '../shifts/pos-test-page';
+import { registerTools } from './index';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { lastToast } from '../stock/test-dom';
@@ -111,5 +114,46 @@ describe('sale-screen tools', () => {
     (toolWindow('conv')?.querySelector('.conv-swap') as HTMLElement).click();
     expect(shown('conv', '.conv-line')).toBe('$ CUP 180000.00');
     expect((toolWindow('conv')?.querySelector('.conv-result') as HTMLInputElement).value).toBe('180000.00');
+  });
+});
+
+describe('the notes badge', () => {
+  // The sale screen as a fresh start draws it, with the notes the store held at that start.
+  async function startWith(stored: string | null) {
+    await posPage();
+    if (stored !== null) platform().store.setItem(QUICK_NOTES_KEY, stored);
+    registerTools();
+    navigateTo('pos');
+  }
+  const badge = () => document.querySelector('#view-pos .tool-badge')?.textContent ?? null;
+  const redrawSaleScreen = () => {
+    navigateTo('panel');
+    navigateTo('pos');
+  };
+
+  it.each([
+    ['notes', 'Pedir pan', '!'],
+    ['only blanks, which are text too', '  ', '!'],
+    ['empty notes', '', null],
+    ['no notes', null, null],
+  ])('shows at a start with %s as the store holds them', async (_case, stored, shown) => {
+    await startWith(stored);
+    expect(badge()).toBe(shown);
+  });
+
+  it('stays as it was at start while the notes change during the run', async () => {
+    await startWith('Pedir pan');
+    openToolNotes();
+    (toolWindow('notes')?.querySelector('.btn-danger') as HTMLElement).click();
+    closeToolModal('notes');
+    redrawSaleScreen();
+    expect(badge()).toBe('!');
+
+    await startWith(null);
+    openToolNotes();
+    typeNotes('Llamar al proveedor');
+    closeToolModal('notes');
+    redrawSaleScreen();
+    expect(badge()).toBeNull();
   });
 });
