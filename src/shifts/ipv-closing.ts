@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
-import { performDurably, rowRef } from '../store/operations';
+import { perform, rowRef, whenDurable } from '../store/operations';
 import { closingLines, type ClosingLine } from './ipv-closing-data';
 import { getIPVSheet, readWholeCount } from './ipv-figures';
 import { showCloseShiftCashModal } from './shift-close-cash';
@@ -23,7 +23,6 @@ export function isClosingCountDone(shiftId: number): boolean {
 // from the stored counts and follow every keystroke.
 let lines: ClosingLine[] = [];
 let shiftId = 0;
-let saving = false;
 let typed = new Map<number, string>();
 let search = '';
 const lineList = new VirtualList({ rowHeight: 46, redraw: drawDialog });
@@ -166,28 +165,25 @@ export function ipvFinalCheck(ev?: Event): void {
 /** Stores the closing count and goes on to the cash dialog with the differences. */
 export async function saveIPVFinalAndClose(): Promise<void> {
   const shift = getCurrentShift();
-  if (!shift || saving) return;
+  if (!shift) return;
   const fresh = closingLines(shift);
   if (fresh.length === 0) return;
-  saving = true;
-  try {
-    const result = await performDurably(closingCountOp, {
-      ...opContext(),
-      shift: rowRef('shifts', shift.id),
-      counts: fresh.map((line) => ({
-        product: rowRef('products', line.row.product_id),
-        counted: readWholeCount(typed.get(line.row.id) ?? ''),
-      })),
-    });
-    if (!result.ok) {
-      // Going on would close the shift on a count that is not stored.
-      showToast('Error al guardar el conteo final', 'error');
-      return;
-    }
-    closeModal();
-    lines = [];
-    showCloseShiftCashModal(result.value);
-  } finally {
-    saving = false;
+  const result = perform(closingCountOp, {
+    ...opContext(),
+    shift: rowRef('shifts', shift.id),
+    counts: fresh.map((line) => ({
+      product: rowRef('products', line.row.product_id),
+      counted: readWholeCount(typed.get(line.row.id) ?? ''),
+    })),
+  });
+  if (!result.ok) {
+    // Going on would close the shift on a count that is not stored.
+    showToast('Error al guardar el conteo final', 'error');
+    return;
   }
+  // The cash dialog comes at once; closing the shift there waits for this write first.
+  closeModal();
+  lines = [];
+  showCloseShiftCashModal(result.value);
+  await whenDurable();
 }

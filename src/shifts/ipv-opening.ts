@@ -7,7 +7,7 @@ import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { showToast } from '../app/toast';
-import { performDurably, rowRef } from '../store/operations';
+import { perform, performDurably, rowRef, whenDurable } from '../store/operations';
 import {
   differenceLabel,
   getConsultationRows,
@@ -43,7 +43,6 @@ let abandoning = false;
 // The shift whose count table is on screen; a redraw in place keeps what was typed,
 // while opening the tool again starts from empty fields.
 let countDrawnFor: number | null = null;
-let counting = false;
 
 function toolElement(): HTMLElement {
   let el = document.getElementById('ipv-tool');
@@ -315,7 +314,7 @@ export function ipvCheckComplete(ev?: Event): void {
 /** "Comenzar Venta": stores every opening count with its note and opens the sale screen. */
 export async function comenzarVenta(): Promise<void> {
   const shift = getCurrentShift();
-  if (!shift || counting || isIpvCounted() || !isIPVToolShown()) return;
+  if (!shift || isIpvCounted() || !isIPVToolShown()) return;
   const rows = getIPVSheet(shift.id);
   if (rows.length === 0) return;
   const typed = new Map(count.rows.map((r) => [r.id, fieldText(r)]));
@@ -323,27 +322,23 @@ export async function comenzarVenta(): Promise<void> {
     showToast('Falta contar productos', 'error');
     return;
   }
-  counting = true;
-  let result;
-  try {
-    result = await performDurably(openingCountOp, {
-      ...opContext(),
-      shift: rowRef('shifts', shift.id),
-      counts: rows.map((row) => ({
-        product: rowRef('products', row.product_id),
-        counted: readWholeCount(typed.get(row.id) ?? ''),
-      })),
-    });
-  } finally {
-    counting = false;
-  }
+  const result = perform(openingCountOp, {
+    ...opContext(),
+    shift: rowRef('shifts', shift.id),
+    counts: rows.map((row) => ({
+      product: rowRef('products', row.product_id),
+      counted: readWholeCount(typed.get(row.id) ?? ''),
+    })),
+  });
   if (!result.ok) {
     showToast('No se pudo guardar el conteo', 'error');
     return;
   }
+  // The sale screen opens at once; the confirmation waits until the counts are durable.
   setIpvCounted(true);
   hideToolIPV();
   updateShiftUI();
+  await whenDurable();
   showToast(`IPV completado: ${rows.length} productos`, 'success');
 }
 

@@ -3,7 +3,7 @@ import { formatDate, formatMoney, formatShiftAge } from '../app/format';
 import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { emit, on } from '../app/events';
 import { showToast } from '../app/toast';
-import { OPERATION_FAILED, performDurably } from '../store/operations';
+import { OPERATION_FAILED, perform, whenDurable } from '../store/operations';
 import { opContext } from '../access/op-context';
 import { isOpeningCountComplete } from './ipv-figures';
 import { followShiftInTool, openToolIPV } from './ipv-opening';
@@ -13,8 +13,6 @@ import { expectedCash, findOpenShift, getShiftFigures, shiftDurationText } from 
 import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI, type ShiftRow } from './shift-state';
 import { isShiftTimerRunning, startShiftTimer, stopShiftTimer } from './shift-timer';
 import './shift.css';
-
-let opening = false;
 
 /** Makes `shift` (or none) the current shift with its opening-count state. */
 function pickUp(shift: ShiftRow | null): void {
@@ -58,7 +56,7 @@ export function showOpenShiftModal(): void {
 
 /** The dialog's "Abrir Turno": stores the shift with its count sheet and starts the count. */
 export async function openShift(): Promise<void> {
-  if (opening || !isModalOpen() || !modalContent().querySelector('#shift-initial-cash')) return;
+  if (!isModalOpen() || !modalContent().querySelector('#shift-initial-cash')) return;
   if (getCurrentShift()) {
     closeModal();
     return;
@@ -69,21 +67,17 @@ export async function openShift(): Promise<void> {
     showToast('El monto no puede ser negativo', 'error');
     return;
   }
-  opening = true;
-  let result;
-  try {
-    result = await performDurably(openShiftOp, { ...opContext(), initialCash });
-  } finally {
-    opening = false;
-  }
+  const result = perform(openShiftOp, { ...opContext(), initialCash });
   if (!result.ok) {
     showToast(result.refusal === OPERATION_FAILED ? 'No se pudo abrir el turno' : result.refusal, 'error');
     return;
   }
+  // The count starts at once; the confirmation waits until the shift is durable.
   closeModal();
   setIpvCounted(false);
   loadCurrentShift();
   openToolIPV();
+  await whenDurable();
   showToast(`Turno abierto con ${formatMoney(initialCash)} de fondo de caja`, 'success');
 }
 
