@@ -1,6 +1,7 @@
 import { moneyText } from '../app/money';
 import { html, render } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
+import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { perform, rowRef, whenDurable } from '../store/operations';
@@ -185,5 +186,6 @@ export async function saveIPVFinalAndClose(): Promise<void> {
   closeModal();
   lines = [];
   showCloseShiftCashModal(result.value);
+  await nextPaint();
   await whenDurable();
 }

@@ -6,6 +6,7 @@ import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
+import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { perform, performDurably, rowRef, whenDurable } from '../store/operations';
 import {
@@ -338,6 +339,7 @@ export async function comenzarVenta(): Promise<void> {
   setIpvCounted(true);
   hideToolIPV();
   updateShiftUI();
+  await nextPaint();
   await whenDurable();
   showToast(`IPV completado: ${rows.length} productos`, 'success');
 }

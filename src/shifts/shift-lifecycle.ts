@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { formatDate, formatMoney, formatShiftAge } from '../app/format';
 import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { emit, on } from '../app/events';
+import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { OPERATION_FAILED, perform, whenDurable } from '../store/operations';
 import { opContext } from '../access/op-context';
@@ -77,6 +78,7 @@ export async function openShift(): Promise<void> {
   setIpvCounted(false);
   loadCurrentShift();
   openToolIPV();
+  await nextPaint();
   await whenDurable();
   showToast(`Turno abierto con ${formatMoney(initialCash)} de fondo de caja`, 'success');
 }

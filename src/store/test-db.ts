@@ -33,4 +33,9 @@ export async function openAsDevice(image: Uint8Array) {
 /** Lets pending promise callbacks run (a confirmation waiting for the store), also under fake timers. */
 export async function settled(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+  // A confirmation may wait for the next drawn frame first (an animation frame and a message).
+  for (let turn = 0; turn < 3; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
 }
