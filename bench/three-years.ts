@@ -2,6 +2,7 @@
 // host: a new device takes it, stores it, starts again from its store, sells, syncs the
 // sale, and a second device takes the database. Each step must work.
 import { initBrowserPlatform, patchPlatform, platform } from '../src/platform/index';
+import { counted } from './counted-store';
 import { recordSale, type SaleArgs } from '../src/selling/sale-ops';
 import { getDb, queryAll, setDb } from '../src/store/db';
 import { startEngine } from '../src/store/engine';
@@ -54,13 +55,7 @@ export async function threeYearsRoad(): Promise<BenchFigure[]> {
   const pages = platform().pages;
   const fetchTimeout = platform().fetchTimeout;
   patchPlatform({
-    pages: {
-      read: () => pages.read(),
-      write: (header, chunks) => {
-        for (const c of chunks.values()) written += c.length;
-        return pages.write(header, chunks);
-      },
-    },
+    pages: counted(pages, (n) => (written += n)),
     fetchTimeout: (url, init, ms) => {
       if (init?.body instanceof Uint8Array) sent += init.body.length;
       return fetchTimeout(url, init, ms);

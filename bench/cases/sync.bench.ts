@@ -2,7 +2,6 @@
 // the wire, with the whole-image path of before measured in the same run for comparison.
 // The bench page reaches the real PC host through the dev server's "/api" proxy.
 import { platform, patchPlatform } from '../../src/platform/index';
-import type { PageStore } from '../../src/platform/pages/types';
 import { recordSale, type SaleArgs } from '../../src/selling/sale-ops';
 import { uint8ToBase64 } from '../../src/store/base64';
 import { getDb, queryAll } from '../../src/store/db';
@@ -13,6 +12,7 @@ import { perform } from '../../src/store/operations';
 import { flushDB, readStoredImage } from '../../src/store/persistence';
 import { checkServerStatus, syncDBToServer } from '../../src/store/sync';
 import { nowIso } from '../../src/store/time';
+import { counted } from '../counted-store';
 import type { BenchCase, BenchFigure } from '../types';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -22,20 +22,10 @@ const MB = 1024 * 1024;
 let storeBytes = 0;
 let wireBytes = 0;
 
-function countingStore(inner: PageStore): PageStore {
-  return {
-    read: () => inner.read(),
-    write: (header, chunks) => {
-      for (const c of chunks.values()) storeBytes += c.length;
-      return inner.write(header, chunks);
-    },
-  };
-}
-
 function countWire(): void {
   const inner = platform().fetchTimeout;
   patchPlatform({
-    pages: countingStore(platform().pages),
+    pages: counted(platform().pages, (n) => (storeBytes += n)),
     fetchTimeout: (url, init, ms) => {
       const body = init?.body;
       if (body instanceof Uint8Array) wireBytes += body.length;

@@ -138,7 +138,8 @@ describe('the confirmation', () => {
     const held = vi
       .spyOn(pages, 'write')
       .mockImplementation(
-        (header, chunks) => new Promise((resolve) => (release = () => resolve(write(header, chunks)))),
+        (header, chunks, guard) =>
+          new Promise((resolve) => (release = () => resolve(write(header, chunks, guard)))),
       );
     fillCart();
     pay('Tarjeta');

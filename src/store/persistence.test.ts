@@ -96,4 +96,27 @@ describe('the page store under failures', () => {
       );
     },
   );
+
+  it('after another window of the browser wrote its own database, a save stores this one whole, never a mix', async () => {
+    const ctx = await freshDb();
+    addCustomers('mine', 40);
+    await flushDB();
+    // The other window: the same start, other changes, written under its own stamp.
+    const other = new ctx.engine.Database(ctx.db.export());
+    other.run("DELETE FROM customers WHERE name LIKE 'mine1%'");
+    for (let i = 0; i < 40; i++)
+      other.run('INSERT INTO customers (name, notes) VALUES (?, ?)', [`other${i}`, 'y'.repeat(900)]);
+    const image = other.export();
+    other.close();
+    const header = { ...ctx.pages.header!, pageCount: image.length / 4096, stamp: 'other-window:1' };
+    const all = new Map<number, Uint8Array>();
+    for (let n = 0; n * 8 * 4096 < image.length; n++)
+      all.set(n, image.subarray(n * 8 * 4096, (n + 1) * 8 * 4096));
+    await ctx.pages.write(header, all, { after: ctx.pages.header!.stamp, all: () => all });
+    run("INSERT INTO customers (name) VALUES ('one more here')");
+    expect(await flushDB()).toBe(true);
+    expect(await reopened(ctx)).toEqual(
+      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+    );
+  });
 });

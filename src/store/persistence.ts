@@ -1,7 +1,7 @@
 import type { SqlJsStatic } from 'sql.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import type { PagesHeader } from '../platform/pages/types';
+import { chunkCount, type PagesHeader } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
@@ -103,6 +103,18 @@ export function flushDB(): Promise<boolean> {
   return writePages();
 }
 
+/** This run's writes are stamped `<writer>:<n>`; a stamp this run did not expect means another window wrote. */
+let writer: string | null = null;
+let writeSeq = 0;
+/** The stamp the store holds if only this window wrote since it read it: the last write started. */
+let expectedStamp: string | null = null;
+let confirmedStamp: string | null = null;
+
+function nextStamp(): string {
+  writer ??= Array.from(platform().random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${writer}:${++writeSeq}`;
+}
+
 function headerFor(pageSize: number, pageCount: number, change: number): PagesHeader {
   return {
     pageSize,
@@ -110,6 +122,7 @@ function headerFor(pageSize: number, pageCount: number, change: number): PagesHe
     chunkPages: CHUNK_PAGES,
     hostVersion: hostBase.version,
     unsynced: hostBase.change !== change,
+    stamp: '',
   };
 }
 
@@ -148,7 +161,19 @@ async function writePages(): Promise<boolean> {
     if (pending) ok = await pending.done;
   } else {
     inFlight.add(chunks);
-    const write = platform().pages.write(header, cutChunks(image, pageSize, chunks));
+    header.stamp = nextStamp();
+    const after = expectedStamp;
+    expectedStamp = header.stamp;
+    const allChunks = () =>
+      cutChunks(
+        image,
+        pageSize,
+        Array.from({ length: chunkCount(header) }, (_, n) => n),
+      );
+    const write = platform().pages.write(header, cutChunks(image, pageSize, chunks), {
+      after,
+      all: allChunks,
+    });
     lastFlight = {
       done: write.then(
         () => true,
@@ -159,6 +184,7 @@ async function writePages(): Promise<boolean> {
     try {
       await write;
       stored = { hashes, pageSize, header };
+      confirmedStamp = header.stamp;
       setFailing(false);
       dropLegacyImage();
     } catch (err) {
@@ -166,6 +192,8 @@ async function writePages(): Promise<boolean> {
       notifyUser(STORAGE_FULL_MESSAGE);
       setFailing(true);
       ok = false;
+      // The store still holds what it held; a later write need not rewrite everything.
+      if (expectedStamp === header.stamp) expectedStamp = confirmedStamp;
     } finally {
       inFlight.delete(chunks);
     }
@@ -213,6 +241,7 @@ export async function readStoredImage(): Promise<StoredImage | null> {
       pageSize: pages.header.pageSize,
       header: pages.header,
     };
+    expectedStamp = confirmedStamp = pages.header.stamp ?? null;
     return { image, hostVersion: pages.header.hostVersion, unsynced: pages.header.unsynced };
   }
   const legacy = await platform().store.readBytes(DB_KEY);
@@ -254,5 +283,7 @@ export function resetPersistence(): void {
   hostBase = { version: null, change: -1 };
   inFlight.clear();
   lastFlight = null;
+  writer = null;
+  expectedStamp = confirmedStamp = null;
   failing = false;
 }

@@ -1,4 +1,11 @@
-import { chunkCount, placeChunk, type PageStore, type PagesHeader, type StoredPages } from './types';
+import {
+  chunkCount,
+  placeChunk,
+  type PageStore,
+  type PagesHeader,
+  type StoredPages,
+  type WriteGuard,
+} from './types';
 
 const DB_NAME = 'tavelo-pages';
 const STORE = 'pages';
@@ -46,18 +53,23 @@ export class IndexedDbPageStore implements PageStore {
     return { header, image };
   }
 
-  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {
+  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>, guard: WriteGuard): Promise<void> {
     return new Promise((resolve, reject) => {
       try {
         const tx = this.idb.transaction(STORE, 'readwrite', { durability: 'strict' });
         const os = tx.objectStore(STORE);
-        for (const [n, data] of chunks) os.put(data.slice().buffer, n);
-        os.delete(IDBKeyRange.bound(chunkCount(header), Infinity));
-        os.put(header, HEADER_KEY);
+        // Read and write in one transaction: no other window can write in between.
+        const current = os.get(HEADER_KEY);
+        current.onsuccess = () => {
+          const stamp = (current.result as PagesHeader | undefined)?.stamp ?? null;
+          const put = stamp === guard.after ? chunks : guard.all();
+          for (const [n, data] of put) os.put(data.slice().buffer, n);
+          os.delete(IDBKeyRange.bound(chunkCount(header), Infinity));
+          os.put(header, HEADER_KEY);
+        };
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error('page write aborted'));
         tx.onerror = (e) => e.preventDefault();
-        tx.commit?.();
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)));
       }

@@ -1,4 +1,11 @@
-import { chunkCount, placeChunk, type PageStore, type PagesHeader, type StoredPages } from './types';
+import {
+  chunkCount,
+  placeChunk,
+  type PageStore,
+  type PagesHeader,
+  type StoredPages,
+  type WriteGuard,
+} from './types';
 
 /**
  * In-memory page store for tests. `failAtStep` makes the next write fail at its k-th step
@@ -36,14 +43,16 @@ export class FakePageStore implements PageStore {
     }
   }
 
-  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {
+  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>, guard: WriteGuard): Promise<void> {
     const copy = new Map([...chunks].map(([k, v]) => [k, v.slice()]));
+    const commit = (h: PagesHeader, c: ReadonlyMap<number, Uint8Array>) =>
+      this.commit(h, (this.header?.stamp ?? null) === guard.after ? c : guard.all());
     if (this.deferNext) {
       this.deferNext = false;
       const write = new Promise<void>((resolve, reject) => {
         this.deferred = (fail) => {
           if (fail) reject(new DOMException('quota', 'QuotaExceededError'));
-          else this.commit(header, copy).then(resolve, reject);
+          else commit(header, copy).then(resolve, reject);
         };
       });
       this.queue = write.catch(() => {});
@@ -51,11 +60,11 @@ export class FakePageStore implements PageStore {
     }
     if (this.deferred) {
       // Like IndexedDB, a later write waits for the one before it.
-      const write = this.queue.then(() => this.commit(header, copy));
+      const write = this.queue.then(() => commit(header, copy));
       this.queue = write.catch(() => {});
       return write;
     }
-    return this.commit(header, chunks);
+    return commit(header, chunks);
   }
 
   private commit(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {

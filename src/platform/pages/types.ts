@@ -9,6 +9,8 @@ export interface PagesHeader {
   hostVersion: number | null;
   /** True when this image holds changes the host's `hostVersion` lacks. */
   unsynced: boolean;
+  /** Names the write that stored this state: another window of the browser writes under its own. */
+  stamp: string;
 }
 
 export interface StoredPages {
@@ -24,8 +26,19 @@ export interface StoredPages {
 export interface PageStore {
   /** The stored image; null when none is stored; throws when a chunk is missing or cut. */
   read(): Promise<StoredPages | null>;
-  /** Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond. Rejects when refused. */
-  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>): Promise<void>;
+  /**
+   * Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond.
+   * When the stored header's stamp is not `after` (another window wrote meanwhile), puts
+   * `all()` instead, so the store never holds a mix of two databases. Rejects when refused.
+   */
+  write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>, guard: WriteGuard): Promise<void>;
+}
+
+export interface WriteGuard {
+  /** The stamp the store holds if nobody else wrote since this window's last write or read. */
+  after: string | null;
+  /** Every chunk of the image, for when somebody else did. */
+  all: () => ReadonlyMap<number, Uint8Array>;
 }
 
 export function chunkCount(header: PagesHeader): number {
