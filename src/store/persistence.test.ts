@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { queryAll, run, transaction } from './db';
-import { flushDB } from './persistence';
+import { flushDB, loadDB } from './persistence';
 import { freshDb } from './test-db';
 
 type Ctx = Awaited<ReturnType<typeof freshDb>>;
@@ -118,5 +118,17 @@ describe('the page store under failures', () => {
     expect(await reopened(ctx)).toEqual(
       queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
     );
+  });
+
+  it('a store left with chunks of two databases is refused at start, never opened', async () => {
+    const ctx = await freshDb();
+    addCustomers('x', 40);
+    await flushDB();
+    const chunk = ctx.pages.chunks.get(1)!;
+    ctx.pages.chunks.set(
+      1,
+      chunk.map((b) => b ^ 1),
+    );
+    await expect(loadDB(ctx.engine)).rejects.toThrow(/incompleta/);
   });
 });

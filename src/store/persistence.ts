@@ -5,7 +5,7 @@ import { chunkCount, type PagesHeader } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
-import { changedPages, hashPages, imagePageSize } from './page-delta';
+import { changedPages, hashPages, imageDigest, imagePageSize } from './page-delta';
 import { NewerSchemaError } from './image-check';
 import { openCheckedImage } from './open-image';
 
@@ -115,14 +115,15 @@ function nextStamp(): string {
   return `${writer}:${++writeSeq}`;
 }
 
-function headerFor(pageSize: number, pageCount: number, change: number): PagesHeader {
+function headerFor(hashes: Uint32Array, pageSize: number, change: number): PagesHeader {
   return {
     pageSize,
-    pageCount,
+    pageCount: hashes.length / 2,
     chunkPages: CHUNK_PAGES,
     hostVersion: hostBase.version,
     unsynced: hostBase.change !== change,
     stamp: '',
+    digest: imageDigest(hashes),
   };
 }
 
@@ -133,7 +134,8 @@ function sameHeader(a: PagesHeader | null, b: PagesHeader): boolean {
     a.pageCount === b.pageCount &&
     a.chunkPages === b.chunkPages &&
     a.hostVersion === b.hostVersion &&
-    a.unsynced === b.unsynced
+    a.unsynced === b.unsynced &&
+    a.digest === b.digest
   );
 }
 
@@ -153,7 +155,7 @@ async function writePages(): Promise<boolean> {
   const known = stored.pageSize === pageSize ? stored.hashes : null;
   const chunks = chunksOf(changedPages(known, hashes));
   for (const flight of inFlight) for (const n of flight) chunks.add(n);
-  const header = headerFor(pageSize, hashes.length / 2, change);
+  const header = headerFor(hashes, pageSize, change);
   const pending = lastFlight && inFlight.size > 0 ? lastFlight : null;
   let ok = true;
   if (chunks.size === 0 && sameHeader(pending ? pending.header : stored.header, header)) {
@@ -236,8 +238,12 @@ export async function readStoredImage(): Promise<StoredImage | null> {
   const pages = await platform().pages.read();
   if (pages) {
     const image = pages.image;
+    const hashes = hashPages(image, pages.header.pageSize);
+    if (pages.header.digest && pages.header.digest !== imageDigest(hashes)) {
+      throw new Error('La copia guardada en este dispositivo está incompleta');
+    }
     stored = {
-      hashes: hashPages(image, pages.header.pageSize),
+      hashes,
       pageSize: pages.header.pageSize,
       header: pages.header,
     };
@@ -263,8 +269,9 @@ export async function loadDB(engine: SqlJsStatic): Promise<boolean> {
   try {
     found = await readStoredImage();
   } catch (err) {
+    // Unreadable is not "none": starting empty would overwrite the copy at the first save.
     devLog('[DB]', 'stored image unreadable', err);
-    return false;
+    throw err;
   }
   if (!found) return false;
   const opened = openCheckedImage(engine, found.image);

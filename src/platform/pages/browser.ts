@@ -58,21 +58,35 @@ export class IndexedDbPageStore implements PageStore {
       try {
         const tx = this.idb.transaction(STORE, 'readwrite', { durability: 'strict' });
         const os = tx.objectStore(STORE);
-        // Read and write in one transaction: no other window can write in between.
+        // Everything is issued and committed now: a page being closed still stores it.
         const current = os.get(HEADER_KEY);
+        for (const [n, data] of chunks) os.put(data.slice().buffer, n);
+        os.delete(IDBKeyRange.bound(chunkCount(header), Infinity));
+        os.put(header, HEADER_KEY);
+        let others = false;
         current.onsuccess = () => {
-          const stamp = (current.result as PagesHeader | undefined)?.stamp ?? null;
-          const put = stamp === guard.after ? chunks : guard.all();
-          for (const [n, data] of put) os.put(data.slice().buffer, n);
-          os.delete(IDBKeyRange.bound(chunkCount(header), Infinity));
-          os.put(header, HEADER_KEY);
+          others = ((current.result as PagesHeader | undefined)?.stamp ?? null) !== guard.after;
         };
-        tx.oncomplete = () => resolve();
+        // Another window wrote since this one last did: the rest of this image follows, so
+        // its chunks do not stay beside ours (the header's digest exposes a mix left by a close).
+        tx.oncomplete = () => (others ? this.putAll(guard.all()).then(resolve, reject) : resolve());
         tx.onabort = () => reject(tx.error ?? new Error('page write aborted'));
         tx.onerror = (e) => e.preventDefault();
+        tx.commit?.();
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)));
       }
+    });
+  }
+
+  private putAll(chunks: ReadonlyMap<number, Uint8Array>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const tx = this.idb.transaction(STORE, 'readwrite', { durability: 'strict' });
+      const os = tx.objectStore(STORE);
+      for (const [n, data] of chunks) os.put(data.slice().buffer, n);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('page write aborted'));
+      tx.commit?.();
     });
   }
 }

@@ -11,6 +11,8 @@ export interface PagesHeader {
   unsynced: boolean;
   /** Names the write that stored this state: another window of the browser writes under its own. */
   stamp: string;
+  /** Digest of the image's page hashes: a start proves the chunks it read belong together. */
+  digest: string;
 }
 
 export interface StoredPages {
@@ -28,8 +30,9 @@ export interface PageStore {
   read(): Promise<StoredPages | null>;
   /**
    * Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond.
-   * When the stored header's stamp is not `after` (another window wrote meanwhile), puts
-   * `all()` instead, so the store never holds a mix of two databases. Rejects when refused.
+   * When the stored header's stamp is not `after` (another window wrote meanwhile), `all()`
+   * follows before it resolves, so the store does not keep a mix of two databases (a page
+   * closed in between leaves a mix that the header's digest exposes). Rejects when refused.
    */
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>, guard: WriteGuard): Promise<void>;
 }
