@@ -6,8 +6,12 @@ const FOCUSABLE =
 const FIELDS = 'input:not([type="hidden"]), select, textarea';
 const TEXT_LIKE = new Set(['text', 'number', 'password', 'search', 'email', 'tel', 'url', 'date', '']);
 
+function shown(el: HTMLElement): boolean {
+  return !el.closest('[hidden]') && el.checkVisibility();
+}
+
 function usable(el: HTMLElement): boolean {
-  return !(el as HTMLInputElement).disabled && !el.closest('[hidden]') && el.checkVisibility();
+  return !(el as HTMLInputElement).disabled && shown(el);
 }
 
 export function focusables(root: HTMLElement): HTMLElement[] {
@@ -21,7 +25,8 @@ export function mainButton(root: HTMLElement): HTMLButtonElement | null {
   const rows = root.querySelectorAll('.modal-actions');
   const last = rows[rows.length - 1];
   if (!last) return null;
-  const buttons = [...last.querySelectorAll<HTMLButtonElement>('button')].filter(usable);
+  // A disabled main button still is the main one: Enter then does nothing, never "Cancelar".
+  const buttons = [...last.querySelectorAll<HTMLButtonElement>('button')].filter(shown);
   return buttons[buttons.length - 1] ?? null;
 }
 
@@ -30,7 +35,8 @@ export function focusInto(root: HTMLElement): void {
   const field = [...root.querySelectorAll<HTMLElement>(FIELDS)].find(
     (el) => usable(el) && !(el as HTMLInputElement).readOnly,
   );
-  (field ?? mainButton(root) ?? focusables(root)[0])?.focus();
+  const main = mainButton(root);
+  (field ?? (main && !main.disabled ? main : focusables(root)[0]))?.focus();
 }
 
 /** Keeps Tab and Shift+Tab cycling inside `root`. */

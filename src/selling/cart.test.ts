@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppConfig, DEFAULT_CONFIG } from '../app/app-config';
 import { formatMoney } from '../app/format';
 import { isModalOpen } from '../app/modal';
@@ -128,6 +128,9 @@ describe('stock limits of the cart', () => {
 });
 
 describe('the product grid', () => {
+  // The search text is kept for the whole run: no test leaves one for the next.
+  afterEach(() => filterProducts(''));
+
   it('matches part of a name or barcode, A to Z without case, at most 100 cards by name', () => {
     addProduct('Ron Añejo', 10, 5, { barcode: '7701234' });
     addProduct('Café Molido', 3, 0, { barcode: '8800001' });
@@ -146,6 +149,34 @@ describe('the product grid', () => {
     expect(shown).toHaveLength(100);
     expect(shown[0].name).toBe('Café Molido');
     expect(shown[99].name).toBe('Item 098');
+  });
+
+  it('Enter in the search adds the exact barcode, else the only card shown, and empties the field', () => {
+    addProduct('Ron Añejo', 10, 5, { barcode: '77' });
+    addProduct('Ron Blanco 770', 8, 5, { barcode: '7700' });
+    addProduct('Café Molido', 3, 5, { barcode: '8800001' });
+    openCountedShift();
+    const search = $<HTMLInputElement>('#pos-search');
+    const enter = (text: string) => {
+      search.value = text;
+      search.dispatchEvent(new Event('input'));
+      search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    };
+    // "77" is part of both Ron codes: the exact one wins.
+    enter('77');
+    expect(getCart().map((l) => l.name)).toEqual(['Ron Añejo']);
+    expect(search.value).toBe('');
+    expect(gridProducts()).toHaveLength(3);
+    enter('café');
+    expect(getCart().map((l) => l.name)).toEqual(['Ron Añejo', 'Café Molido']);
+    // Two cards and no exact code: nothing is added and the text stays, selected.
+    enter('ron');
+    expect(getCart()).toHaveLength(2);
+    expect(search.value).toBe('ron');
+    expect([search.selectionStart, search.selectionEnd]).toEqual([0, 3]);
+    enter('9999');
+    expect(textOf('#product-grid')).toContain('No se encontraron productos');
+    expect(getCart()).toHaveLength(2);
   });
 
   it('draws sold-out cards dimmed and not tappable, and the tabs of active categories', () => {

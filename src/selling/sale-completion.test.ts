@@ -184,6 +184,28 @@ describe('a cash sale', () => {
     expect(textOf('.sale-done')).toContain('Recibido: $10.00 | Cambio: $4.20');
   });
 
+  it('Enter in the received field confirms only a sufficient amount; Escape cancels', async () => {
+    fillCart();
+    pay('Efectivo');
+    const press = (key: string) =>
+      $('#cash-received').dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    typeReceived('5');
+    press('Enter');
+    expect(isModalOpen()).toBe(true);
+    expect(saleCount()).toBe(0);
+    press('Escape');
+    expect(isModalOpen()).toBe(false);
+    expect(getCart()).toHaveLength(2);
+    pay('Efectivo');
+    typeReceived('6');
+    press('Enter');
+    await stored();
+    expect(saleCount()).toBe(1);
+    expect(textOf('.sale-done')).toContain('Recibido: $6.00 | Cambio: $0.20');
+  });
+
   it('leaves no trace when cancelled', () => {
     fillCart();
     pay('Efectivo');
