@@ -132,6 +132,10 @@ test('a client page signs in at the server page, sells, and a sale made while th
     await expect(b.locator('#sidebar [data-view="users"]')).toBeHidden();
     await expect(b.locator('#sidebar [data-view="config"]')).toBeHidden();
     await expect(b.locator('#sidebar [data-view="customers"]')).toBeHidden();
+    card = await serverCard(a);
+    await expect(card.getByText('Dispositivos Conectados (1)')).toBeVisible();
+    await expect(card.locator('.connected-devices')).toContainText('tablet');
+    await expect(card.getByRole('button', { name: 'Gestionar Usuarios (1)' })).toBeVisible();
 
     await sell(b, 1, 'Efectivo');
     await expect(a.getByText('Venta recibida de cliente: $1.25')).toBeVisible({ timeout: 20_000 });
@@ -157,7 +161,6 @@ test('a client page signs in at the server page, sells, and a sale made while th
     await b.locator('#sidebar').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await b.locator('#confirm-layer').getByRole('button', { name: 'Aceptar' }).click();
     await expect(b.getByTestId('client-badge')).toHaveCount(0);
-    card = await serverCard(a);
     await expect(card.getByText('Ningún dispositivo conectado')).toBeVisible();
     expect(await onHost(dataDir, RECEIVED)).toBe(2);
   } finally {

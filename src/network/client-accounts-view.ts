@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import './server.css';
 import { hashPassword } from '../access/passwords';
 import { currentActor } from '../access/session';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
@@ -42,7 +43,7 @@ function roleBadge(role: string) {
 function accountRow(a: ClientAccount) {
   return html`<tr>
     <td><strong>${a.username}</strong></td>
-    <td>${a.name}</td>
+    <td data-label="Nombre">${a.name}</td>
     <td>${roleBadge(a.role)}</td>
     <td>
       ${
@@ -51,7 +52,7 @@ function accountRow(a: ClientAccount) {
           : html`<span class="badge badge-danger">Inactivo</span>`
       }
     </td>
-    <td>${grantedCount(a.permissions)}/${allPermissions.length}</td>
+    <td data-label="Permisos">${grantedCount(a.permissions)}/${allPermissions.length}</td>
     <td class="row-actions">
       <button class="btn btn-sm btn-secondary" @click=${() => showClientUserModal(a.id)}>Editar</button>
       <button class="btn btn-sm btn-info" @click=${() => showClientPermissionsModal(a.id)}>Permisos</button>
@@ -94,7 +95,7 @@ export function renderClientUsers(el: HTMLElement | null = container): void {
         ${figure(f.supervisors, 'Supervisores')}
       </div>
       <div class="card table-wrap">
-        <table>
+        <table class="stack-table">
           <thead>
             <tr>
               <th>Usuario</th>

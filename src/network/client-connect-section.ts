@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import './server.css';
 import { enterMainApp } from '../app/startup';
 import { navigateTo, showScreen, toggleSidebar } from '../app/shell';
 import { applyClientPermissions } from './client-permissions-apply';

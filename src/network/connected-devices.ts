@@ -7,6 +7,17 @@ export interface ConnectedDevice {
 }
 
 let devices: ConnectedDevice[] = [];
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Tells `listener` of every change to the list; returns the unsubscribe. */
+export function onDevicesChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 function clock(now: Date): string {
   return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
@@ -23,12 +34,15 @@ export function addConnectedDevice(key: string, username: string, now = new Date
     known.userName = username;
     known.lastActivity = clock(now);
   } else devices.push({ deviceName: key, userName: username, lastActivity: clock(now) });
+  changed();
 }
 
 export function removeConnectedDevice(key: string): void {
   devices = devices.filter((d) => d.deviceName !== key);
+  changed();
 }
 
 export function clearConnectedDevices(): void {
   devices = [];
+  changed();
 }

@@ -1,10 +1,12 @@
 import { html, render } from 'lit-html';
+import './server.css';
 import { isAdminRole } from '../access/roles-data';
 import { getCurrentUser } from '../access/session';
+import { on } from '../app/events';
 import { navigateTo } from '../app/shell';
 import { countActiveAccounts } from './client-accounts-data';
 import { isClientMode } from './client-state';
-import { connectedDevices } from './connected-devices';
+import { connectedDevices, onDevicesChange } from './connected-devices';
 import {
   onServerChange,
   serverActive,
@@ -70,15 +72,19 @@ export function renderServerCard() {
 
 /** `<tavelo-local-server-card>`: present in the config view and never shown there. */
 class LocalServerCard extends HTMLElement {
-  private stop: (() => void) | null = null;
+  private stops: (() => void)[] = [];
 
+  // The config view keeps this element across its redraws, so the card follows on its own what
+  // it shows: the switch, the devices, and (on each entry to the view) the account count.
   connectedCallback(): void {
-    this.stop = onServerChange(() => this.draw());
+    const draw = () => this.draw();
+    this.stops = [onServerChange(draw), onDevicesChange(draw), on('view:shown', draw)];
     this.draw();
   }
 
   disconnectedCallback(): void {
-    this.stop?.();
+    for (const stop of this.stops) stop();
+    this.stops = [];
   }
 
   draw(): void {

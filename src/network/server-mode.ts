@@ -139,9 +139,10 @@ export async function deactivateServer(): Promise<void> {
   setHttpHandler(null);
   state.serverActive = false;
   state.serverCode = '';
-  resetSessions();
+  // The keys go first: a card drawn in between would take "on" back from them.
   platform().store.removeItem(SERVER_ACTIVE_KEY);
   platform().store.removeItem(SERVER_CODE_KEY);
+  resetSessions();
   logActivity('Servidor desactivado', 'SERVIDOR', 'Todos los clientes desconectados');
   showToast('Servidor desactivado', 'info');
   setSwitch(false, 'Activar Servidor');
