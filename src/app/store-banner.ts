@@ -16,6 +16,12 @@ export function wireStoreBanner(doc: Document = document): void {
   const host = doc.createElement('div');
   host.id = 'store-banner';
   doc.body.prepend(host);
+  // The sticky header keeps below the banner, whatever its height on this screen.
+  const follow = () => doc.documentElement.style.setProperty('--store-banner-h', `${host.offsetHeight}px`);
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(follow).observe(host);
   draw(host);
-  onStoreFailing(() => draw(host));
+  onStoreFailing(() => {
+    draw(host);
+    follow();
+  });
 }
