@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { queryAll, run, transaction } from './db';
 import { flushDB, loadDB } from './persistence';
 import { freshDb } from './test-db';
@@ -130,5 +130,20 @@ describe('the page store under failures', () => {
       chunk.map((b) => b ^ 1),
     );
     await expect(loadDB(ctx.engine)).rejects.toThrow(/incompleta/);
+  });
+
+  it('an idle save exports nothing, and the next change is written again', async () => {
+    const ctx = await freshDb();
+    await flushDB();
+    const exports = vi.spyOn(ctx.db, 'export');
+    const writes = ctx.pages.writes;
+    await flushDB();
+    await flushDB();
+    expect(exports).not.toHaveBeenCalled();
+    run("INSERT INTO customers (name) VALUES ('nuevo')");
+    await flushDB();
+    expect(exports).toHaveBeenCalledTimes(1);
+    expect(ctx.pages.writes).toBe(writes + 1);
+    expect(await reopened(ctx)).toContain('nuevo');
   });
 });

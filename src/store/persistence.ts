@@ -110,6 +110,20 @@ let writeSeq = 0;
 let expectedStamp: string | null = null;
 let confirmedStamp: string | null = null;
 
+/** `changeCount()` of the last image the store confirmed; -1 before any. */
+let confirmedChange = -1;
+
+function nothingToWrite(change: number): boolean {
+  const h = stored.header;
+  return (
+    h !== null &&
+    inFlight.size === 0 &&
+    change === confirmedChange &&
+    h.hostVersion === hostBase.version &&
+    h.unsynced === (hostBase.change !== change)
+  );
+}
+
 function nextStamp(): string {
   writer ??= Array.from(platform().random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('');
   return `${writer}:${++writeSeq}`;
@@ -149,6 +163,11 @@ async function writePages(): Promise<boolean> {
   const db = getDb();
   if (!db) return true;
   const change = changeCount();
+  if (nothingToWrite(change)) {
+    // An idle safety save or a close with nothing new: no export of the whole image.
+    for (const listener of savedListeners) listener();
+    return true;
+  }
   const image = db.export();
   const pageSize = imagePageSize(image);
   const hashes = hashPages(image, pageSize);
@@ -187,6 +206,7 @@ async function writePages(): Promise<boolean> {
       await write;
       stored = { hashes, pageSize, header };
       confirmedStamp = header.stamp;
+      confirmedChange = change;
       setFailing(false);
       dropLegacyImage();
     } catch (err) {
@@ -292,5 +312,6 @@ export function resetPersistence(): void {
   lastFlight = null;
   writer = null;
   expectedStamp = confirmedStamp = null;
+  confirmedChange = -1;
   failing = false;
 }
