@@ -68,7 +68,18 @@ const hostPort = await freePort();
 async function startHost(dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'))) {
   const child = spawn(
     process.execPath,
-    ['dist-host/host/main.js', '--port', String(hostPort), '--data', dataDir, '--listen', '127.0.0.1'],
+    // The local API's port is a free one: the server case must not take the machine's 8080.
+    [
+      'dist-host/host/main.js',
+      '--port',
+      String(hostPort),
+      '--lan-port',
+      '0',
+      '--data',
+      dataDir,
+      '--listen',
+      '127.0.0.1',
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise((resolve, reject) => {
@@ -93,7 +104,13 @@ async function startHost(dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-be
 
 let host = await startHost();
 const server = await createServer({
-  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null, proxy: { '/api': { target: host.url } } },
+  server: {
+    port: 0,
+    host: '127.0.0.1',
+    hmr: false,
+    watch: null,
+    proxy: { '/api': { target: host.url, ws: true } },
+  },
   logLevel: 'error',
 });
 await server.listen();
