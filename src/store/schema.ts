@@ -193,6 +193,8 @@ export const SPEED_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_sales_customer ON sales(customer_id) WHERE customer_id IS NOT NULL',
   // Best sellers group every sale line by name: read in order from the index, no sort of the table.
   'CREATE INDEX IF NOT EXISTS idx_sale_items_product_totals ON sale_items(product_name, quantity, subtotal)',
+  // A client's sale is looked up by its sync id at every send; only received sales carry one.
+  'CREATE INDEX IF NOT EXISTS idx_sales_client_sync ON sales(client_sync_id) WHERE client_sync_id IS NOT NULL',
 ] as const;
 
 export const CLIENT_USERS_TABLE = `CREATE TABLE IF NOT EXISTS client_users (
