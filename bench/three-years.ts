@@ -3,8 +3,8 @@
 // sale, and a second device takes the database. Each step must work.
 import { initBrowserPlatform, patchPlatform, platform } from '../src/platform/index';
 import { counted } from './counted-store';
-import { recordSale, type SaleArgs } from '../src/selling/sale-ops';
-import { getDb, queryAll, setDb } from '../src/store/db';
+import { recordSale } from '../src/selling/sale-ops';
+import { getDb, setDb } from '../src/store/db';
 import { startEngine } from '../src/store/engine';
 import { downloadDb } from '../src/store/host-api';
 import { migrate } from '../src/store/init-db';
@@ -12,39 +12,11 @@ import { openCheckedImage } from '../src/store/open-image';
 import { perform } from '../src/store/operations';
 import { flushDB, resetPersistence } from '../src/store/persistence';
 import { loadDBFromServer, resetSyncState, syncDBToServer } from '../src/store/sync';
-import { nowIso } from '../src/store/time';
+import { saleOfProducts, timed } from './sale-args';
 import type { BenchFigure } from './types';
 
-function oneSale(): SaleArgs {
-  const rows = queryAll<{ id: number; name: string; price: number }>(
-    'SELECT id, name, price FROM products WHERE active = 1 ORDER BY id LIMIT 3',
-  );
-  const lines = rows.map((r) => ({
-    product: { row: Number(r.id) },
-    name: String(r.name),
-    quantity: 1,
-    price: Number(r.price),
-    subtotal: Number(r.price),
-  }));
-  const total = lines.reduce((s, l) => s + l.subtotal, 0);
-  return {
-    at: nowIso(),
-    actor: null,
-    method: 'Efectivo',
-    subtotal: total,
-    discount: 0,
-    tax: 0,
-    total,
-    totalText: total.toFixed(2),
-    lines,
-  };
-}
-
-async function timed(fn: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
+const oneSale = () =>
+  saleOfProducts('SELECT id, name, price FROM products WHERE active = 1 ORDER BY id LIMIT 3');
 
 const salesCount = () => Number(getDb()!.exec('SELECT COUNT(*) FROM sales')[0].values[0][0]);
 

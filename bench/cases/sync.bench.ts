@@ -2,17 +2,17 @@
 // the wire, with the whole-image path of before measured in the same run for comparison.
 // The bench page reaches the real PC host through the dev server's "/api" proxy.
 import { platform, patchPlatform } from '../../src/platform/index';
-import { recordSale, type SaleArgs } from '../../src/selling/sale-ops';
+import { recordSale } from '../../src/selling/sale-ops';
 import { uint8ToBase64 } from '../../src/store/base64';
-import { getDb, queryAll } from '../../src/store/db';
+import { getDb } from '../../src/store/db';
 import { startEngine } from '../../src/store/engine';
 import { downloadDb } from '../../src/store/host-api';
 import { openCheckedImage } from '../../src/store/open-image';
 import { perform } from '../../src/store/operations';
 import { flushDB, readStoredImage } from '../../src/store/persistence';
 import { checkServerStatus, syncDBToServer } from '../../src/store/sync';
-import { nowIso } from '../../src/store/time';
 import { counted } from '../counted-store';
+import { saleOfProducts, timed } from '../sale-args';
 import type { BenchCase, BenchFigure } from '../types';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -36,37 +36,11 @@ function countWire(): void {
 }
 
 /** A three-line cash sale of well-stocked products, as the sale screen hands it over. */
-function saleArgs(): SaleArgs {
-  const rows = queryAll<{ id: number; name: string; price: number }>(
+const saleArgs = () =>
+  saleOfProducts(
     `SELECT p.id, p.name, p.price FROM products p JOIN sale_stock s ON s.product_id = p.id
      WHERE p.active = 1 ORDER BY s.quantity DESC LIMIT 3`,
   );
-  const lines = rows.map((r) => ({
-    product: { row: Number(r.id) },
-    name: String(r.name),
-    quantity: 1,
-    price: Number(r.price),
-    subtotal: Number(r.price),
-  }));
-  const total = lines.reduce((s, l) => s + l.subtotal, 0);
-  return {
-    at: nowIso(),
-    actor: null,
-    method: 'Efectivo',
-    subtotal: total,
-    discount: 0,
-    tax: 0,
-    total,
-    totalText: total.toFixed(2),
-    lines,
-  };
-}
-
-async function time(fn: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
 
 function blobPut(bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -125,7 +99,7 @@ async function figures(): Promise<BenchFigure[]> {
   const start: number[] = [];
   for (let i = 0; i < 3; i++) {
     start.push(
-      await time(async () => {
+      await timed(async () => {
         const stored = await readStoredImage();
         if (!stored || !openCheckedImage(engine, stored.image).ok) throw new Error('no stored copy');
       }),
@@ -134,7 +108,7 @@ async function figures(): Promise<BenchFigure[]> {
   out.push({ name: 'start from the store, checked (new)', value: median(start), target: 1000, unit: 'ms' });
 
   // A second device taking the database: the binary whole image.
-  const second = await time(async () => {
+  const second = await timed(async () => {
     const got = await downloadDb(null, [], 120_000);
     if (got.kind !== 'image') throw new Error('no image');
   });
@@ -149,7 +123,7 @@ async function figures(): Promise<BenchFigure[]> {
   const oldSave: number[] = [];
   for (let i = 0; i < 3; i++) {
     perform(recordSale, saleArgs());
-    oldSave.push(await time(() => blobPut(getDb()!.export())));
+    oldSave.push(await timed(() => blobPut(getDb()!.export())));
   }
   out.push({
     name: 'sale → durable (old: whole image as a Blob)',
@@ -159,7 +133,7 @@ async function figures(): Promise<BenchFigure[]> {
   });
   out.push({ name: 'sale: bytes written (old)', value: image.length / KB, target: null, unit: 'KB' });
   let oldBody = 0;
-  const oldUpload = await time(async () => {
+  const oldUpload = await timed(async () => {
     const body = JSON.stringify({ data: uint8ToBase64(getDb()!.export()) });
     oldBody = body.length;
     const res = await fetch('/api/db', {
@@ -176,7 +150,7 @@ async function figures(): Promise<BenchFigure[]> {
     unit: 'ms',
   });
   out.push({ name: 'sale: upload on the wire (old)', value: oldBody / KB, target: null, unit: 'KB' });
-  const oldStart = await time(async () => {
+  const oldStart = await timed(async () => {
     const bytes = getDb()!.export();
     await blobPut(bytes);
     const db = new engine.Database(bytes);
@@ -188,7 +162,7 @@ async function figures(): Promise<BenchFigure[]> {
     target: null,
     unit: 'ms',
   });
-  const oldDownload = await time(async () => {
+  const oldDownload = await timed(async () => {
     const reply = (await (await fetch('/api/db')).json()) as { data: string };
     if (!reply.data) throw new Error('no image');
   });
