@@ -1,7 +1,7 @@
 import { formatMoney } from '../app/format';
 import type { OpContext } from '../access/op-context';
 import { writeActivityRow } from '../store/activity-row';
-import { lastInsertId, queryAll, run } from '../store/db';
+import { lastInsertId, queryAll, run, runEach } from '../store/db';
 import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { closingLines, closingNote } from './ipv-closing-data';
 import { openingNote, writeIPVSheet } from './ipv-figures';
@@ -66,14 +66,13 @@ export const openingCountOp = defineOperation(
     const typed = new Map(a.counts.map((c) => [c.product.row, c.counted]));
     const rows = queryAllSheet(a.shift.row);
     if (rows.length === 0 || rows.some((r) => !typed.has(r.product_id))) return refuse(SHEET_INCOMPLETE);
-    for (const row of rows) {
-      const counted = typed.get(row.product_id) ?? 0;
-      run('UPDATE ipv_records SET manual_start = ?, start_note = ? WHERE id = ?', [
-        counted,
-        openingNote(counted, row.system_start),
-        row.id,
-      ]);
-    }
+    runEach(
+      'UPDATE ipv_records SET manual_start = ?, start_note = ? WHERE id = ?',
+      rows.map((row) => {
+        const counted = typed.get(row.product_id) ?? 0;
+        return [counted, openingNote(counted, row.system_start), row.id];
+      }),
+    );
     writeActivityRow(a.at, a.actor, 'IPV Inicio completado', 'IPV', `${rows.length} productos contados`);
     return ok(rows.length);
   },
@@ -129,6 +128,7 @@ export const closingCountOp = defineOperation(
     if (lines.length === 0) return refuse(SHEET_INCOMPLETE);
     const typed = new Map(a.counts.map((c) => [c.product.row, c.counted]));
     const block: DifferencesBlock = { opening: [], closing: [] };
+    const updates: [number, string, number, number, number][] = [];
     for (const line of lines) {
       const count = typed.get(line.row.product_id) ?? 0;
       const d = count - line.systemFinal;
@@ -137,14 +137,12 @@ export const closingCountOp = defineOperation(
       if (d !== 0) block.closing.push(`${name}: ${note}`);
       const startNote = line.row.start_note ?? '';
       if (startNote !== '' && startNote !== 'OK') block.opening.push(`${name}: ${startNote}`);
-      run('UPDATE ipv_records SET manual_end = ?, end_note = ?, sold = ?, entries = ? WHERE id = ?', [
-        count,
-        note,
-        line.sold,
-        line.entries,
-        line.row.id,
-      ]);
+      updates.push([count, note, line.sold, line.entries, line.row.id]);
     }
+    runEach(
+      'UPDATE ipv_records SET manual_end = ?, end_note = ?, sold = ?, entries = ? WHERE id = ?',
+      updates,
+    );
     return ok(block);
   },
   { label: 'Conteo final del IPV' },

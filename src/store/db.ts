@@ -133,6 +133,39 @@ export function tryRun(sql: string, params: Params = []): RunResult {
   return { ok: true };
 }
 
+/**
+ * Executes one changing statement once per parameter list, prepared once (a statement
+ * per row costs a prepare and a free each). Like `run`: false when one failed (logged),
+ * and inside `transaction` a failure throws so the whole unit is rolled back.
+ */
+export function runEach(sql: string, paramLists: readonly Params[]): boolean {
+  if (!db) {
+    devLog('[DB]', NO_DATABASE, sql);
+    if (transactionDepth > 0) throw new StatementError(NO_DATABASE);
+    return false;
+  }
+  let stmt;
+  try {
+    stmt = db.prepare(sql);
+    for (const params of paramLists) {
+      stmt.bind(normalise(params));
+      stmt.step();
+      stmt.reset();
+    }
+  } catch (err) {
+    devLog('[DB]', 'statement failed', sql, err);
+    if (transactionDepth > 0) throw new StatementError(String(err));
+    return false;
+  } finally {
+    stmt?.free();
+  }
+  if (transactionDepth === 0) {
+    changes++;
+    changeListener();
+  }
+  return true;
+}
+
 /** Grows with every stored change; tells the upload whether the image has anything new. */
 export function changeCount(): number {
   return changes;
