@@ -4,7 +4,7 @@ import { closeModal, modalContent, showModal } from '../app/modal';
 import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
-import { perform, rowRef, whenDurable } from '../store/operations';
+import { perform, rowRef, rowRefs, whenDurable } from '../store/operations';
 import { closingLines, type ClosingLine } from './ipv-closing-data';
 import { getIPVSheet, readWholeCount } from './ipv-figures';
 import { showCloseShiftCashModal } from './shift-close-cash';
@@ -169,11 +169,15 @@ export async function saveIPVFinalAndClose(): Promise<void> {
   if (!shift) return;
   const fresh = closingLines(shift);
   if (fresh.length === 0) return;
+  const products = rowRefs(
+    'products',
+    fresh.map((line) => line.row.product_id),
+  );
   const result = perform(closingCountOp, {
     ...opContext(),
     shift: rowRef('shifts', shift.id),
-    counts: fresh.map((line) => ({
-      product: rowRef('products', line.row.product_id),
+    counts: fresh.map((line, i) => ({
+      product: products[i],
       counted: readWholeCount(typed.get(line.row.id) ?? ''),
     })),
   });

@@ -8,7 +8,7 @@ import { currentView } from '../app/shell';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
-import { perform, performDurably, rowRef, whenDurable } from '../store/operations';
+import { perform, performDurably, rowRef, rowRefs, whenDurable } from '../store/operations';
 import {
   differenceLabel,
   getConsultationRows,
@@ -323,11 +323,15 @@ export async function comenzarVenta(): Promise<void> {
     showToast('Falta contar productos', 'error');
     return;
   }
+  const products = rowRefs(
+    'products',
+    rows.map((row) => row.product_id),
+  );
   const result = perform(openingCountOp, {
     ...opContext(),
     shift: rowRef('shifts', shift.id),
-    counts: rows.map((row) => ({
-      product: rowRef('products', row.product_id),
+    counts: rows.map((row, i) => ({
+      product: products[i],
       counted: readWholeCount(typed.get(row.id) ?? ''),
     })),
   });

@@ -160,6 +160,12 @@ export function rowRef(table: string, id: number): RowRef {
   return pendingCreated().get(`${table}:${id}`) ?? { row: id };
 }
 
+/** `rowRef` for many rows of one table, reading the log's state once (a count sheet takes thousands). */
+export function rowRefs(table: string, ids: readonly number[]): RowRef[] {
+  const refs = pendingCreated();
+  return ids.map((id) => refs.get(`${table}:${id}`) ?? { row: id });
+}
+
 function isRowRef(v: unknown): v is RowRef {
   return typeof v === 'object' && v !== null && typeof (v as RowRef).row === 'number' && 'op' in v;
 }
