@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToUint8, uint8ToBase64 } from './base64';
-import { getDb, queryAll, queryOne, run, transaction } from './db';
+import { getDb, queryAll, queryOne, run, runEach, transaction } from './db';
 import { DB_KEY, flushDB, loadDB, onSaved, setUserNotifier } from './persistence';
 import { ALL_TABLES } from './schema';
 import { freshDb } from './test-db';
@@ -68,6 +68,30 @@ describe('database access', () => {
     expect(queryAll('SELECT name FROM customers ORDER BY id').map((r) => r.name)).toEqual(['a', 'b']);
     // outside a transaction a failure is swallowed again
     run('INSERT INTO customers (nope) VALUES (1)');
+  });
+
+  it('one statement for many rows: each row stored, and a failing row rolls back the whole unit', () => {
+    const sql = 'INSERT INTO customers (id, name) VALUES (?, ?)';
+    expect(
+      transaction(() =>
+        runEach(sql, [
+          [1, 'a'],
+          [2, 'b\u0000'],
+        ]),
+      ),
+    ).toBe(true);
+    expect(
+      transaction(() =>
+        runEach(sql, [
+          [3, 'c'],
+          [1, 'again'],
+        ]),
+      ),
+    ).toBe(false);
+    expect(queryAll('SELECT id, name FROM customers ORDER BY id')).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+    ]);
   });
 
   it('a full store shows the storage message and keeps the previous image', async () => {
