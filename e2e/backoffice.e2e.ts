@@ -1,26 +1,11 @@
-import { createRequire } from 'node:module';
-import initSqlJs from 'sql.js';
-import {
-  CORE_TABLES,
-  OPERATION_TABLES,
-  SALES_MIGRATIONS,
-  SHIFT_TABLES,
-  createAll,
-  migrateAll,
-} from '../src/store/schema';
 import { expect, firstStartAndLogin, goToView, test } from './fixtures';
+import { emptyShopDatabase } from './shop-database';
 
-const require = createRequire(import.meta.url);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Sales today, yesterday (the best day) and four days ago, uploaded before the app first starts. */
 async function seedSales(url: string): Promise<void> {
-  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-  const db = new SQL.Database();
-  createAll(db, CORE_TABLES);
-  migrateAll(db, SALES_MIGRATIONS);
-  createAll(db, OPERATION_TABLES);
-  createAll(db, SHIFT_TABLES);
+  const db = await emptyShopDatabase();
   db.run("INSERT INTO products (id, name, price) VALUES (1, 'Café', 2), (2, 'Pan', 0.5), (3, 'Leche', 1)");
   db.run('INSERT INTO warehouse_stock (product_id, quantity) VALUES (1, 40), (2, 3)');
   const now = Date.now();

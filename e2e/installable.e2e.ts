@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect, firstStartAndLogin, ADMIN_PASSWORD } from './fixtures';
 import { startTestHost } from './host';
+import { hostFigure } from './shop-database';
 import { openShift, stockProduct } from './steps';
 
 /** Waits until the offline worker is active, so a navigation is served from its cache. */
@@ -42,21 +43,6 @@ async function hasWaitingWorker(page: Page): Promise<boolean | null> {
   }
 }
 
-async function hostSales(url: string): Promise<number | null> {
-  try {
-    const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean; data?: string };
-    if (!reply.found || !reply.data) return null;
-    const { default: initSqlJs } = await import('sql.js');
-    const SQL = await initSqlJs();
-    const db = new SQL.Database(Buffer.from(reply.data, 'base64'));
-    const n = Number(db.exec('SELECT COUNT(*) FROM sales')[0].values[0][0]);
-    db.close();
-    return n;
-  } catch {
-    return null;
-  }
-}
-
 test('opens with the host stopped, sells, and the sale reaches the host once it is back', async ({
   page,
 }) => {
@@ -89,7 +75,7 @@ test('opens with the host stopped, sells, and the sale reaches the host once it 
     await sellOneByCard(page, 'Pan');
 
     host = await startTestHost(dataDir, port);
-    await expect.poll(() => hostSales(host.url), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM sales'), { timeout: 30_000 }).toBe(1);
     await expect(page.locator('#app-header').getByText('Sin conexión')).toBeHidden({ timeout: 20_000 });
   } finally {
     await host.stop();

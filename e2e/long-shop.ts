@@ -1,17 +1,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import initSqlJs from 'sql.js';
-import {
-  CORE_TABLES,
-  OPERATION_TABLES,
-  SALES_MIGRATIONS,
-  SHIFT_TABLES,
-  createAll,
-  migrateAll,
-} from '../src/store/schema';
 import { startTestHost, type TestHost } from './host';
+import { emptyShopDatabase } from './shop-database';
 
 // One shop of 2,000 products named "Producto 0001" … "Producto 2000", so that name order is
 // number order; a closed shift #1 with both counts, and, as the test needs, an open shift #2.
@@ -21,15 +12,8 @@ const OPENED = '2025-01-02T08:00:00.000Z';
 
 export type Shop = 'closed' | 'counting' | 'selling';
 
-const require = createRequire(import.meta.url);
-
 async function shopImage(shop: Shop): Promise<Uint8Array> {
-  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-  const db = new SQL.Database();
-  createAll(db, CORE_TABLES);
-  migrateAll(db, SALES_MIGRATIONS);
-  createAll(db, OPERATION_TABLES);
-  createAll(db, SHIFT_TABLES);
+  const db = await emptyShopDatabase();
   db.run('BEGIN');
   const name = (i: number) => `Producto ${String(i).padStart(4, '0')}`;
   for (let i = 1; i <= PRODUCTS; i++) {

@@ -1,20 +1,7 @@
-import { createRequire } from 'node:module';
-import initSqlJs from 'sql.js';
 import { test, expect, firstStartAndLogin, goToView, openApp, ADMIN_PASSWORD } from './fixtures';
+import { hostRows } from './shop-database';
 import { stockProduct } from './steps';
 import type { Page } from '@playwright/test';
-
-const require = createRequire(import.meta.url);
-
-async function hostRows(url: string, sql: string): Promise<unknown[][]> {
-  const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean; data?: string };
-  if (!reply.found || !reply.data) return [];
-  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-  const db = new SQL.Database(Buffer.from(reply.data, 'base64'));
-  const rows = db.exec(sql)[0]?.values ?? [];
-  db.close();
-  return rows;
-}
 
 async function login(page: Page, url: string): Promise<void> {
   await openApp(page, url);

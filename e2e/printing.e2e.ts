@@ -1,11 +1,7 @@
-import { createRequire } from 'node:module';
 import net from 'node:net';
-import initSqlJs from 'sql.js';
-import { CORE_TABLES, OPERATION_TABLES, SALES_MIGRATIONS, createAll, migrateAll } from '../src/store/schema';
 import { test, expect, firstStartAndLogin } from './fixtures';
 import { startTestHost, type TestHost } from './host';
-
-const require = createRequire(import.meta.url);
+import { emptyShopDatabase } from './shop-database';
 
 /** A stand-in network printer on loopback: the bytes of each print job, in order. */
 async function startPrinter() {
@@ -28,12 +24,7 @@ async function startPrinter() {
 
 /** Gives the host a database with one sale, before the page first loads it. */
 async function seedSale(host: TestHost): Promise<void> {
-  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-  const db = new SQL.Database();
-  // The tables the sale needs; the app brings the rest of the schema at its start.
-  createAll(db, CORE_TABLES);
-  migrateAll(db, SALES_MIGRATIONS);
-  createAll(db, OPERATION_TABLES);
+  const db = await emptyShopDatabase();
   db.run(`INSERT INTO sales (id, date, subtotal, discount, tax, total, payment_method, items_count, customer_name)
           VALUES (1, '2025-03-15T14:05:09.000Z', 11.5, 1.5, 0, 10, 'Efectivo', 2, 'José')`);
   db.run(`INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal)

@@ -1,31 +1,12 @@
-import { createRequire } from 'node:module';
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database } from 'sql.js';
 import { test, expect, firstStartAndLogin } from './fixtures';
+import { hostFigure, hostImage } from './shop-database';
 import { openShift, stockProduct } from './steps';
-
-const require = createRequire(import.meta.url);
-
-/** The host's stored image opened with sql.js, or null while the host holds none yet. */
-async function hostImage(url: string): Promise<Database | null> {
-  const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean; data?: string };
-  if (!reply.found || !reply.data) return null;
-  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-  return new SQL.Database(Buffer.from(reply.data, 'base64'));
-}
 
 async function hostDatabase(url: string): Promise<Database> {
   const db = await hostImage(url);
   if (!db) throw new Error('the host has no database yet');
   return db;
-}
-
-/** One figure of the host's stored image, or null while the host holds none yet (polls retry on null). */
-async function hostFigure(url: string, sql: string): Promise<unknown> {
-  const db = await hostImage(url);
-  if (!db) return null;
-  const n = rows(db, sql)[0].n;
-  db.close();
-  return n;
 }
 
 function rows(db: Database, sql: string): Record<string, unknown>[] {

@@ -1,32 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database } from 'sql.js';
 import { startTestHost } from './host';
 import { expect, firstStartAndLogin, goToView, test } from './fixtures';
-import {
-  CORE_TABLES,
-  OPERATION_TABLES,
-  SALES_MIGRATIONS,
-  SHIFT_TABLES,
-  createAll,
-  migrateAll,
-} from '../src/store/schema';
-
-const require = createRequire(import.meta.url);
-const engine = () => initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
+import { emptyShopDatabase, hostImage } from './shop-database';
 
 const SALES = 20_000;
 const CUSTOMER = 'José Núñez — 🍺';
 
 /** A shop with enough rows that the export shares its writing out to workers. */
 async function seedShop(url: string): Promise<void> {
-  const SQL = await engine();
-  const db = new SQL.Database();
-  // The app brings the rest of the schema at its start.
-  createAll(db, CORE_TABLES);
-  migrateAll(db, SALES_MIGRATIONS);
-  createAll(db, OPERATION_TABLES);
-  createAll(db, SHIFT_TABLES);
+  const db = await emptyShopDatabase();
   db.run('BEGIN');
   db.run("INSERT INTO products (id, name, price) VALUES (7, 'Café Serrano', 2.5), (8, 'Pan', 0.1)");
   const sale = db.prepare(
@@ -51,11 +34,6 @@ async function seedShop(url: string): Promise<void> {
   });
   expect(res.status).toBe(200);
   db.close();
-}
-
-async function hostDatabase(url: string): Promise<Database | null> {
-  const reply = (await (await fetch(`${url}/api/db`)).json()) as { found: boolean; data?: string };
-  return reply.found ? new (await engine()).Database(Buffer.from(reply.data as string, 'base64')) : null;
 }
 
 const count = (db: Database | null, sql: string) => (db ? Number(db.exec(sql)[0].values[0][0]) : -1);
@@ -148,11 +126,11 @@ test('a backup downloaded from one host brings every sale back into a fresh brow
 
     // The imported data reaches the second host with the next upload.
     await expect
-      .poll(async () => count(await hostDatabase(other.url), 'SELECT COUNT(*) FROM sales'), {
+      .poll(async () => count(await hostImage(other.url), 'SELECT COUNT(*) FROM sales'), {
         timeout: 20_000,
       })
       .toBe(SALES);
-    const db = (await hostDatabase(other.url)) as Database;
+    const db = (await hostImage(other.url)) as Database;
     expect(db.exec('SELECT customer_name FROM sales WHERE id = 1000')[0].values[0][0]).toBe(CUSTOMER);
     expect(count(db, 'SELECT COUNT(*) FROM sale_items')).toBe(2 * SALES);
     db.close();

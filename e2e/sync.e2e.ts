@@ -1,20 +1,6 @@
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import initSqlJs from 'sql.js';
 import { test, expect, firstStartAndLogin, goToView, ADMIN_PASSWORD } from './fixtures';
-
-const require = createRequire(import.meta.url);
-
-/** One figure of the host's stored image (the binary path: no Base64 of the whole image). */
-async function hostFigure(url: string, sql: string): Promise<unknown> {
-  const res = await fetch(`${url}/api/db/pages`);
-  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) return null;
-  const SQL = await initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
-  const db = new SQL.Database(new Uint8Array(await res.arrayBuffer()));
-  const value = db.exec(sql)[0]?.values[0]?.[0] ?? null;
-  db.close();
-  return value;
-}
+import { hostFigure } from './shop-database';
 
 async function login(page: Page, url: string): Promise<void> {
   await page.goto(url);
