@@ -156,3 +156,69 @@ describe('host storage across stops', () => {
     expect(existsSync(file)).toBe(true);
   });
 });
+
+describe('what the host remembers of the stored image', () => {
+  const NO_SALES_REFUSED =
+    'El servidor tiene ventas y la base de datos enviada no tiene ninguna; no se reemplaza';
+  it.each([
+    ['after a restart', (_dir: string) => Promise.resolve(), 400],
+    [
+      'with a version file from before sales were kept in it',
+      (dir: string) => {
+        const metaFile = path.join(dir, 'meta.json');
+        const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Record<string, unknown>;
+        delete meta.sales;
+        writeFileSync(metaFile, JSON.stringify(meta));
+        return Promise.resolve();
+      },
+      400,
+    ],
+    [
+      'when the image was changed behind its back (its sales are counted again)',
+      async (dir: string) => writeFileSync(path.join(dir, 'tavelo.db'), await shopImage(0)),
+      200,
+    ],
+  ])('knows whether the stored image has sales %s', async (_name, tamper, status) => {
+    const { url, dataDir } = await start();
+    await upload(url, await shopImage(2), 0);
+    await host!.close();
+    host = null;
+    await tamper(dataDir);
+    const again = await start(dataDir);
+    const version = Number((await download(again.url)).version);
+    const res = await upload(again.url, await shopImage(0), version);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.error).toBe(NO_SALES_REFUSED);
+  });
+
+  it('lets a sound upload replace a stored file that is no image, never a delta', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
+    writeFileSync(path.join(dataDir, 'tavelo.db'), Buffer.alloc(8192)); // no page size: no page hashes
+    const { url, file } = await start(dataDir);
+    const good = await shopImage(1);
+    expect((await upload(url, deltaOf(good, [0]), 1, DELTA_TYPE)).status).toBe(400);
+    expect((await upload(url, good, 1)).body).toMatchObject({ success: true, version: 2 });
+    expect(readFileSync(file)).toEqual(good);
+  });
+
+  it('sends the pages a device asks for beside the changes, and takes a body of unknown length', async () => {
+    const { url, file } = await start();
+    const v1 = await shopImage(1);
+    const res = await fetch(`${url}/api/db/pages`, {
+      method: 'POST',
+      headers: { 'Content-Type': IMAGE_TYPE, 'X-Base-Version': '0' },
+      body: new Blob([v1 as Uint8Array<ArrayBuffer>]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(await res.json()).toMatchObject({ success: true, version: 1 });
+    expect(readFileSync(file)).toEqual(v1);
+    const asked = await fetch(`${url}/api/db/pages?since=1&pages=3,0`);
+    const delta = decodeDelta(new Uint8Array(await asked.arrayBuffer()));
+    expect([...delta.pages.keys()].sort()).toEqual([0, 3]);
+    expect(Buffer.from(delta.pages.get(3)!)).toEqual(v1.subarray(3 * 4096, 4 * 4096));
+  });
+});
+
+function deltaOf(image: Uint8Array, pages: number[]): Uint8Array {
+  return encodeDelta(deltaFrom(image, 4096, pages));
+}

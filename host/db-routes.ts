@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { DELTA_TYPE, IMAGE_TYPE, MAX_ASKED_PAGES, encodeDelta } from '../src/store/page-delta.js';
 import { HttpError, readBody, readJson, sendJson } from './http-util.js';
 import { VersionConflict, type ImageStore } from './storage.js';
@@ -37,21 +38,14 @@ function parsePages(text: string | null): number[] {
   return list;
 }
 
-function sendBinary(
-  res: ServerResponse,
-  type: string,
-  version: number,
-  digest: string,
-  body: Uint8Array,
-): void {
+function sendHead(res: ServerResponse, type: string, version: number, digest: string, length: number): void {
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': body.length,
+    'Content-Length': length,
     'Cache-Control': 'no-store',
     'X-Db-Version': String(version),
     'X-Db-Digest': digest,
   });
-  res.end(body);
 }
 
 async function stored(res: ServerResponse, store: ImageStore, job: Promise<number>): Promise<void> {
@@ -89,15 +83,20 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
       case 'GET /api/db/pages': {
         const since = parseVersion(url.searchParams.get('since'));
         const asked = parsePages(url.searchParams.get('pages'));
-        const snap = await store.snapshot();
-        if (!snap) {
+        const got = await store.download(since, asked);
+        if (!got) {
           sendJson(res, 200, { found: false, version: store.getVersion() });
           return true;
         }
-        const { bytes, version, digest } = snap;
-        const delta = since === undefined ? null : store.changesSince(since, version, bytes, asked);
-        if (delta) sendBinary(res, DELTA_TYPE, version, digest, encodeDelta(delta));
-        else sendBinary(res, IMAGE_TYPE, version, digest, bytes);
+        if (got.kind === 'delta') {
+          const body = encodeDelta(got.delta);
+          sendHead(res, DELTA_TYPE, got.version, got.digest, body.length);
+          res.end(body);
+          return true;
+        }
+        sendHead(res, IMAGE_TYPE, got.version, got.digest, got.size);
+        // Streamed from the file opened for this version: no copy of the image is held.
+        await pipeline(got.handle.createReadStream({ start: 0, end: Math.max(0, got.size - 1) }), res);
         return true;
       }
       case 'GET /api/db/hashes': {

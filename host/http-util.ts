@@ -37,20 +37,23 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       reject(new HttpError(413, 'El cuerpo de la petición es demasiado grande'));
       return;
     }
+    // A declared length is read straight into its buffer: a whole image is never held twice.
+    const into = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
+      if (size + chunk.length > limit || (into && size + chunk.length > into.length)) {
         chunks.length = 0;
         req.removeAllListeners('data');
         req.resume();
         reject(new HttpError(413, 'El cuerpo de la petición es demasiado grande'));
         return;
       }
-      chunks.push(chunk);
+      if (into) into.set(chunk, size);
+      else chunks.push(chunk);
+      size += chunk.length;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(into ? into.subarray(0, size) : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

@@ -4,18 +4,18 @@ import path from 'node:path';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { inspectImage } from '../src/store/image-check.js';
 import {
-  applyDelta,
   changedPages,
   decodeDelta,
-  deltaFrom,
   hashPages,
   imageDigest,
   imagePageSize,
   type PageDelta,
 } from '../src/store/page-delta.js';
 import { HttpError } from './http-util.js';
+import { TMP_MARK, copyAtomic, exists, readDelta, readPatched, writeAtomic } from './image-file.js';
 
-const TMP_MARK = '.tmp-';
+export { writeAtomic };
+
 /** Backups asked for are full copies: spaced out so that repeated requests cannot fill the disk. */
 export const BACKUP_SPACING_MS = 60_000;
 export const BACKUPS_KEPT = 30;
@@ -32,32 +32,27 @@ export class VersionConflict extends HttpError {
   }
 }
 
-/** Writes a file so that readers see the old or the new content, never half of one. */
-export async function writeAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  const tmp = `${file}${TMP_MARK}${process.pid}-${Date.now()}`;
-  const handle = await fs.open(tmp, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(tmp, file);
-  await syncFolder(path.dirname(file));
-}
+/** What a device downloads: the changes since its version, or the open image to stream whole. */
+export type Download = { version: number; digest: string } & (
+  { kind: 'delta'; delta: PageDelta } | { kind: 'image'; size: number; handle: fs.FileHandle }
+);
 
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await fs.open(dir, 'r');
-    await handle.sync().catch(() => {});
-    await handle.close();
-  } catch {
-    // some platforms cannot open a folder for syncing
-  }
-}
+type PageHashes = { version: number; pageSize: number; hashes: Uint32Array; digest: string };
 
 function digest(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('hex');
+}
+
+function hashesAt(version: number, image: Uint8Array): PageHashes {
+  const pageSize = imagePageSize(image);
+  const hashes = hashPages(image, pageSize);
+  return { version, pageSize, hashes, digest: imageDigest(hashes) };
+}
+
+/** Pages that differ between two hashed images; null when their page sizes differ. */
+function diff(before: PageHashes | null, after: PageHashes): number[] | null {
+  if (!before || before.pageSize !== after.pageSize) return null;
+  return changedPages(before.hashes, after.hashes);
 }
 
 let engine: Promise<SqlJsStatic> | null = null;
@@ -66,7 +61,11 @@ function sqlEngine(): Promise<SqlJsStatic> {
   return engine;
 }
 
-/** The shop's database image as a real SQLite file, with a version that survives restarts. */
+/**
+ * The shop's database image as a real SQLite file, with a version that survives restarts.
+ * Whole images are held only while one is being checked and written: downloads read the
+ * pages they send, whole ones stream from the file, and backups are copied by the kernel.
+ */
 export class ImageStore {
   readonly dbFile: string;
   readonly metaFile: string;
@@ -77,7 +76,7 @@ export class ImageStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Changed page numbers per stored version since this host started. */
   private readonly changeLog = new Map<number, number[]>();
-  private hashCache: { version: number; hashes: Uint32Array; digest: string } | null = null;
+  private hashCache: PageHashes | null = null;
   private salesCache: { version: number; sales: number } | null = null;
 
   constructor(readonly dataDir: string) {
@@ -91,7 +90,7 @@ export class ImageStore {
     await fs.mkdir(this.backupsDir, { recursive: true });
     await removeStaleTemps(this.dataDir);
     await removeStaleTemps(this.backupsDir);
-    let meta: { version?: unknown; sha1?: unknown } = {};
+    let meta: { version?: unknown; sha1?: unknown; sales?: unknown } = {};
     try {
       meta = JSON.parse(await fs.readFile(this.metaFile, 'utf8')) as typeof meta;
     } catch {
@@ -100,14 +99,15 @@ export class ImageStore {
     const stored = typeof meta.version === 'number' && Number.isFinite(meta.version) ? meta.version : 0;
     const bytes = await this.read();
     const sha1 = bytes ? digest(bytes) : null;
-    if (sha1 === (meta.sha1 ?? null) && typeof meta.version === 'number') {
-      this.version = stored;
-      return;
-    }
+    const same = sha1 === (meta.sha1 ?? null) && typeof meta.version === 'number';
     // The image changed after its version was written (a stop between the two renames, or an
     // older host): it is a new version, never the old number on new bytes.
-    this.version = bytes ? stored + 1 : stored;
-    await this.writeMeta(sha1);
+    this.version = same || !bytes ? stored : stored + 1;
+    // The digest proves these are the bytes whose sales were counted when they were stored.
+    if (same && Number.isSafeInteger(meta.sales))
+      this.salesCache = { version: this.version, sales: meta.sales as number };
+    if (bytes) this.hashCache = this.tryHashes(bytes);
+    if (!same) await this.writeMeta(sha1);
   }
 
   getVersion(): number {
@@ -135,39 +135,16 @@ export class ImageStore {
   }
 
   /**
-   * The pages of `image` (at `version`) that changed after `since`, with the `asked` ones:
-   * null when those changes are not remembered (the whole image must travel).
-   */
-  changesSince(
-    since: number,
-    version: number,
-    image: Uint8Array,
-    asked: readonly number[] = [],
-  ): PageDelta | null {
-    if (since > version) return null;
-    const numbers = new Set<number>(asked);
-    for (let v = since + 1; v <= version; v++) {
-      const changed = this.changeLog.get(v);
-      if (!changed) return null;
-      for (const p of changed) numbers.add(p);
-    }
-    const pageSize = imagePageSize(image);
-    const count = Math.floor(image.length / pageSize);
-    return deltaFrom(
-      image,
-      pageSize,
-      [...numbers].filter((p) => p < count),
-    );
-  }
-
-  /**
    * Replaces the image, when `base` (if given) is still the current version. Uploads are
    * applied one at a time in arrival order. Resolves to the new version.
    */
   replace(bytes: Uint8Array, base?: number): Promise<number> {
     return this.enqueue(async () => {
       this.checkBase(base);
-      return this.store(await this.read(), bytes);
+      const had = await exists(this.dbFile);
+      // A stored file that is no image has no hashes; an upload may still replace it.
+      const before = had ? await this.currentHashes().catch(() => null) : null;
+      return this.store(bytes, had, (after) => diff(before, after));
     });
   }
 
@@ -175,47 +152,90 @@ export class ImageStore {
   applyDelta(deltaBytes: Uint8Array, base: number): Promise<number> {
     return this.enqueue(async () => {
       this.checkBase(base);
-      const current = await this.read();
-      if (!current) throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
-      let next: Uint8Array;
+      if (!(await exists(this.dbFile))) {
+        throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
+      }
+      // Counted before the stored image is read for patching, so that both are never held at once.
+      await this.currentSales();
+      let next: Buffer;
       let delta: PageDelta;
       try {
         delta = decodeDelta(deltaBytes);
-        next = applyDelta(current, delta);
+        next = await readPatched(this.dbFile, delta);
       } catch {
         throw new HttpError(400, 'Los cambios enviados no son válidos');
       }
-      return this.store(current, next, [...delta.pages.keys()]);
+      const changed = [...delta.pages.keys()];
+      return this.store(next, true, () => changed);
     });
   }
 
-  /** The image with its own version, read between uploads so the two always belong together. */
-  snapshot(): Promise<{ bytes: Buffer; version: number; digest: string } | null> {
+  /**
+   * What a device at `since` needs (the changed pages, with the `asked` ones), read between
+   * uploads so that it belongs to the version it names. The caller closes an image's handle.
+   */
+  download(since?: number, asked: readonly number[] = []): Promise<Download | null> {
     return this.enqueue(async () => {
-      const bytes = await this.read();
-      return bytes ? { bytes, version: this.version, digest: this.digest(bytes) } : null;
+      let handle: fs.FileHandle;
+      try {
+        handle = await fs.open(this.dbFile, 'r');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+      try {
+        const size = (await handle.stat()).size;
+        const { version, pageSize, digest } = await this.currentHashes(handle);
+        const numbers = since === undefined ? null : this.changedSince(since, asked);
+        if (!numbers) return { kind: 'image', version, digest, size, handle };
+        const delta = await readDelta(handle, size, pageSize, numbers);
+        await handle.close();
+        return { kind: 'delta', version, digest, delta };
+      } catch (err) {
+        await handle.close();
+        throw err;
+      }
     });
   }
 
   /** The page hashes of the current image with its version: a device's base for page deltas. */
   pageHashes(): Promise<{ hashes: Uint32Array; version: number } | null> {
     return this.enqueue(async () => {
-      const bytes = await this.read();
-      return bytes ? { hashes: this.hashesOf(bytes).hashes, version: this.version } : null;
+      if (!(await exists(this.dbFile))) return null;
+      const { hashes, version } = await this.currentHashes();
+      return { hashes, version };
     });
   }
 
-  /** Page hashes and digest of the current image, computed once per version. */
-  private hashesOf(image: Uint8Array): { hashes: Uint32Array; digest: string } {
+  /** Page numbers changed after `since`, with `asked`: null when those changes are not remembered. */
+  private changedSince(since: number, asked: readonly number[]): Set<number> | null {
+    if (since > this.version) return null;
+    const numbers = new Set<number>(asked);
+    for (let v = since + 1; v <= this.version; v++) {
+      const changed = this.changeLog.get(v);
+      if (!changed) return null;
+      for (const p of changed) numbers.add(p);
+    }
+    return numbers;
+  }
+
+  /** Page hashes of the current image, computed once per version (kept from its upload). */
+  private async currentHashes(handle?: fs.FileHandle): Promise<PageHashes> {
     if (this.hashCache?.version !== this.version) {
-      const hashes = hashPages(image, imagePageSize(image));
-      this.hashCache = { version: this.version, hashes, digest: imageDigest(hashes) };
+      const bytes = handle ? await handle.readFile() : await this.read();
+      if (!bytes) throw new Error('no image stored');
+      this.hashCache = hashesAt(this.version, bytes);
     }
     return this.hashCache;
   }
 
-  private digest(image: Uint8Array): string {
-    return this.hashesOf(image).digest;
+  /** Hashes of an image read at start-up; a file that is no image gets them when asked, and fails there. */
+  private tryHashes(bytes: Buffer): PageHashes | null {
+    try {
+      return hashesAt(this.version, bytes);
+    } catch {
+      return null;
+    }
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -229,18 +249,26 @@ export class ImageStore {
   }
 
   /** Sales in the current image, counted once per version. */
-  private async currentSales(current: Buffer | null): Promise<number> {
-    if (!current) return 0;
+  private async currentSales(): Promise<number> {
     if (this.salesCache?.version !== this.version) {
-      const old = inspectImage(await sqlEngine(), current);
-      if (old.ok) old.db.close();
-      this.salesCache = { version: this.version, sales: old.ok ? old.sales : 0 };
+      const current = await this.read();
+      const old = current ? inspectImage(await sqlEngine(), current) : null;
+      if (old?.ok) old.db.close();
+      this.salesCache = { version: this.version, sales: old?.ok ? old.sales : 0 };
     }
     return this.salesCache.sales;
   }
 
-  private async store(current: Buffer | null, next: Uint8Array, deltaPages?: number[]): Promise<number> {
-    const currentSales = await this.currentSales(current);
+  /**
+   * Checks `next` whole and makes it the current image. `had` tells whether an image is being
+   * replaced; `changes` names the pages that differ from it (null: not known, none is remembered).
+   */
+  private async store(
+    next: Uint8Array,
+    had: boolean,
+    changes: (hashes: PageHashes) => number[] | null,
+  ): Promise<number> {
+    const currentSales = had ? await this.currentSales() : 0;
     const verdict = inspectImage(await sqlEngine(), next);
     if (!verdict.ok) throw new HttpError(400, verdict.reason);
     verdict.db.close();
@@ -250,25 +278,21 @@ export class ImageStore {
         'El servidor tiene ventas y la base de datos enviada no tiene ninguna; no se reemplaza',
       );
     }
-    if (current) {
+    if (had) {
       // Keep the image being replaced; a dated copy too when sales would disappear.
       await this.keepPrevious();
       if (verdict.sales < currentSales) await this.backup();
     }
-    const changed = deltaPages ?? (current ? this.diff(current, next) : null);
+    const hashes = hashesAt(this.version + 1, next);
+    const changed = had ? changes(hashes) : null;
     await writeAtomic(this.dbFile, next);
     this.version += 1;
     this.salesCache = { version: this.version, sales: verdict.sales };
+    this.hashCache = hashes;
     await this.writeMeta(digest(next));
     if (changed) this.changeLog.set(this.version, changed);
     this.changeLog.delete(this.version - CHANGE_LOG_VERSIONS);
     return this.version;
-  }
-
-  private diff(current: Uint8Array, next: Uint8Array): number[] | null {
-    const pageSize = imagePageSize(next);
-    if (imagePageSize(current) !== pageSize) return null;
-    return changedPages(hashPages(current, pageSize), hashPages(next, pageSize));
   }
 
   private async keepPrevious(): Promise<void> {
@@ -278,7 +302,8 @@ export class ImageStore {
   }
 
   private writeMeta(sha1: string | null): Promise<void> {
-    return writeAtomic(this.metaFile, JSON.stringify({ version: this.version, sha1 }));
+    const sales = this.salesCache?.version === this.version ? this.salesCache.sales : undefined;
+    return writeAtomic(this.metaFile, JSON.stringify({ version: this.version, sha1, sales }));
   }
 
   /** A backup someone asked for: at most one a minute. */
@@ -296,12 +321,11 @@ export class ImageStore {
 
   /** Copies the current image to a dated file; its name, or null without an image. The newest 30 are kept. */
   async backup(now = new Date()): Promise<string | null> {
-    const bytes = await this.read();
-    if (!bytes) return null;
+    if (!(await exists(this.dbFile))) return null;
     const stamp = now.toISOString().replace(/[:.]/g, '-').replace('T', '_').slice(0, 23);
     let name = `tavelo_${stamp}.db`;
     for (let i = 2; await exists(path.join(this.backupsDir, name)); i++) name = `tavelo_${stamp}_${i}.db`;
-    await writeAtomic(path.join(this.backupsDir, name), bytes);
+    if (!(await copyAtomic(this.dbFile, path.join(this.backupsDir, name)))) return null;
     await this.pruneBackups();
     return name;
   }
@@ -319,14 +343,5 @@ export class ImageStore {
 async function removeStaleTemps(dir: string): Promise<void> {
   for (const name of await fs.readdir(dir)) {
     if (name.includes(TMP_MARK)) await fs.rm(path.join(dir, name), { force: true });
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -1,0 +1,116 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { imagePageSize, type PageDelta } from '../src/store/page-delta.js';
+
+/** Marks files being written; a stop can leave them behind, and nothing ever reads them. */
+export const TMP_MARK = '.tmp-';
+
+function tempName(file: string): string {
+  return `${file}${TMP_MARK}${process.pid}-${Date.now()}`;
+}
+
+/** Writes a file so that readers see the old or the new content, never half of one. */
+export async function writeAtomic(file: string, data: Uint8Array | string): Promise<void> {
+  const tmp = tempName(file);
+  const handle = await fs.open(tmp, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(tmp, file);
+  await syncFolder(path.dirname(file));
+}
+
+/**
+ * Copies a file the same way, through the kernel: the copy never passes through this
+ * process's memory. False when `from` does not exist.
+ */
+export async function copyAtomic(from: string, to: string): Promise<boolean> {
+  const tmp = tempName(to);
+  try {
+    await fs.copyFile(from, tmp);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !(await exists(from))) return false;
+    throw err;
+  }
+  const handle = await fs.open(tmp, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(tmp, to);
+  await syncFolder(path.dirname(to));
+  return true;
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await fs.open(dir, 'r');
+    await handle.sync().catch(() => {});
+    await handle.close();
+  } catch {
+    // some platforms cannot open a folder for syncing
+  }
+}
+
+export async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads `length` bytes from the start of an open file into `into`; what the file lacks is zero. */
+async function readFrom(handle: fs.FileHandle, into: Uint8Array, at = 0): Promise<void> {
+  let done = 0;
+  while (done < into.length) {
+    const { bytesRead } = await handle.read(into, done, into.length - done, at + done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  into.fill(0, done);
+}
+
+/**
+ * The image the file becomes with `delta` applied, read straight into one buffer of the
+ * result's size: the stored image is never held beside it. Throws when the delta does not fit.
+ */
+export async function readPatched(file: string, delta: PageDelta): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    if ((await handle.stat()).size > 0) {
+      const head = new Uint8Array(18);
+      await readFrom(handle, head);
+      if (imagePageSize(head) !== delta.pageSize) throw new Error('page size changed');
+    }
+    const out = Buffer.allocUnsafe(delta.pageCount * delta.pageSize);
+    await readFrom(handle, out);
+    for (const [p, page] of delta.pages) out.set(page, p * delta.pageSize);
+    return out;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The pages `numbers` of an open image of `size` bytes, as a delta; numbers past its end are left out. */
+export async function readDelta(
+  handle: fs.FileHandle,
+  size: number,
+  pageSize: number,
+  numbers: Iterable<number>,
+): Promise<PageDelta> {
+  const pageCount = Math.floor(size / pageSize);
+  const pages = new Map<number, Uint8Array>();
+  for (const p of numbers) {
+    if (p >= pageCount || pages.has(p)) continue;
+    const page = new Uint8Array(pageSize);
+    await readFrom(handle, page, p * pageSize);
+    pages.set(p, page);
+  }
+  return { pageSize, pageCount, pages };
+}
