@@ -1,7 +1,7 @@
 // Times the screens of the built app from the outside, as a cashier waits: from the tap (or key)
 // to the first frame that shows the expected text, in Chromium against the real PC host holding
 // the year database.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +63,25 @@ function tapProbe() {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Peak resident set of a process so far (the kernel keeps it), in bytes. */
+function peakRssBytes(pid) {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Resident set of a Node process that loads nothing: what the host's own figure is beyond. */
+async function bareNodeRss(rssBytes) {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { stdio: 'ignore' });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const bytes = rssBytes(child.pid);
+  child.kill();
+  return bytes;
+}
 
 function startHost(dataDir) {
   const child = spawn(
@@ -319,6 +338,14 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     const t1 = Date.now();
     await page.getByText('Datos importados correctamente').waitFor({ timeout: 120_000 });
     add('import JSON (file chosen → done)', Date.now() - t1, 5000);
+    // Every upload, download and check so far (a day's sync, the import's) is inside the kernel's peak figure.
+    const bare = await bareNodeRss(rssBytes);
+    add(
+      'host peak memory beyond a bare Node (MB)',
+      (peakRssBytes(host.child.pid) - bare) / 1e6,
+      Math.round(3 * imageMb),
+      `bare Node ${(bare / 1e6).toFixed(0)} MB; goal ≤ 3 × image`,
+    );
   } catch (err) {
     add('outside run', NaN, null, `failed: ${String(err).split('\n')[0]}`);
   } finally {
