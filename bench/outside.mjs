@@ -1,7 +1,7 @@
 // Times the screens of the built app from the outside, as a cashier waits: from the tap (or key)
 // to the first frame that shows the expected text, in Chromium against the real PC host holding
 // the year database.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,16 +63,6 @@ function tapProbe() {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Peak resident set of a process so far (the kernel keeps it), in bytes. */
-function peakRssBytes(pid) {
-  try {
-    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 /** Resident set of a Node process that loads nothing: what the host's own figure is beyond. */
 async function bareNodeRss(rssBytes) {
@@ -342,7 +332,7 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     const bare = await bareNodeRss(rssBytes);
     add(
       'host peak memory beyond a bare Node (MB)',
-      (peakRssBytes(host.child.pid) - bare) / 1e6,
+      (rssBytes(host.child.pid, 'VmHWM') - bare) / 1e6,
       Math.round(3 * imageMb),
       `bare Node ${(bare / 1e6).toFixed(0)} MB; goal ≤ 3 × image`,
     );

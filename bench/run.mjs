@@ -43,9 +43,10 @@ function rendererPids() {
   });
 }
 
-function rssBytes(pid) {
+/** A process's resident set in bytes; `field` "VmHWM" gives its peak so far instead. */
+function rssBytes(pid, field = 'VmRSS') {
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : 0;
   } catch {
     return 0;
