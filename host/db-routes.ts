@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { DELTA_TYPE, IMAGE_TYPE, MAX_ASKED_PAGES, encodeDelta } from '../src/store/page-delta.js';
 import { HttpError, readBody, readJson, sendJson } from './http-util.js';
+import { sendImageJson } from './image-json.js';
 import { VersionConflict, type ImageStore } from './storage.js';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -68,9 +69,9 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
     const key = `${req.method} ${url.pathname}`;
     switch (key) {
       case 'GET /api/db': {
-        const bytes = await store.read();
-        if (!bytes) sendJson(res, 200, { found: false });
-        else sendJson(res, 200, { found: true, data: bytes.toString('base64'), size: bytes.length });
+        const open = await store.openImage();
+        if (!open) sendJson(res, 200, { found: false });
+        else await sendImageJson(res, open.handle, open.size);
         return true;
       }
       case 'POST /api/db': {

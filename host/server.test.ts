@@ -77,6 +77,21 @@ describe('PC host', () => {
     expect((await api(`${url}/api/status`)).body.dbVersion).toBe(1);
   });
 
+  it.each([0, 1, 196_608, 196_610, 600_001])(
+    'sends a stored file of %i bytes as exactly the JSON text of its Base64',
+    async (length) => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
+      const bytes = Buffer.alloc(length, 0);
+      for (let i = 0; i < length; i++) bytes[i] = (i * 31 + (i >> 9)) & 0xff;
+      writeFileSync(path.join(dataDir, 'tavelo.db'), bytes);
+      const { url } = await start(dataDir);
+      const res = await fetch(`${url}/api/db`);
+      expect(await res.text()).toBe(
+        JSON.stringify({ found: true, data: bytes.toString('base64'), size: length }),
+      );
+    },
+  );
+
   it('refuses writes from another site: a foreign Origin or a body that is not JSON', async () => {
     const { url } = await start();
     const data = SQLITE.toString('base64');

@@ -176,15 +176,10 @@ export class ImageStore {
    */
   download(since?: number, asked: readonly number[] = []): Promise<Download | null> {
     return this.enqueue(async () => {
-      let handle: fs.FileHandle;
+      const open = await this.openImage();
+      if (!open) return null;
+      const { handle, size } = open;
       try {
-        handle = await fs.open(this.dbFile, 'r');
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw err;
-      }
-      try {
-        const size = (await handle.stat()).size;
         const { version, pageSize, digest } = await this.currentHashes(handle);
         const numbers = since === undefined ? null : this.changedSince(since, asked);
         if (!numbers) return { kind: 'image', version, digest, size, handle };
@@ -196,6 +191,29 @@ export class ImageStore {
         throw err;
       }
     });
+  }
+
+  /**
+   * The stored image opened for reading, or null when none is stored. A later upload replaces
+   * the file by renaming, so the handle keeps reading the image it opened. The caller closes it.
+   */
+  async openImage(): Promise<{ handle: fs.FileHandle; size: number } | null> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.dbFile, 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    try {
+      const stat = await handle.stat();
+      // Found out here, while the reply can still say so (once sending, it can only break off).
+      if (!stat.isFile()) throw new Error(`${this.dbFile} is not a file`);
+      return { handle, size: stat.size };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
 
   /** The page hashes of the current image with its version: a device's base for page deltas. */
