@@ -10,6 +10,12 @@ import { chromium } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
 const PASSWORD = 'clave-bench-1';
+// `--profile`: a CPU profile of each of the slow taps (the tap and the second after it) goes
+// into a folder printed at the start, for Chromium's DevTools or any .cpuprofile reader.
+const profileDir = process.argv.includes('--profile')
+  ? mkdtempSync(path.join(os.tmpdir(), 'tavelo-tap-profiles-'))
+  : null;
+const AFTER_TAP_MS = 1000;
 
 /**
  * Installed in every page: waits, frame by frame, for a text to be visible after the next input,
@@ -122,6 +128,22 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
   await page.addInitScript(tapProbe);
   page.setDefaultTimeout(120_000);
   const dialog = page.locator('#modal-content');
+  if (profileDir) console.log(`[outside] CPU profiles in ${profileDir}`);
+
+  /** `tap`, with a CPU profile of it (and of the work that follows it) when profiling. */
+  async function profiledTap(name, ...tapArgs) {
+    if (!profileDir) return tap(...tapArgs);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const ms = await tap(...tapArgs);
+    await page.waitForTimeout(AFTER_TAP_MS);
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+    return ms;
+  }
 
   /** Times one tap (or key) that must end with `text` visible inside `scope`. */
   async function tap(action, scope, text, kind = 'pointerdown') {
@@ -232,7 +254,8 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     await dialog.getByText('2000 / 2000 productos contados').waitFor();
     add(
       '"Conteo Listo" → cash dialog',
-      await tap(
+      await profiledTap(
+        'conteo-listo',
         () => dialog.getByRole('button', { name: /Conteo Listo - Cerrar Turno/ }).click(),
         '#modal-content',
         'Efectivo Real en Caja',
@@ -249,7 +272,8 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     await dialog.getByLabel('Efectivo Real en Caja ($)').fill('500');
     add(
       '"Confirmar Cierre" → closed shift dialog',
-      await tap(
+      await profiledTap(
+        'confirmar-cierre',
         () => dialog.getByRole('button', { name: 'Confirmar Cierre' }).click(),
         '#modal-content',
         'Turno cerrado correctamente',
@@ -286,7 +310,8 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     }
     add(
       '"Comenzar Venta" → sale screen',
-      await tap(
+      await profiledTap(
+        'comenzar-venta',
         () =>
           page
             .locator('#ipv-tool')
