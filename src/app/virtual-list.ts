@@ -185,6 +185,17 @@ export class VirtualList {
     return this.box?.querySelector<HTMLElement>(`[${ROW_INDEX_ATTR}="${index}"] ${field}`) ?? null;
   }
 
+  /**
+   * Lets go of the box and its rows before their drawing is removed: otherwise the frame that
+   * shows what replaces them first delivers a size notice for every row that went.
+   */
+  detach(): void {
+    this.virtualizer._didMount()();
+    // So that attaching the same box again listens to it anew.
+    this.virtualizer.scrollElement = null;
+    this.box = null;
+  }
+
   /** Back to the top, for a list drawn with other rows (a new search, another shift). */
   reset(): void {
     if (this.box) this.box.scrollTop = 0;

@@ -166,17 +166,16 @@ export function ipvFinalCheck(ev?: Event): void {
 /** Stores the closing count and goes on to the cash dialog with the differences. */
 export async function saveIPVFinalAndClose(): Promise<void> {
   const shift = getCurrentShift();
-  if (!shift) return;
-  const fresh = closingLines(shift);
-  if (fresh.length === 0) return;
+  // The sheet as the dialog read it: the operation takes the figures afresh where it applies.
+  if (!shift || shift.id !== shiftId || lines.length === 0) return;
   const products = rowRefs(
     'products',
-    fresh.map((line) => line.row.product_id),
+    lines.map((line) => line.row.product_id),
   );
   const result = perform(closingCountOp, {
     ...opContext(),
     shift: rowRef('shifts', shift.id),
-    counts: fresh.map((line, i) => ({
+    counts: lines.map((line, i) => ({
       product: products[i],
       counted: readWholeCount(typed.get(line.row.id) ?? ''),
     })),
@@ -187,6 +186,7 @@ export async function saveIPVFinalAndClose(): Promise<void> {
     return;
   }
   // The cash dialog comes at once; closing the shift there waits for this write first.
+  lineList.detach();
   closeModal();
   lines = [];
   showCloseShiftCashModal(result.value);

@@ -12,7 +12,6 @@ import { perform, performDurably, rowRef, rowRefs, whenDurable } from '../store/
 import {
   differenceLabel,
   getConsultationRows,
-  getIPVSheet,
   getOpeningCountRows,
   getShiftEntries,
   isCountedAtOpening,
@@ -21,7 +20,7 @@ import {
   type CountRow,
 } from './ipv-figures';
 import { opContext } from '../access/op-context';
-import { cancelShiftOp, openingCountOp } from './shift-ops';
+import { SHEET_INCOMPLETE, cancelShiftOp, openingCountOp } from './shift-ops';
 import { countShiftSales } from './shift-figures';
 import {
   getCurrentShift,
@@ -316,11 +315,11 @@ export function ipvCheckComplete(ev?: Event): void {
 export async function comenzarVenta(): Promise<void> {
   const shift = getCurrentShift();
   if (!shift || isIpvCounted() || !isIPVToolShown()) return;
-  const rows = getIPVSheet(shift.id);
+  // The sheet as the table on screen read it; the operation checks it against the stored one.
+  const rows = countDrawnFor === shift.id ? count.rows : [];
   if (rows.length === 0) return;
-  const typed = new Map(count.rows.map((r) => [r.id, fieldText(r)]));
-  if (rows.some((r) => (typed.get(r.id) ?? '').trim() === '')) {
-    showToast('Falta contar productos', 'error');
+  if (rows.some((r) => !isFilledText(fieldText(r)))) {
+    showToast(SHEET_INCOMPLETE, 'error');
     return;
   }
   const products = rowRefs(
@@ -332,11 +331,14 @@ export async function comenzarVenta(): Promise<void> {
     shift: rowRef('shifts', shift.id),
     counts: rows.map((row, i) => ({
       product: products[i],
-      counted: readWholeCount(typed.get(row.id) ?? ''),
+      counted: readWholeCount(fieldText(row)),
     })),
   });
   if (!result.ok) {
-    showToast('No se pudo guardar el conteo', 'error');
+    showToast(
+      result.refusal === SHEET_INCOMPLETE ? SHEET_INCOMPLETE : 'No se pudo guardar el conteo',
+      'error',
+    );
     return;
   }
   // The sale screen opens at once; the confirmation waits until the counts are durable.
@@ -345,7 +347,7 @@ export async function comenzarVenta(): Promise<void> {
   updateShiftUI();
   await nextPaint();
   await whenDurable();
-  showToast(`IPV completado: ${rows.length} productos`, 'success');
+  showToast(`IPV completado: ${result.value} productos`, 'success');
 }
 
 /** The back arrow while counting: abandons the shift after a confirmation. */

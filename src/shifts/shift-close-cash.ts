@@ -2,6 +2,7 @@ import { emit } from '../app/events';
 import { html, nothing } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { ask, closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
+import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { OPERATION_FAILED, performDurably, rowRef } from '../store/operations';
 import { expectedCash, getShiftFigures } from './shift-figures';
@@ -37,11 +38,40 @@ function differencesTemplate(block: DifferencesBlock) {
       ? nothing
       : html`<div class="close-diffs-part">
           <strong>${title}</strong>
-          ${items.map((i) => html`<div>${i}</div>`)}
+          ${linesOf(items)}
         </div>`;
-  return html`<div class="close-diffs close-diffs-warn">
+  // Its own scroll box: with thousands of lines the cash field stays close.
+  return html`<div class="close-diffs close-diffs-warn" tabindex="0" role="region" aria-label="Diferencias">
     ${part('Diferencias del Inicio:', block.opening)} ${part('Diferencias del Cierre:', block.closing)}
   </div>`;
+}
+
+// A closing where most products are off lists thousands of lines. Those that can show in the
+// box are drawn with the dialog and the others right after its frame, so the person does not
+// wait for lines below the fold.
+const FIRST_LINES = 60;
+
+function linesOf(items: readonly string[]): DocumentFragment {
+  const first = lineElements(items.slice(0, FIRST_LINES));
+  const last = first.lastChild;
+  if (items.length > FIRST_LINES && last) {
+    void nextPaint().then(() => {
+      // Not when the dialog was replaced in between.
+      if (last.isConnected) last.after(lineElements(items.slice(FIRST_LINES)));
+    });
+  }
+  return first;
+}
+
+// Plain elements: built many times faster than a template each.
+function lineElements(items: readonly string[]): DocumentFragment {
+  const lines = document.createDocumentFragment();
+  for (const item of items) {
+    const line = document.createElement('div');
+    line.textContent = item;
+    lines.append(line);
+  }
+  return lines;
 }
 
 /** The cash step of the closing: figures of the open shift and the field for the counted cash. */

@@ -12,7 +12,7 @@ import {
   mountPage,
   toastTexts,
 } from './closing-fixtures';
-import { differenceText } from './shift-close-cash';
+import { differenceText, showCloseShiftCashModal } from './shift-close-cash';
 import { showCloseShiftModal } from './shift-closing';
 import { findOpenShift } from './shift-figures';
 import { getCurrentShift, isIpvCounted, setCurrentShift, setIpvCounted } from './shift-state';
@@ -159,6 +159,27 @@ describe('the closing sequence', () => {
       final_cash: 15,
     });
     expect(modalText()).toContain('Sobrante: $2.50');
+  });
+});
+
+describe('a long differences block', () => {
+  it('lists every line in order, also those drawn after the first frame, and none into a later dialog', async () => {
+    openShift(0);
+    const opening = Array.from({ length: 70 }, (_, i) => `Inicio ${i}: Faltan 1 (conteo:4 / sistema:5)`);
+    const closing = Array.from({ length: 300 }, (_, i) => `Cierre ${i}: Sobran 2 (sistema:7)`);
+    const lines = () =>
+      [...modal().querySelectorAll('.close-diffs-part')].map((part) =>
+        [...part.querySelectorAll('div')].map((d) => d.textContent),
+      );
+    showCloseShiftCashModal({ opening, closing });
+    await settled();
+    expect(lines()).toEqual([opening, closing]);
+
+    // A dialog drawn over it before its frame does not receive its remaining lines.
+    showCloseShiftCashModal({ opening, closing });
+    showCloseShiftCashModal({ opening: [], closing: closing.slice(0, 3) });
+    await settled();
+    expect(lines()).toEqual([closing.slice(0, 3)]);
   });
 });
 
