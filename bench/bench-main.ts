@@ -84,7 +84,7 @@ async function foundation(): Promise<void> {
     save.total.push(performance.now() - t0);
   }
   const floorTotal = median(floor.exp) + median(floor.b64) + median(floor.put);
-  results.push({ name: 'floor: sql.js export', ms: median(floor.exp), targetMs: null });
+  results.push({ name: 'floor: image export', ms: median(floor.exp), targetMs: null });
   results.push({ name: 'floor: native Base64', ms: median(floor.b64), targetMs: null });
   results.push({
     name: 'floor: IndexedDB put (16M-char pieces, one tx)',

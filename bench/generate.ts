@@ -1,4 +1,4 @@
-import type { Database } from 'sql.js';
+import type { Database } from '../src/store/sqlite';
 
 export interface YearShape {
   products: number;

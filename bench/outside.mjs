@@ -2,13 +2,11 @@
 // to the first frame that shows the expected text, in Chromium against the real PC host holding
 // the year database.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
-const require = createRequire(import.meta.url);
 const PASSWORD = 'clave-bench-1';
 // `--profile`: a CPU profile of each of the slow taps (the tap and the second after it) goes
 // into a folder printed at the start, for Chromium's DevTools or any .cpuprofile reader.
@@ -114,7 +112,7 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-outside-profile-'));
   console.log('[outside] building the year database…');
   const { buildYearImage } = await vite.ssrLoadModule('/bench/year-image.ts');
-  const image = await buildYearImage(require.resolve('sql.js/dist/sql-wasm.wasm'), PASSWORD);
+  const image = await buildYearImage(PASSWORD);
   writeFileSync(path.join(dataDir, 'tavelo.db'), image);
   const imageMb = image.length / 1e6;
   const host = await startHost(dataDir);

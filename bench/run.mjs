@@ -183,8 +183,8 @@ let threeYears;
 try {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
   console.log('[bench] generating the three-year database…');
-  const { default: initSqlJs } = await import('sql.js');
-  const SQL = await initSqlJs();
+  const { startNodeEngine } = await server.ssrLoadModule('/host/sqlite-engine.ts');
+  const SQL = await startNodeEngine();
   const { migrate } = await server.ssrLoadModule('/src/store/init-db.ts');
   const { generateYear, THREE_YEARS } = await server.ssrLoadModule('/bench/generate.ts');
   const big = new SQL.Database();

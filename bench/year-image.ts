@@ -2,16 +2,15 @@
 import { hashPassword } from '../src/access/passwords';
 import { installFakePlatform } from '../src/platform/fake';
 import { setDb } from '../src/store/db';
-import { setWasmLocator, startEngine } from '../src/store/engine';
+import { startNodeEngine } from '../host/sqlite-engine';
 import { cancelScheduledSave } from '../src/store/persistence';
 import { migrate } from '../src/store/init-db';
 import { generateYear } from './generate';
 
 /** The bytes of a migrated year database whose operator "admin" logs in with `password`. */
-export async function buildYearImage(wasmPath: string, password: string): Promise<Uint8Array> {
+export async function buildYearImage(password: string): Promise<Uint8Array> {
   installFakePlatform();
-  setWasmLocator(() => wasmPath);
-  const engine = await startEngine();
+  const engine = await startNodeEngine();
   const db = new engine.Database();
   setDb(db);
   migrate(db);

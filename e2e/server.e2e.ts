@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import initSqlJs from 'sql.js';
+import { startNodeEngine } from '../host/sqlite-engine';
 import { ADMIN_PASSWORD, expect, firstStartAndLogin, goToView, test } from './fixtures';
 import { startTestHost, type TestHost } from './host';
 import { openShiftAndCount, sell, stockOneProduct } from './steps';
@@ -32,7 +32,7 @@ async function onHost(dataDir: string, sql: string): Promise<number | null> {
   } catch {
     return null;
   }
-  const SQL = await initSqlJs();
+  const SQL = await startNodeEngine();
   const db = new SQL.Database(bytes);
   try {
     return Number(db.exec(sql)[0].values[0][0]);

@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
-import initSqlJs, { type Database } from 'sql.js';
+import { startNodeEngine } from '../host/sqlite-engine';
+import type { Database } from '../src/store/sqlite';
 import {
   CORE_TABLES,
   OPERATION_TABLES,
@@ -9,10 +9,8 @@ import {
   migrateAll,
 } from '../src/store/schema';
 
-const require = createRequire(import.meta.url);
-
 /** The SQLite engine the tests read and write images with. */
-const sqlEngine = () => initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
+const sqlEngine = startNodeEngine;
 
 /**
  * An empty shop database with the tables a test fills before the app first starts;

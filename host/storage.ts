@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { inspectImage } from '../src/store/image-check.js';
+import { startNodeEngine } from './sqlite-engine.js';
 import {
   changedPages,
   decodeDelta,
@@ -53,12 +53,6 @@ function hashesAt(version: number, image: Uint8Array): PageHashes {
 function diff(before: PageHashes | null, after: PageHashes): number[] | null {
   if (!before || before.pageSize !== after.pageSize) return null;
   return changedPages(before.hashes, after.hashes);
-}
-
-let engine: Promise<SqlJsStatic> | null = null;
-function sqlEngine(): Promise<SqlJsStatic> {
-  engine ??= initSqlJs();
-  return engine;
 }
 
 /**
@@ -270,7 +264,7 @@ export class ImageStore {
   private async currentSales(): Promise<number> {
     if (this.salesCache?.version !== this.version) {
       const current = await this.read();
-      const old = current ? inspectImage(await sqlEngine(), current) : null;
+      const old = current ? inspectImage(await startNodeEngine(), current) : null;
       if (old?.ok) old.db.close();
       this.salesCache = { version: this.version, sales: old?.ok ? old.sales : 0 };
     }
@@ -287,7 +281,7 @@ export class ImageStore {
     changes: (hashes: PageHashes) => number[] | null,
   ): Promise<number> {
     const currentSales = had ? await this.currentSales() : 0;
-    const verdict = inspectImage(await sqlEngine(), next);
+    const verdict = inspectImage(await startNodeEngine(), next);
     if (!verdict.ok) throw new HttpError(400, verdict.reason);
     verdict.db.close();
     if (currentSales > 0 && verdict.sales === 0) {

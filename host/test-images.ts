@@ -1,10 +1,10 @@
 // Test helper: real shop database images built by the app's own schema code.
-import initSqlJs from 'sql.js';
+import { startNodeEngine } from './sqlite-engine.js';
 import { migrate } from '../src/store/init-db.js';
 
 /** A migrated shop database with `sales` sales, as image bytes. */
 export async function shopImage(sales = 0, extraSql = ''): Promise<Buffer> {
-  const SQL = await initSqlJs();
+  const SQL = await startNodeEngine();
   const db = new SQL.Database();
   migrate(db);
   for (let i = 0; i < sales; i++)
@@ -17,7 +17,7 @@ export async function shopImage(sales = 0, extraSql = ''): Promise<Buffer> {
 
 /** An SQLite database that is not a shop's. */
 export async function foreignImage(): Promise<Buffer> {
-  const SQL = await initSqlJs();
+  const SQL = await startNodeEngine();
   const db = new SQL.Database();
   db.run('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
   db.run("INSERT INTO notes (text) VALUES ('hola')");

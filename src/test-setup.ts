@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 import { setWasmLocator } from './store/engine';
 
 const require = createRequire(import.meta.url);
-const wasmPath = require.resolve('sql.js/dist/sql-wasm.wasm');
+const wasmPath = require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
 setWasmLocator(() => wasmPath);
 
 // A module timer left running by a test (a shift tick, a delayed focus, a debounced save) would

@@ -1,4 +1,4 @@
-import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import type { Database, Engine, SqlValue } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { cleanText } from './clean-text';
 
@@ -29,7 +29,7 @@ export function setDb(next: Database | null): void {
   db = next;
 }
 
-export function openDatabaseFromImage(engine: SqlJsStatic, bytes: Uint8Array): Database {
+export function openDatabaseFromImage(engine: Engine, bytes: Uint8Array): Database {
   return new engine.Database(bytes);
 }
 

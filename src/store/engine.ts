@@ -1,8 +1,9 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { makeEngine, type Engine } from './sqlite';
 
 let locate: (file: string) => string = () => wasmUrl;
-let engine: Promise<SqlJsStatic> | null = null;
+let engine: Promise<Engine> | null = null;
 
 /** Tests running under Node point the engine at the WASM file on disk. */
 export function setWasmLocator(fn: (file: string) => string): void {
@@ -11,9 +12,11 @@ export function setWasmLocator(fn: (file: string) => string): void {
 }
 
 /** Starts the SQLite engine once; later calls share it. */
-export function startEngine(): Promise<SqlJsStatic> {
+export function startEngine(): Promise<Engine> {
   if (!engine) {
-    engine = initSqlJs({ locateFile: locate });
+    engine = (sqlite3InitModule as (config: object) => ReturnType<typeof sqlite3InitModule>)({
+      locateFile: (file: string) => locate(file),
+    }).then(makeEngine);
     engine.catch(() => (engine = null));
   }
   return engine;

@@ -1,5 +1,5 @@
 // Shared by the app and the PC host: keep this file free of relative imports.
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, Engine } from './sqlite.js';
 
 /** The schema version this build writes into `PRAGMA user_version`. */
 export const SCHEMA_VERSION = 1;
@@ -36,7 +36,7 @@ function hasMagic(bytes: Uint8Array): boolean {
  * Opens an image and checks it is a whole, sound shop database. On success the caller owns
  * the open database; on refusal nothing stays open. Reasons are Spanish: the host sends them.
  */
-export function inspectImage(engine: SqlJsStatic, bytes: Uint8Array): ImageVerdict {
+export function inspectImage(engine: Engine, bytes: Uint8Array): ImageVerdict {
   if (!hasMagic(bytes)) return { ok: false, reason: 'Los datos no son una base de datos SQLite' };
   const pageSize = ((bytes[16] << 8) | bytes[17]) === 1 ? 65536 : (bytes[16] << 8) | bytes[17];
   // The header's page count is only trusted when it was written with the change counter.

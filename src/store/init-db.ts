@@ -1,4 +1,4 @@
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, Engine } from './sqlite';
 import { getDb, setDb } from './db';
 import { loadDB } from './persistence';
 import { startEngine } from './engine';
@@ -21,7 +21,7 @@ import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {
   /** First source: the PC host. True when it opened the host's image. */
-  loadFromServer?: (engine: SqlJsStatic) => Promise<boolean>;
+  loadFromServer?: (engine: Engine) => Promise<boolean>;
   /** Asks for the first administrator's password when no operator exists. */
   createFirstAdmin?: () => Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { SqlJsStatic } from 'sql.js';
+import type { Engine } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { setDb } from './db';
 import { NEWER_SCHEMA_MESSAGE, SCHEMA_VERSION, inspectImage } from './image-check';
@@ -9,7 +9,7 @@ export type OpenRefusal = { ok: false; reason: string; newer: boolean };
  * Makes `bytes` the open database when it is a sound shop image of a schema this build
  * knows. Otherwise the open database stays as it is and the developer log says why.
  */
-export function openCheckedImage(engine: SqlJsStatic, bytes: Uint8Array): { ok: true } | OpenRefusal {
+export function openCheckedImage(engine: Engine, bytes: Uint8Array): { ok: true } | OpenRefusal {
   const verdict = inspectImage(engine, bytes);
   if (!verdict.ok) {
     devLog('[DB]', 'image refused:', verdict.reason);

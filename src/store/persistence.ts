@@ -1,4 +1,4 @@
-import type { SqlJsStatic } from 'sql.js';
+import type { Engine } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import { chunkCount, type PagesHeader } from '../platform/pages/types';
@@ -284,7 +284,7 @@ export function dropLegacyImage(): void {
 }
 
 /** Opens the database from the device's copy; false when there is none, a throw when it is unsound. */
-export async function loadDB(engine: SqlJsStatic): Promise<boolean> {
+export async function loadDB(engine: Engine): Promise<boolean> {
   let found: StoredImage | null;
   try {
     found = await readStoredImage();

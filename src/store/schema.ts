@@ -1,4 +1,4 @@
-import type { Database } from 'sql.js';
+import type { Database } from './sqlite';
 import { devLog } from '../platform/dev-log';
 
 // Statements of the current schema, in the order a new database is built.

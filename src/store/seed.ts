@@ -1,4 +1,4 @@
-import type { Database } from 'sql.js';
+import type { Database } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { nowIso } from './time';
 

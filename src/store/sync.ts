@@ -1,4 +1,4 @@
-import type { SqlJsStatic } from 'sql.js';
+import type { Engine } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { changeCount, getDb } from './db';
 import { startEngine } from './engine';
@@ -147,7 +147,7 @@ async function fetchHostImage(
 }
 
 /** Opens a host image as the database, brought to this build's schema; false when refused. */
-function openHostImage(engine: SqlJsStatic, image: Uint8Array, version: number): boolean {
+function openHostImage(engine: Engine, image: Uint8Array, version: number): boolean {
   const opened = openCheckedImage(engine, image);
   if (!opened.ok) {
     if (opened.newer) {
@@ -167,7 +167,7 @@ function openHostImage(engine: SqlJsStatic, image: Uint8Array, version: number):
  * that version; otherwise takes the host's database and runs the stored copy's pending
  * operations on it. True when the database is open.
  */
-export async function loadDBFromServer(engine: SqlJsStatic): Promise<boolean> {
+export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   let status: Record<string, unknown>;
   try {
     status = await requestJson('/api/status', {}, STATUS_MS);

@@ -182,12 +182,16 @@ describe('refused backup files', () => {
     await freshDb();
     fillShop();
     const before = snapshotTables();
+    const settingsOf = () =>
+      getDb()!
+        .exec('PRAGMA journal_mode; PRAGMA cache_size')
+        .map((r) => r.values[0][0]);
+    const settingsBefore = settingsOf();
     const columns = backupColumns(getDb()!);
     const broken: BackupColumns = { ...columns, products: [...columns.products, 'no_such_column'] };
     const rows = await checkBackup({ categories: [], products: [{ name: 'x', no_such_column: 1 }] });
     expect(() => applyBackup(rows, broken)).toThrow();
     expect(snapshotTables()).toEqual(before);
-    const settings = getDb()!.exec('PRAGMA journal_mode; PRAGMA cache_size');
-    expect(settings.map((r) => r.values[0][0])).toEqual(['delete', -2000]);
+    expect(settingsOf()).toEqual(settingsBefore);
   });
 });

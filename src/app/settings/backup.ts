@@ -1,6 +1,6 @@
 // Checking a backup file and writing it back into the open database.
 // Kept apart from the screens so that it can be tested against a real database.
-import type { Database, SqlValue, Statement } from 'sql.js';
+import type { Database, SqlValue, Statement } from '../../store/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { cleanText } from '../../store/clean-text';
 import { getDb, run } from '../../store/db';

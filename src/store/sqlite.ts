@@ -1,0 +1,354 @@
+// Shared by the app, its workers and the PC host: keep this file free of relative imports.
+//
+// Every database this program opens is SQLite's own WebAssembly build, held as one contiguous
+// in-memory image. Callers see a small surface (exec/run/prepare/export/close); rows are read
+// through the raw exports, since the wrapped API costs several times more per row.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export type SqlValue = number | string | Uint8Array | null;
+export type BindParams = readonly (SqlValue | undefined)[] | Record<string, SqlValue | undefined>;
+
+export interface QueryExecResult {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+export interface Engine {
+  Database: new (image?: Uint8Array) => Database;
+}
+
+export interface Statement {
+  /** Clears earlier bindings and binds `values` (positional, or by parameter name). */
+  bind(values?: BindParams): boolean;
+  /** True when a row is ready; false when the statement is done. Throws on error. */
+  step(): boolean;
+  get(): SqlValue[];
+  getColumnNames(): string[];
+  getAsObject(values?: BindParams): Record<string, SqlValue>;
+  /** Binds, runs to the first row or the end, and resets. */
+  run(values?: BindParams): void;
+  reset(): boolean;
+  free(): boolean;
+}
+
+export interface Database {
+  /** Runs every statement of `sql`; the rows of those that gave any. */
+  exec(sql: string, params?: BindParams): QueryExecResult[];
+  run(sql: string, params?: BindParams): Database;
+  prepare(sql: string, params?: BindParams): Statement;
+  /** An independent copy of the whole image. */
+  export(): Uint8Array;
+  /**
+   * The image as the engine holds it, without a copy. Valid only until the next statement
+   * on this database: copy what must outlive that.
+   */
+  imageView(): Uint8Array;
+  getRowsModified(): number;
+  close(): void;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const NULL_TYPE = 5;
+const DESERIALIZE_FREEONCLOSE = 1;
+const DESERIALIZE_RESIZEABLE = 2;
+const SERIALIZE_NOCOPY = 1;
+/** Room beyond the image before the engine has to move it (it then doubles its block). */
+const MIN_ROOM = 1 << 20;
+
+/** The engine over an initialised SQLite module. */
+export function makeEngine(sqlite3: Sqlite3Static): Engine {
+  const { capi, wasm } = sqlite3;
+  const raw = wasm.exports as unknown as Record<string, (...args: number[]) => number>;
+  const decoder = new TextDecoder();
+  // The declared types lag the runtime here: pointer size lives in `wasm.ptr.size`.
+  const PTR = (wasm as unknown as { ptr?: { size: number } }).ptr?.size ?? 4;
+
+  function message(db: number): string {
+    return capi.sqlite3_errmsg(db);
+  }
+
+  class Stmt implements Statement {
+    private columns: string[] | null = null;
+    constructor(
+      private ptr: number,
+      private readonly owner: Db,
+    ) {}
+
+    private live(): number {
+      if (!this.ptr) throw new Error('Statement closed');
+      return this.ptr;
+    }
+
+    private check(rc: number): void {
+      if (rc !== 0) throw new Error(message(this.owner.handle()));
+    }
+
+    bind(values?: BindParams): boolean {
+      const ptr = this.live();
+      this.reset();
+      if (!values) return true;
+      if (Array.isArray(values)) {
+        (values as readonly (SqlValue | undefined)[]).forEach((v, i) => this.bindOne(ptr, i + 1, v));
+      } else {
+        for (const [name, v] of Object.entries(values)) {
+          const at = capi.sqlite3_bind_parameter_index(ptr, name);
+          if (at > 0) this.bindOne(ptr, at, v);
+        }
+      }
+      return true;
+    }
+
+    private bindOne(ptr: number, at: number, value: SqlValue | undefined | boolean | bigint): void {
+      let rc: number;
+      if (value === null || value === undefined) rc = raw.sqlite3_bind_null(ptr, at);
+      else if (typeof value === 'number')
+        rc =
+          value === (value | 0)
+            ? raw.sqlite3_bind_int(ptr, at, value)
+            : raw.sqlite3_bind_double(ptr, at, value);
+      else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(ptr, at, value ? 1 : 0);
+      else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(ptr, at, value);
+      else if (typeof value === 'string')
+        rc = capi.sqlite3_bind_text(ptr, at, value, -1, capi.SQLITE_WASM_DEALLOC);
+      else rc = capi.sqlite3_bind_blob(ptr, at, value, value.length, capi.SQLITE_WASM_DEALLOC);
+      this.check(rc);
+    }
+
+    step(): boolean {
+      const rc = raw.sqlite3_step(this.live());
+      if (rc === SQLITE_ROW) return true;
+      if (rc === SQLITE_DONE) return false;
+      throw new Error(message(this.owner.handle()));
+    }
+
+    get(): SqlValue[] {
+      const ptr = this.live();
+      const n = raw.sqlite3_column_count(ptr);
+      const out: SqlValue[] = new Array<SqlValue>(n);
+      for (let i = 0; i < n; i++) {
+        const type = raw.sqlite3_column_type(ptr, i);
+        if (type === INTEGER || type === FLOAT) out[i] = raw.sqlite3_column_double(ptr, i);
+        else if (type === NULL_TYPE) out[i] = null;
+        else if (type === TEXT) {
+          const at = raw.sqlite3_column_text(ptr, i);
+          out[i] = decoder.decode(wasm.heap8u().subarray(at, at + raw.sqlite3_column_bytes(ptr, i)));
+        } else {
+          const at = raw.sqlite3_column_blob(ptr, i);
+          out[i] = wasm.heap8u().slice(at, at + raw.sqlite3_column_bytes(ptr, i));
+        }
+      }
+      return out;
+    }
+
+    getColumnNames(): string[] {
+      const ptr = this.live();
+      if (!this.columns) {
+        const n = raw.sqlite3_column_count(ptr);
+        this.columns = Array.from({ length: n }, (_, i) => capi.sqlite3_column_name(ptr, i) ?? '');
+      }
+      return this.columns.slice();
+    }
+
+    getAsObject(values?: BindParams): Record<string, SqlValue> {
+      if (values) {
+        this.bind(values);
+        this.step();
+      }
+      const names = this.getColumnNames();
+      const row = this.get();
+      const out: Record<string, SqlValue> = {};
+      names.forEach((name, i) => (out[name] = row[i]));
+      return out;
+    }
+
+    run(values?: BindParams): void {
+      if (values) this.bind(values);
+      this.step();
+      this.reset();
+    }
+
+    reset(): boolean {
+      if (!this.ptr) return false;
+      raw.sqlite3_clear_bindings(this.ptr);
+      return raw.sqlite3_reset(this.ptr) === 0;
+    }
+
+    free(): boolean {
+      if (!this.ptr) return false;
+      const rc = raw.sqlite3_finalize(this.ptr);
+      this.owner.forget(this);
+      this.ptr = 0;
+      return rc === 0;
+    }
+  }
+
+  class Db implements Database {
+    private ptr: number;
+    private readonly statements = new Set<Stmt>();
+
+    constructor(image?: Uint8Array) {
+      const stack = wasm.pstack.pointer;
+      try {
+        const out = wasm.pstack.allocPtr() as number;
+        const rc = capi.sqlite3_open_v2(
+          ':memory:',
+          out,
+          capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE,
+          0,
+        );
+        this.ptr = wasm.peekPtr(out) as number;
+        if (rc !== 0) {
+          const why = this.ptr ? message(this.ptr) : 'no se pudo abrir la base de datos';
+          if (this.ptr) capi.sqlite3_close_v2(this.ptr);
+          throw new Error(why);
+        }
+      } finally {
+        wasm.pstack.restore(stack);
+      }
+      this.load(image ?? new Uint8Array(0));
+      // As the shop's images have always been: 4 KiB pages (small deltas) and a 2 MB cache.
+      if (!image?.length) this.exec('PRAGMA page_size = 4096');
+      this.exec('PRAGMA cache_size = -2000');
+    }
+
+    /** Makes `image` the main database, in a block with room to grow. */
+    private load(image: Uint8Array): void {
+      const room = Math.max(MIN_ROOM, image.length >> 4);
+      const block = capi.sqlite3_malloc64(BigInt(image.length + room)) as number;
+      if (!block) {
+        this.close();
+        throw new Error('memoria insuficiente para abrir la base de datos');
+      }
+      wasm.heap8u().set(image, block);
+      const rc = capi.sqlite3_deserialize(
+        this.ptr,
+        'main',
+        block,
+        image.length,
+        image.length + room,
+        DESERIALIZE_FREEONCLOSE | DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) {
+        const why = message(this.ptr);
+        this.close();
+        throw new Error(why);
+      }
+    }
+
+    handle(): number {
+      if (!this.ptr) throw new Error('Database closed');
+      return this.ptr;
+    }
+
+    forget(stmt: Stmt): void {
+      this.statements.delete(stmt);
+    }
+
+    exec(sql: string, params?: BindParams): QueryExecResult[] {
+      const db = this.handle();
+      const results: QueryExecResult[] = [];
+      const text = wasm.allocCString(sql, false) as number;
+      const slots = wasm.alloc(2 * PTR) as number;
+      const tail = slots + PTR;
+      let next = text;
+      try {
+        while (wasm.heap8u()[next] !== 0) {
+          wasm.pokePtr(slots, 0);
+          const rc = raw.sqlite3_prepare_v2(db, next, -1, slots, tail);
+          if (rc !== 0) throw new Error(message(db));
+          const ptr = wasm.peekPtr(slots) as number;
+          next = wasm.peekPtr(tail) as number;
+          if (!ptr) continue;
+          const stmt = new Stmt(ptr, this);
+          this.statements.add(stmt);
+          try {
+            if (params) stmt.bind(params);
+            let result: QueryExecResult | null = null;
+            while (stmt.step()) {
+              if (!result) {
+                result = { columns: stmt.getColumnNames(), values: [] };
+                results.push(result);
+              }
+              result.values.push(stmt.get());
+            }
+          } finally {
+            stmt.free();
+          }
+        }
+      } finally {
+        wasm.dealloc(slots);
+        wasm.dealloc(text);
+      }
+      return results;
+    }
+
+    run(sql: string, params?: BindParams): Database {
+      if (!params) {
+        this.exec(sql);
+        return this;
+      }
+      const stmt = this.prepare(sql, params);
+      try {
+        stmt.step();
+      } finally {
+        stmt.free();
+      }
+      return this;
+    }
+
+    prepare(sql: string, params?: BindParams): Statement {
+      const db = this.handle();
+      const stack = wasm.pstack.pointer;
+      let ptr: number;
+      try {
+        const out = wasm.pstack.allocPtr() as number;
+        const rc = capi.sqlite3_prepare_v2(db, sql, -1, out, 0);
+        if (rc !== 0) throw new Error(message(db));
+        ptr = wasm.peekPtr(out) as number;
+      } finally {
+        wasm.pstack.restore(stack);
+      }
+      if (!ptr) throw new Error('Nothing to prepare');
+      const stmt = new Stmt(ptr, this);
+      this.statements.add(stmt);
+      if (params) stmt.bind(params);
+      return stmt;
+    }
+
+    export(): Uint8Array {
+      return this.imageView().slice();
+    }
+
+    imageView(): Uint8Array {
+      const db = this.handle();
+      if (!capi.sqlite3_get_autocommit(db)) throw new Error('Unable to export inside a transaction');
+      const stack = wasm.pstack.pointer;
+      try {
+        const size = wasm.pstack.alloc(8) as number;
+        const at = capi.sqlite3_serialize(db, 'main', size, SERIALIZE_NOCOPY) as number;
+        const length = Number(wasm.peek(size, 'i64'));
+        if (!at) return length === 0 ? new Uint8Array(0) : capi.sqlite3_js_db_export(db);
+        return wasm.heap8u().subarray(at, at + length);
+      } finally {
+        wasm.pstack.restore(stack);
+      }
+    }
+
+    getRowsModified(): number {
+      return raw.sqlite3_changes(this.handle());
+    }
+
+    close(): void {
+      if (!this.ptr) return;
+      for (const stmt of [...this.statements]) stmt.free();
+      capi.sqlite3_close_v2(this.ptr);
+      this.ptr = 0;
+    }
+  }
+
+  return { Database: Db };
+}
