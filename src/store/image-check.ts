@@ -35,8 +35,9 @@ function hasMagic(bytes: Uint8Array): boolean {
 /**
  * Opens an image and checks it is a whole, sound shop database. On success the caller owns
  * the open database; on refusal nothing stays open. Reasons are Spanish: the host sends them.
+ * `known` skips only the structure walk, for an image whose bytes are proven to be its own.
  */
-export function inspectImage(engine: Engine, bytes: Uint8Array): ImageVerdict {
+export function inspectImage(engine: Engine, bytes: Uint8Array, known = false): ImageVerdict {
   if (!hasMagic(bytes)) return { ok: false, reason: 'Los datos no son una base de datos SQLite' };
   const pageSize = ((bytes[16] << 8) | bytes[17]) === 1 ? 65536 : (bytes[16] << 8) | bytes[17];
   // The header's page count is only trusted when it was written with the change counter.
@@ -52,8 +53,9 @@ export function inspectImage(engine: Engine, bytes: Uint8Array): ImageVerdict {
   let db: Database | null = null;
   try {
     db = new engine.Database(bytes);
-    const check = db.exec('PRAGMA quick_check')[0]?.values[0]?.[0];
-    if (check !== 'ok') throw new Error('dañada');
+    // `known`: the bytes are proven to be an image this program stored itself (its digest
+    // matched), so the walk over every page (a third of a second on a year) would find nothing.
+    if (!known && db.exec('PRAGMA quick_check')[0]?.values[0]?.[0] !== 'ok') throw new Error('dañada');
     const names = new Set(
       (db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? []).map((r) => r[0]),
     );

@@ -9,8 +9,12 @@ export type OpenRefusal = { ok: false; reason: string; newer: boolean };
  * Makes `bytes` the open database when it is a sound shop image of a schema this build
  * knows. Otherwise the open database stays as it is and the developer log says why.
  */
-export function openCheckedImage(engine: Engine, bytes: Uint8Array): { ok: true } | OpenRefusal {
-  const verdict = inspectImage(engine, bytes);
+export function openCheckedImage(
+  engine: Engine,
+  bytes: Uint8Array,
+  known = false,
+): { ok: true } | OpenRefusal {
+  const verdict = inspectImage(engine, bytes, known);
   if (!verdict.ok) {
     devLog('[DB]', 'image refused:', verdict.reason);
     return { ok: false, reason: verdict.reason, newer: false };

@@ -120,6 +120,32 @@ describe('the page store under failures', () => {
     );
   });
 
+  it('after another window wrote, a change made while that write was under way is stored whole at the next save', async () => {
+    const ctx = await freshDb();
+    addCustomers('mine', 40);
+    await flushDB();
+    const other = new ctx.engine.Database(ctx.db.export());
+    other.run("UPDATE customers SET name = 'theirs' WHERE name LIKE 'mine2%'");
+    const image = other.export();
+    other.close();
+    const all = new Map<number, Uint8Array>();
+    for (let n = 0; n * 8 * 4096 < image.length; n++)
+      all.set(n, image.subarray(n * 8 * 4096, (n + 1) * 8 * 4096));
+    const header = { ...ctx.pages.header!, pageCount: image.length / 4096, stamp: 'other-window:1' };
+    await ctx.pages.write(header, all, { after: ctx.pages.header!.stamp, all: () => all });
+    run("INSERT INTO customers (name) VALUES ('first')");
+    const first = flushDB();
+    // Before the store asks for every chunk of the image it was given; then undone, so that
+    // the page looks unchanged next to what that write knew.
+    run("UPDATE customers SET notes = 'z' WHERE name = 'mine5'");
+    expect(await first).toBe(true);
+    run("UPDATE customers SET notes = ? WHERE name = 'mine5'", ['x'.repeat(900)]);
+    expect(await flushDB()).toBe(true);
+    expect(await reopened(ctx)).toEqual(
+      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+    );
+  });
+
   it('a store left with chunks of two databases is refused at start, never opened', async () => {
     const ctx = await freshDb();
     addCustomers('x', 40);
@@ -135,7 +161,7 @@ describe('the page store under failures', () => {
   it('an idle save exports nothing, and the next change is written again', async () => {
     const ctx = await freshDb();
     await flushDB();
-    const exports = vi.spyOn(ctx.db, 'export');
+    const exports = vi.spyOn(ctx.db, 'imageView');
     const writes = ctx.pages.writes;
     await flushDB();
     await flushDB();

@@ -34,6 +34,8 @@ let hostBase: { version: number | null; change: number } = { version: null, chan
 const inFlight = new Set<Set<number>>();
 let lastFlight: { done: Promise<boolean>; header: PagesHeader } | null = null;
 let failing = false;
+/** The stored chunks may not match `stored.hashes`: the next write writes them all. */
+let rewriteAll = false;
 
 /** Shows a message to the user; the shell wires its error toast in here. */
 export function setUserNotifier(fn: (message: string) => void): void {
@@ -117,6 +119,7 @@ function nothingToWrite(change: number): boolean {
   const h = stored.header;
   return (
     h !== null &&
+    !rewriteAll &&
     inFlight.size === 0 &&
     change === confirmedChange &&
     h.hostVersion === hostBase.version &&
@@ -168,10 +171,13 @@ async function writePages(): Promise<boolean> {
     for (const listener of savedListeners) listener();
     return true;
   }
-  const image = db.export();
+  // The engine's own image, not a copy: everything below that reads it runs before the next
+  // statement can change it (the store copies the chunks it is given at once).
+  const image = db.imageView();
   const pageSize = imagePageSize(image);
   const hashes = hashPages(image, pageSize);
-  const known = stored.pageSize === pageSize ? stored.hashes : null;
+  const known = stored.pageSize === pageSize && !rewriteAll ? stored.hashes : null;
+  rewriteAll = false;
   const chunks = chunksOf(changedPages(known, hashes));
   for (const flight of inFlight) for (const n of flight) chunks.add(n);
   const header = headerFor(hashes, pageSize, change);
@@ -185,12 +191,18 @@ async function writePages(): Promise<boolean> {
     header.stamp = nextStamp();
     const after = expectedStamp;
     expectedStamp = header.stamp;
-    const allChunks = () =>
-      cutChunks(
-        image,
+    // Asked for later, when another window wrote meanwhile. The image may have changed since:
+    // then the next write rewrites every chunk under its own header (till then the header's
+    // digest exposes the mix, as it does for a page closed between the two).
+    const allChunks = () => {
+      const now = getDb() ?? db;
+      if (changeCount() !== change || now !== db) rewriteAll = true;
+      return cutChunks(
+        now.imageView(),
         pageSize,
         Array.from({ length: chunkCount(header) }, (_, n) => n),
       );
+    };
     const write = platform().pages.write(header, cutChunks(image, pageSize, chunks), {
       after,
       all: allChunks,
@@ -251,6 +263,8 @@ export interface StoredImage {
   image: Uint8Array;
   hostVersion: number | null;
   unsynced: boolean;
+  /** The bytes matched the digest this program stored with them. */
+  known: boolean;
 }
 
 /** Reads the device's copy: the page store, else (once) an older install's whole image. */
@@ -259,7 +273,8 @@ export async function readStoredImage(): Promise<StoredImage | null> {
   if (pages) {
     const image = pages.image;
     const hashes = hashPages(image, pages.header.pageSize);
-    if (pages.header.digest && pages.header.digest !== imageDigest(hashes)) {
+    const known = Boolean(pages.header.digest);
+    if (known && pages.header.digest !== imageDigest(hashes)) {
       throw new Error('La copia guardada en este dispositivo está incompleta');
     }
     stored = {
@@ -268,11 +283,16 @@ export async function readStoredImage(): Promise<StoredImage | null> {
       header: pages.header,
     };
     expectedStamp = confirmedStamp = pages.header.stamp ?? null;
-    return { image, hostVersion: pages.header.hostVersion, unsynced: pages.header.unsynced };
+    return { image, hostVersion: pages.header.hostVersion, unsynced: pages.header.unsynced, known };
   }
   const legacy = await platform().store.readBytes(DB_KEY);
   if (!legacy) return null;
-  return { image: legacy, hostVersion: null, unsynced: platform().store.getItem(UNSYNCED_KEY) !== null };
+  return {
+    image: legacy,
+    hostVersion: null,
+    unsynced: platform().store.getItem(UNSYNCED_KEY) !== null,
+    known: false,
+  };
 }
 
 /** After the first page write, an older install's image is no longer needed. */
@@ -294,7 +314,7 @@ export async function loadDB(engine: Engine): Promise<boolean> {
     throw err;
   }
   if (!found) return false;
-  const opened = openCheckedImage(engine, found.image);
+  const opened = openCheckedImage(engine, found.image, found.known);
   // Starting empty would overwrite the newer copy at the first save.
   if (!opened.ok && opened.newer) throw new NewerSchemaError();
   // A copy that is there but unsound stops start-up: starting empty would overwrite it.
@@ -314,4 +334,5 @@ export function resetPersistence(): void {
   expectedStamp = confirmedStamp = null;
   confirmedChange = -1;
   failing = false;
+  rewriteAll = false;
 }

@@ -186,7 +186,7 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   }
   const version = typeof status.dbVersion === 'number' ? status.dbVersion : 0;
   if (stored && stored.hostVersion === version && status.dbExists === true) {
-    const opened = openCheckedImage(engine, stored.image);
+    const opened = openCheckedImage(engine, stored.image, stored.known);
     if (opened.ok) {
       // The host holds what this device last stored: no download.
       noteHostBase(version, stored.unsynced ? -1 : changeCount());
@@ -199,7 +199,7 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   let pending: ReturnType<typeof pendingOperations> = [];
   let storedOpen = false;
   if (stored) {
-    const opened = openCheckedImage(engine, stored.image);
+    const opened = openCheckedImage(engine, stored.image, stored.known);
     if (!opened.ok && opened.newer) throw new NewerSchemaError();
     storedOpen = opened.ok;
     if (storedOpen) pending = pendingOperations();
@@ -257,11 +257,12 @@ async function uploadNow(merges: number): Promise<void> {
   if (!hostHashes && !hostHasNone) hostHashes = await baseHashes(base);
   const change = changeCount();
   const mark = operationMark();
-  const image = db.export();
+  const image = db.imageView();
   const pageSize = imagePageSize(image);
   const hashes = hashPages(image, pageSize);
   const known = hostHashes && !hostHasNone ? hostHashes : null;
-  const body = known ? deltaFrom(image, pageSize, changedPages(known, hashes)) : image;
+  // A delta is encoded (copied) as the upload starts; a whole image travels as its own copy.
+  const body = known ? deltaFrom(image, pageSize, changedPages(known, hashes)) : db.export();
   let reply: Awaited<ReturnType<typeof uploadDb>>;
   try {
     reply = await uploadDb(body, base, TRANSFER_MS);
