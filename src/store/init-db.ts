@@ -1,6 +1,6 @@
 import type { Database, Engine } from './sqlite';
 import { getDb, setDb } from './db';
-import { loadDB } from './persistence';
+import { beginStoredRead, loadDB } from './persistence';
 import { startEngine } from './engine';
 import {
   AUDIT_MIGRATIONS,
@@ -51,6 +51,7 @@ export function migrate(db: Database): void {
 
 /** Opens the database from the first source that has one, then migrates and seeds it. */
 export async function initDB(options: InitDbOptions = {}): Promise<void> {
+  beginStoredRead();
   const engine = await startEngine();
   const fromServer = options.loadFromServer ? await options.loadFromServer(engine) : false;
   if (!fromServer && !(await loadDB(engine))) setDb(new engine.Database());

@@ -1,8 +1,10 @@
 /**
- * Pages per stored chunk. One page per record makes the start read tens of thousands of
- * records; 8 keeps a sale's write well under 1 MB and a year's start to a few thousand.
+ * Pages per stored chunk. Chromium keeps a value of 64 KiB or more in a file of its own and
+ * reads those four times faster than smaller ones (a year: 0.15 s against 0.6 s), while a
+ * sale's few chunks still write in a few milliseconds. Stores written with another size are
+ * read as they are and rewritten whole at the next save.
  */
-export const CHUNK_PAGES = 8;
+export const CHUNK_PAGES = 16;
 
 /** Numbers of the chunks holding `pages`. */
 export function chunksOf(pages: readonly number[]): Set<number> {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { queryAll, run, transaction } from './db';
-import { flushDB, loadDB } from './persistence';
+import { CHUNK_PAGES } from './page-chunks';
+import { flushDB, loadDB, resetPersistence } from './persistence';
 import { freshDb } from './test-db';
 
 type Ctx = Awaited<ReturnType<typeof freshDb>>;
@@ -110,8 +111,8 @@ describe('the page store under failures', () => {
     other.close();
     const header = { ...ctx.pages.header!, pageCount: image.length / 4096, stamp: 'other-window:1' };
     const all = new Map<number, Uint8Array>();
-    for (let n = 0; n * 8 * 4096 < image.length; n++)
-      all.set(n, image.subarray(n * 8 * 4096, (n + 1) * 8 * 4096));
+    for (let n = 0; n * CHUNK_PAGES * 4096 < image.length; n++)
+      all.set(n, image.subarray(n * CHUNK_PAGES * 4096, (n + 1) * CHUNK_PAGES * 4096));
     await ctx.pages.write(header, all, { after: ctx.pages.header!.stamp, all: () => all });
     run("INSERT INTO customers (name) VALUES ('one more here')");
     expect(await flushDB()).toBe(true);
@@ -129,8 +130,8 @@ describe('the page store under failures', () => {
     const image = other.export();
     other.close();
     const all = new Map<number, Uint8Array>();
-    for (let n = 0; n * 8 * 4096 < image.length; n++)
-      all.set(n, image.subarray(n * 8 * 4096, (n + 1) * 8 * 4096));
+    for (let n = 0; n * CHUNK_PAGES * 4096 < image.length; n++)
+      all.set(n, image.subarray(n * CHUNK_PAGES * 4096, (n + 1) * CHUNK_PAGES * 4096));
     const header = { ...ctx.pages.header!, pageCount: image.length / 4096, stamp: 'other-window:1' };
     await ctx.pages.write(header, all, { after: ctx.pages.header!.stamp, all: () => all });
     run("INSERT INTO customers (name) VALUES ('first')");
@@ -141,6 +142,28 @@ describe('the page store under failures', () => {
     expect(await first).toBe(true);
     run("UPDATE customers SET notes = ? WHERE name = 'mine5'", ['x'.repeat(900)]);
     expect(await flushDB()).toBe(true);
+    expect(await reopened(ctx)).toEqual(
+      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+    );
+  });
+
+  it('a copy stored in chunks of another size opens, and the next save rewrites it in the current size', async () => {
+    const ctx = await freshDb();
+    addCustomers('old', 60);
+    await flushDB();
+    const image = ctx.db.export();
+    const older = 8;
+    const chunks = new Map<number, Uint8Array>();
+    for (let n = 0; n * older * 4096 < image.length; n++)
+      chunks.set(n, image.slice(n * older * 4096, (n + 1) * older * 4096));
+    ctx.pages.chunks.clear();
+    const header = { ...ctx.pages.header!, chunkPages: older, stamp: 'older:1' };
+    await ctx.pages.write(header, chunks, { after: ctx.pages.header!.stamp, all: () => chunks });
+    resetPersistence();
+    expect(await loadDB(ctx.engine)).toBe(true);
+    run("UPDATE customers SET name = 'changed' WHERE name = 'old3'");
+    expect(await flushDB()).toBe(true);
+    expect(ctx.pages.header!.chunkPages).toBe(CHUNK_PAGES);
     expect(await reopened(ctx)).toEqual(
       queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
     );

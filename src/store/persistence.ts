@@ -176,7 +176,10 @@ async function writePages(): Promise<boolean> {
   const image = db.imageView();
   const pageSize = imagePageSize(image);
   const hashes = hashPages(image, pageSize);
-  const known = stored.pageSize === pageSize && !rewriteAll ? stored.hashes : null;
+  const known =
+    stored.pageSize === pageSize && stored.header?.chunkPages === CHUNK_PAGES && !rewriteAll
+      ? stored.hashes
+      : null;
   rewriteAll = false;
   const chunks = chunksOf(changedPages(known, hashes));
   for (const flight of inFlight) for (const n of flight) chunks.add(n);
@@ -267,8 +270,22 @@ export interface StoredImage {
   known: boolean;
 }
 
+let early: Promise<StoredImage | null> | null = null;
+
+/** Starts reading the device's copy now, so that the start's other waits overlap the read. */
+export function beginStoredRead(): void {
+  early ??= readStoredNow();
+  early.catch(() => {});
+}
+
 /** Reads the device's copy: the page store, else (once) an older install's whole image. */
-export async function readStoredImage(): Promise<StoredImage | null> {
+export function readStoredImage(): Promise<StoredImage | null> {
+  const begun = early;
+  early = null;
+  return begun ?? readStoredNow();
+}
+
+async function readStoredNow(): Promise<StoredImage | null> {
   const pages = await platform().pages.read();
   if (pages) {
     const image = pages.image;
@@ -335,4 +352,5 @@ export function resetPersistence(): void {
   confirmedChange = -1;
   failing = false;
   rewriteAll = false;
+  early = null;
 }

@@ -56,6 +56,8 @@ const NULL_TYPE = 5;
 const DESERIALIZE_FREEONCLOSE = 1;
 const DESERIALIZE_RESIZEABLE = 2;
 const SERIALIZE_NOCOPY = 1;
+/** Tells SQLite to copy a bound value before the call returns. */
+const TRANSIENT = -1;
 /** Room beyond the image before the engine has to move it (it then doubles its block). */
 const MIN_ROOM = 1 << 20;
 
@@ -66,6 +68,20 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
   const decoder = new TextDecoder();
   // The declared types lag the runtime here: pointer size lives in `wasm.ptr.size`.
   const PTR = (wasm as unknown as { ptr?: { size: number } }).ptr?.size ?? 4;
+
+  // Text and blobs are bound from one reusable block (SQLite copies them): the wrapped binders
+  // allocate per value, which made a year's import three times slower.
+  const encoder = new TextEncoder();
+  let scratch = 0;
+  let scratchSize = 0;
+  function scratchFor(bytes: number): number {
+    if (bytes > scratchSize) {
+      if (scratch) wasm.dealloc(scratch);
+      scratchSize = Math.max(bytes, 4096);
+      scratch = wasm.alloc(scratchSize) as number;
+    }
+    return scratch;
+  }
 
   function message(db: number): string {
     return capi.sqlite3_errmsg(db);
@@ -112,9 +128,15 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
             : raw.sqlite3_bind_double(ptr, at, value);
       else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(ptr, at, value ? 1 : 0);
       else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(ptr, at, value);
-      else if (typeof value === 'string')
-        rc = capi.sqlite3_bind_text(ptr, at, value, -1, capi.SQLITE_WASM_DEALLOC);
-      else rc = capi.sqlite3_bind_blob(ptr, at, value, value.length, capi.SQLITE_WASM_DEALLOC);
+      else if (typeof value === 'string') {
+        const block = scratchFor(value.length * 3);
+        const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(block, block + scratchSize));
+        rc = raw.sqlite3_bind_text(ptr, at, block, written, TRANSIENT);
+      } else {
+        const block = scratchFor(value.length);
+        wasm.heap8u().set(value, block);
+        rc = raw.sqlite3_bind_blob(ptr, at, block, value.length, TRANSIENT);
+      }
       this.check(rc);
     }
 
