@@ -125,6 +125,14 @@ describe('version-checked binary uploads', () => {
     expect((await upload(url, new Uint8Array(40), 0, DELTA_TYPE)).status).toBe(400);
     await upload(url, await shopImage(1), 0);
     expect((await upload(url, new Uint8Array([1, 2, 3]), 1, DELTA_TYPE)).status).toBe(400);
+    const otherPageSize = encodeDelta({ pageSize: 1024, pageCount: 4, pages: new Map() });
+    const tooLarge = encodeDelta({ pageSize: 65536, pageCount: 2 ** 32 - 1, pages: new Map() });
+    for (const delta of [otherPageSize, tooLarge]) {
+      expect((await upload(url, delta, 1, DELTA_TYPE)).body).toMatchObject({
+        success: false,
+        error: 'Los cambios enviados no son válidos',
+      });
+    }
     const missingBase = await fetch(`${url}/api/db/pages`, {
       method: 'POST',
       headers: { 'Content-Type': IMAGE_TYPE },

@@ -65,7 +65,7 @@ export async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** Reads `length` bytes from the start of an open file into `into`; what the file lacks is zero. */
+/** Fills `into` from an open file at `at`, as far as the file goes (the rest stays as it is). */
 async function readFrom(handle: fs.FileHandle, into: Uint8Array, at = 0): Promise<void> {
   let done = 0;
   while (done < into.length) {
@@ -73,12 +73,12 @@ async function readFrom(handle: fs.FileHandle, into: Uint8Array, at = 0): Promis
     if (bytesRead === 0) break;
     done += bytesRead;
   }
-  into.fill(0, done);
 }
 
 /**
  * The image the file becomes with `delta` applied, read straight into one buffer of the
- * result's size: the stored image is never held beside it. Throws when the delta does not fit.
+ * result's size: the stored image is never held beside it. A delta that does not fit it (or
+ * a result too large to hold) throws a RangeError.
  */
 export async function readPatched(file: string, delta: PageDelta): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
@@ -86,9 +86,10 @@ export async function readPatched(file: string, delta: PageDelta): Promise<Buffe
     if ((await handle.stat()).size > 0) {
       const head = new Uint8Array(18);
       await readFrom(handle, head);
-      if (imagePageSize(head) !== delta.pageSize) throw new Error('page size changed');
+      if (imagePageSize(head) !== delta.pageSize) throw new RangeError('page size changed');
     }
-    const out = Buffer.allocUnsafe(delta.pageCount * delta.pageSize);
+    // Zeroed by the system as it is touched: pages past the stored image cost nothing until set.
+    const out = Buffer.alloc(delta.pageCount * delta.pageSize);
     await readFrom(handle, out);
     for (const [p, page] of delta.pages) out.set(page, p * delta.pageSize);
     return out;

@@ -149,16 +149,19 @@ export class ImageStore {
       if (!(await exists(this.dbFile))) {
         throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
       }
-      // Counted before the stored image is read for patching, so that both are never held at once.
-      await this.currentSales();
-      let next: Buffer;
+      const refused = () => new HttpError(400, 'Los cambios enviados no son válidos');
       let delta: PageDelta;
       try {
         delta = decodeDelta(deltaBytes);
-        next = await readPatched(this.dbFile, delta);
       } catch {
-        throw new HttpError(400, 'Los cambios enviados no son válidos');
+        throw refused();
       }
+      // Counted before the stored image is read for patching, so that both are never held at once.
+      await this.currentSales();
+      // A delta that does not fit the stored image is refused; a failing read stays a failure.
+      const next = await readPatched(this.dbFile, delta).catch((err: unknown) => {
+        throw err instanceof RangeError ? refused() : err;
+      });
       const changed = [...delta.pages.keys()];
       return this.store(next, true, () => changed);
     });
