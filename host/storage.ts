@@ -12,6 +12,7 @@ import {
   type PageDelta,
 } from '../src/store/page-delta.js';
 import { HttpError } from './http-util.js';
+import { releaseMemory } from './release-memory.js';
 import { TMP_MARK, copyAtomic, exists, readDelta, readPatched, writeAtomic } from './image-file.js';
 
 export { writeAtomic };
@@ -91,17 +92,33 @@ export class ImageStore {
       // no meta yet (a new folder, or one from before versions were kept)
     }
     const stored = typeof meta.version === 'number' && Number.isFinite(meta.version) ? meta.version : 0;
-    const bytes = await this.read();
-    const sha1 = bytes ? digest(bytes) : null;
+    const { sha1, hashes } = await this.readStored();
+    releaseMemory();
     const same = sha1 === (meta.sha1 ?? null) && typeof meta.version === 'number';
     // The image changed after its version was written (a stop between the two renames, or an
     // older host): it is a new version, never the old number on new bytes.
-    this.version = same || !bytes ? stored : stored + 1;
+    this.version = same || sha1 === null ? stored : stored + 1;
     // The digest proves these are the bytes whose sales were counted when they were stored.
     if (same && Number.isSafeInteger(meta.sales))
       this.salesCache = { version: this.version, sales: meta.sales as number };
-    if (bytes) this.hashCache = this.tryHashes(bytes);
+    if (hashes) this.hashCache = { ...hashes, version: this.version };
     if (!same) await this.writeMeta(sha1);
+  }
+
+  /**
+   * The stored image's SHA-1 and page hashes; a file that is no image gets its hashes when
+   * asked, and fails there. Apart, so that the bytes are dead once it returns.
+   */
+  private async readStored(): Promise<{ sha1: string | null; hashes: PageHashes | null }> {
+    const bytes = await this.read();
+    if (!bytes) return { sha1: null, hashes: null };
+    let hashes: PageHashes | null = null;
+    try {
+      hashes = hashesAt(0, bytes);
+    } catch {
+      // left for later
+    }
+    return { sha1: digest(bytes), hashes };
   }
 
   getVersion(): number {
@@ -133,7 +150,7 @@ export class ImageStore {
    * applied one at a time in arrival order. Resolves to the new version.
    */
   replace(bytes: Uint8Array, base?: number): Promise<number> {
-    return this.enqueue(async () => {
+    return this.enqueueUpload(async () => {
       this.checkBase(base);
       const had = await exists(this.dbFile);
       // A stored file that is no image has no hashes; an upload may still replace it.
@@ -144,7 +161,7 @@ export class ImageStore {
 
   /** Applies a page delta made against `base`, which must be the current version. */
   applyDelta(deltaBytes: Uint8Array, base: number): Promise<number> {
-    return this.enqueue(async () => {
+    return this.enqueueUpload(async () => {
       this.checkBase(base);
       if (!(await exists(this.dbFile))) {
         throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
@@ -244,19 +261,21 @@ export class ImageStore {
     return this.hashCache;
   }
 
-  /** Hashes of an image read at start-up; a file that is no image gets them when asked, and fails there. */
-  private tryHashes(bytes: Buffer): PageHashes | null {
-    try {
-      return hashesAt(this.version, bytes);
-    } catch {
-      return null;
-    }
-  }
-
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
     const next = this.queue.then(job);
     this.queue = next.catch(() => {});
     return next;
+  }
+
+  /**
+   * An upload reads and checks whole images: what earlier work left dead is collected before
+   * it starts, and what it leaves once it has ended, so that only its own copies are resident.
+   */
+  private enqueueUpload(job: () => Promise<number>): Promise<number> {
+    return this.enqueue(async () => {
+      releaseMemory();
+      return job();
+    }).finally(releaseMemory);
   }
 
   private checkBase(base: number | undefined): void {
