@@ -58,8 +58,12 @@ const DESERIALIZE_RESIZEABLE = 2;
 const SERIALIZE_NOCOPY = 1;
 /** Tells SQLite to copy a bound value before the call returns. */
 const TRANSIENT = -1;
-/** Room beyond the image before the engine has to move it (it then doubles its block). */
-const MIN_ROOM = 1 << 20;
+const NOMEM = 7;
+/** Room beyond the image, so that it grows in place (see `keepRoom`). */
+const MIN_ROOM = 4 << 20;
+const roomFor = (bytes: number) => Math.max(MIN_ROOM, Math.floor(bytes / 8));
+/** Below this much room the image moves before the next change (one change rarely writes more). */
+const LOW_ROOM = 1 << 20;
 
 /** The engine over an initialised SQLite module. */
 export function makeEngine(sqlite3: Sqlite3Static): Engine {
@@ -211,6 +215,9 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
   class Db implements Database {
     private ptr: number;
     private readonly statements = new Set<Stmt>();
+    /** Bytes of the block the engine holds the image in. */
+    private capacity = 0;
+    private moving = false;
 
     constructor(image?: Uint8Array) {
       const stack = wasm.pstack.pointer;
@@ -239,25 +246,52 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
 
     /** Makes `image` the main database, in a block with room to grow. */
     private load(image: Uint8Array): void {
-      const room = Math.max(MIN_ROOM, image.length >> 4);
-      const block = capi.sqlite3_malloc64(BigInt(image.length + room)) as number;
-      if (!block) {
+      const rc = this.place(image.length, (block) => wasm.heap8u().set(image, block));
+      if (rc !== 0) {
+        const why = rc === NOMEM ? 'memoria insuficiente para abrir la base de datos' : message(this.ptr);
         this.close();
-        throw new Error('memoria insuficiente para abrir la base de datos');
+        throw new Error(why);
       }
-      wasm.heap8u().set(image, block);
+    }
+
+    /** A new block of `length` bytes and room, filled by `fill`, becomes the main database. */
+    private place(length: number, fill: (block: number) => void): number {
+      const size = length + roomFor(length);
+      const block = capi.sqlite3_malloc64(BigInt(size)) as number;
+      if (!block) return NOMEM;
+      fill(block);
       const rc = capi.sqlite3_deserialize(
         this.ptr,
         'main',
         block,
-        image.length,
-        image.length + room,
+        length,
+        size,
         DESERIALIZE_FREEONCLOSE | DESERIALIZE_RESIZEABLE,
       );
-      if (rc !== 0) {
-        const why = message(this.ptr);
-        this.close();
-        throw new Error(why);
+      if (rc === 0) this.capacity = size;
+      return rc;
+    }
+
+    /**
+     * An image that outgrows its block is doubled by the engine, in the middle of a change,
+     * and the WebAssembly memory never gives that back. So before a change can begin, an image
+     * short of room moves to a block with room again (the copy takes a few tens of ms a year).
+     */
+    private keepRoom(): void {
+      if (this.moving || this.statements.size > 0 || !raw.sqlite3_get_autocommit(this.ptr)) return;
+      const { at: from, length } = this.held();
+      if (!from || this.capacity - length >= LOW_ROOM) return;
+      this.moving = true;
+      try {
+        const settings = this.exec('PRAGMA cache_size; PRAGMA journal_mode').map((r) => r.values[0][0]);
+        // The allocation may move the memory itself: copy by position, not through `view`.
+        const rc = this.place(length, (block) => wasm.heap8u().copyWithin(block, from, from + length));
+        if (rc === 0) {
+          this.exec(`PRAGMA cache_size = ${Number(settings[0])}`);
+          this.exec(`PRAGMA journal_mode = ${String(settings[1])}`);
+        }
+      } finally {
+        this.moving = false;
       }
     }
 
@@ -272,6 +306,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
 
     exec(sql: string, params?: BindParams): QueryExecResult[] {
       const db = this.handle();
+      this.keepRoom();
       const results: QueryExecResult[] = [];
       const text = wasm.allocCString(sql, false) as number;
       const slots = wasm.alloc(2 * PTR) as number;
@@ -324,6 +359,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
 
     prepare(sql: string, params?: BindParams): Statement {
       const db = this.handle();
+      this.keepRoom();
       const stack = wasm.pstack.pointer;
       let ptr: number;
       try {
@@ -348,13 +384,18 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     imageView(): Uint8Array {
       const db = this.handle();
       if (!capi.sqlite3_get_autocommit(db)) throw new Error('Unable to export inside a transaction');
+      const { at, length } = this.held();
+      if (!at) return length === 0 ? new Uint8Array(0) : capi.sqlite3_js_db_export(db);
+      return wasm.heap8u().subarray(at, at + length);
+    }
+
+    /** Where the engine holds the image, and its length (no copy). */
+    private held(): { at: number; length: number } {
       const stack = wasm.pstack.pointer;
       try {
         const size = wasm.pstack.alloc(8) as number;
-        const at = capi.sqlite3_serialize(db, 'main', size, SERIALIZE_NOCOPY) as number;
-        const length = Number(wasm.peek(size, 'i64'));
-        if (!at) return length === 0 ? new Uint8Array(0) : capi.sqlite3_js_db_export(db);
-        return wasm.heap8u().subarray(at, at + length);
+        const at = capi.sqlite3_serialize(this.handle(), 'main', size, SERIALIZE_NOCOPY) as number;
+        return { at, length: Number(wasm.peek(size, 'i64')) };
       } finally {
         wasm.pstack.restore(stack);
       }
