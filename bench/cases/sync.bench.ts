@@ -101,7 +101,8 @@ async function figures(): Promise<BenchFigure[]> {
     start.push(
       await timed(async () => {
         const stored = await readStoredImage();
-        if (!stored || !openCheckedImage(engine, stored.image).ok) throw new Error('no stored copy');
+        if (!stored || !openCheckedImage(engine, stored.image, stored.known).ok)
+          throw new Error('no stored copy');
       }),
     );
   }

@@ -1,5 +1,5 @@
 // Shared by the app and the PC host: keep this file free of relative imports.
-import type { Database, Engine } from './sqlite.js';
+import type { Database, Engine, ImageSpace } from './sqlite.js';
 
 /** The schema version this build writes into `PRAGMA user_version`. */
 export const SCHEMA_VERSION = 1;
@@ -37,8 +37,13 @@ function hasMagic(bytes: Uint8Array): boolean {
  * the open database; on refusal nothing stays open. Reasons are Spanish: the host sends them.
  * `known` skips only the structure walk, for an image whose bytes are proven to be its own.
  */
-export function inspectImage(engine: Engine, bytes: Uint8Array, known = false): ImageVerdict {
-  if (!hasMagic(bytes)) return { ok: false, reason: 'Los datos no son una base de datos SQLite' };
+export function inspectImage(engine: Engine, source: Uint8Array | ImageSpace, known = false): ImageVerdict {
+  const bytes = source instanceof Uint8Array ? source : source.view();
+  const refuse = (reason: string): ImageVerdict => {
+    if (!(source instanceof Uint8Array)) source.release();
+    return { ok: false, reason };
+  };
+  if (!hasMagic(bytes)) return refuse('Los datos no son una base de datos SQLite');
   const pageSize = ((bytes[16] << 8) | bytes[17]) === 1 ? 65536 : (bytes[16] << 8) | bytes[17];
   // The header's page count is only trusted when it was written with the change counter.
   const headerCountValid = readU32(bytes, 92) === readU32(bytes, 24);
@@ -48,11 +53,11 @@ export function inspectImage(engine: Engine, bytes: Uint8Array, known = false): 
     bytes.length % pageSize !== 0 ||
     (headerCountValid && pages !== 0 && pages * pageSize !== bytes.length)
   ) {
-    return { ok: false, reason: 'La base de datos está incompleta' };
+    return refuse('La base de datos está incompleta');
   }
   let db: Database | null = null;
   try {
-    db = new engine.Database(bytes);
+    db = source instanceof Uint8Array ? new engine.Database(bytes) : source.open();
     // `known`: the bytes are proven to be an image this program stored itself (its digest
     // matched), so the walk over every page (a third of a second on a year) would find nothing.
     if (!known && db.exec('PRAGMA quick_check')[0]?.values[0]?.[0] !== 'ok') throw new Error('dañada');

@@ -1,4 +1,4 @@
-import type { Engine } from './sqlite';
+import type { Engine, ImageSpace } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { setDb } from './db';
 import { NEWER_SCHEMA_MESSAGE, SCHEMA_VERSION, inspectImage } from './image-check';
@@ -11,7 +11,7 @@ export type OpenRefusal = { ok: false; reason: string; newer: boolean };
  */
 export function openCheckedImage(
   engine: Engine,
-  bytes: Uint8Array,
+  bytes: Uint8Array | ImageSpace,
   known = false,
 ): { ok: true } | OpenRefusal {
   const verdict = inspectImage(engine, bytes, known);

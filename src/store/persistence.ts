@@ -1,7 +1,8 @@
-import type { Engine } from './sqlite';
+import type { Engine, ImageSpace } from './sqlite';
+import { startEngine } from './engine';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { chunkCount, type PagesHeader } from '../platform/pages/types';
+import { chunkCount, type PagesHeader, type StoredPages } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
@@ -263,7 +264,8 @@ export function storedPageHashes(): Uint32Array | null {
 
 /** The stored copy as this start found it: the image and what it knew of the host. */
 export interface StoredImage {
-  image: Uint8Array;
+  /** The bytes, or the engine's space they were read into (opened once, or released). */
+  image: Uint8Array | ImageSpace;
   hostVersion: number | null;
   unsynced: boolean;
   /** The bytes matched the digest this program stored with them. */
@@ -286,12 +288,25 @@ export function readStoredImage(): Promise<StoredImage | null> {
 }
 
 async function readStoredNow(): Promise<StoredImage | null> {
-  const pages = await platform().pages.read();
+  // The chunks go straight into the engine's memory: a year is no longer held twice at start.
+  const held: { space: ImageSpace | null } = { space: null };
+  let pages: StoredPages | null;
+  try {
+    pages = await platform().pages.read(async (length) => {
+      const space = (await startEngine()).reserve(length);
+      held.space = space;
+      return () => space.view();
+    });
+  } catch (err) {
+    held.space?.release();
+    throw err;
+  }
   if (pages) {
     const image = pages.image;
     const hashes = hashPages(image, pages.header.pageSize);
     const known = Boolean(pages.header.digest);
     if (known && pages.header.digest !== imageDigest(hashes)) {
+      held.space?.release();
       throw new Error('La copia guardada en este dispositivo está incompleta');
     }
     stored = {
@@ -300,7 +315,12 @@ async function readStoredNow(): Promise<StoredImage | null> {
       header: pages.header,
     };
     expectedStamp = confirmedStamp = pages.header.stamp ?? null;
-    return { image, hostVersion: pages.header.hostVersion, unsynced: pages.header.unsynced, known };
+    return {
+      image: held.space ?? image,
+      hostVersion: pages.header.hostVersion,
+      unsynced: pages.header.unsynced,
+      known,
+    };
   }
   const legacy = await platform().store.readBytes(DB_KEY);
   if (!legacy) return null;

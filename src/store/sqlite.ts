@@ -15,6 +15,18 @@ export interface QueryExecResult {
 
 export interface Engine {
   Database: new (image?: Uint8Array) => Database;
+  /** Space in the engine's memory for an image of `length` bytes, filled before it opens. */
+  reserve(length: number): ImageSpace;
+}
+
+/** An image written straight into the engine's memory: no copy of it on the way in. */
+export interface ImageSpace {
+  /** The space as it is now; take it again after anything that may allocate. */
+  view(): Uint8Array;
+  /** Opens the filled space as a database, which owns it from then on. Once only. */
+  open(): Database;
+  /** Gives the space back when it is not to be opened. */
+  release(): void;
 }
 
 export interface Statement {
@@ -59,6 +71,7 @@ const SERIALIZE_NOCOPY = 1;
 /** Tells SQLite to copy a bound value before the call returns. */
 const TRANSIENT = -1;
 const NOMEM = 7;
+const NOMEM_TEXT = 'memoria insuficiente para abrir la base de datos';
 /** Room beyond the image, so that it grows in place (see `keepRoom`). */
 const MIN_ROOM = 4 << 20;
 const roomFor = (bytes: number) => Math.max(MIN_ROOM, Math.floor(bytes / 8));
@@ -212,6 +225,34 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     }
   }
 
+  class Space implements ImageSpace {
+    readonly block: number;
+    readonly size: number;
+    private used = false;
+
+    constructor(readonly length: number) {
+      this.size = length + roomFor(length);
+      this.block = capi.sqlite3_malloc64(BigInt(this.size)) as number;
+      if (!this.block) throw new Error(NOMEM_TEXT);
+    }
+
+    view(): Uint8Array {
+      return this.used ? new Uint8Array(0) : wasm.heap8u().subarray(this.block, this.block + this.length);
+    }
+
+    open(): Database {
+      if (this.used) throw new Error('Image space already used');
+      this.used = true;
+      return new Db(this);
+    }
+
+    release(): void {
+      if (this.used) return;
+      this.used = true;
+      capi.sqlite3_free(this.block);
+    }
+  }
+
   class Db implements Database {
     private ptr: number;
     private readonly statements = new Set<Stmt>();
@@ -219,7 +260,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     private capacity = 0;
     private moving = false;
 
-    constructor(image?: Uint8Array) {
+    constructor(image?: Uint8Array | Space) {
       const stack = wasm.pstack.pointer;
       try {
         const out = wasm.pstack.allocPtr() as number;
@@ -233,6 +274,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
         if (rc !== 0) {
           const why = this.ptr ? message(this.ptr) : 'no se pudo abrir la base de datos';
           if (this.ptr) capi.sqlite3_close_v2(this.ptr);
+          if (image instanceof Space) capi.sqlite3_free(image.block);
           throw new Error(why);
         }
       } finally {
@@ -245,10 +287,13 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     }
 
     /** Makes `image` the main database, in a block with room to grow. */
-    private load(image: Uint8Array): void {
-      const rc = this.place(image.length, (block) => wasm.heap8u().set(image, block));
+    private load(image: Uint8Array | Space): void {
+      const rc =
+        image instanceof Space
+          ? this.attach(image.block, image.length, image.size)
+          : this.place(image.length, (block) => wasm.heap8u().set(image, block));
       if (rc !== 0) {
-        const why = rc === NOMEM ? 'memoria insuficiente para abrir la base de datos' : message(this.ptr);
+        const why = rc === NOMEM ? NOMEM_TEXT : message(this.ptr);
         this.close();
         throw new Error(why);
       }
@@ -260,6 +305,11 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
       const block = capi.sqlite3_malloc64(BigInt(size)) as number;
       if (!block) return NOMEM;
       fill(block);
+      return this.attach(block, length, size);
+    }
+
+    /** Makes the filled `block` the main database (it is freed with it, or at once on refusal). */
+    private attach(block: number, length: number, size: number): number {
       const rc = capi.sqlite3_deserialize(
         this.ptr,
         'main',
@@ -413,5 +463,5 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     }
   }
 
-  return { Database: Db };
+  return { Database: Db, reserve: (length) => new Space(length) };
 }

@@ -1,6 +1,7 @@
 import {
   chunkCount,
   placeChunk,
+  type ImagePlace,
   type PageStore,
   type PagesHeader,
   type StoredPages,
@@ -30,11 +31,13 @@ export class IndexedDbPageStore implements PageStore {
     return new IndexedDbPageStore(await request(req));
   }
 
-  async read(): Promise<StoredPages | null> {
+  async read(into?: ImagePlace): Promise<StoredPages | null> {
     const os = this.idb.transaction(STORE, 'readonly').objectStore(STORE);
     const header = (await request(os.get(HEADER_KEY))) as PagesHeader | undefined;
     if (!header) return null;
-    const image = new Uint8Array(header.pageCount * header.pageSize);
+    const length = header.pageCount * header.pageSize;
+    const own = into ? null : new Uint8Array(length);
+    const image = own ? () => own : await (into as ImagePlace)(length);
     const count = chunkCount(header);
     // Every batch is asked for at once (a third faster than one after another); each is
     // copied into the image as it arrives and let go.
@@ -51,13 +54,13 @@ export class IndexedDbPageStore implements PageStore {
           const got = new Map(k.map((key, i) => [Number(key), v[i]]));
           for (let n = from; n < to; n++) {
             const value = got.get(n);
-            placeChunk(header, image, n, value ? new Uint8Array(value) : undefined);
+            placeChunk(header, image(), n, value ? new Uint8Array(value) : undefined);
           }
         }),
       );
     }
     await Promise.all(batches);
-    return { header, image };
+    return { header, image: image() };
   }
 
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>, guard: WriteGuard): Promise<void> {

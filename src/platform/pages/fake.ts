@@ -1,6 +1,7 @@
 import {
   chunkCount,
   placeChunk,
+  type ImagePlace,
   type PageStore,
   type PagesHeader,
   type StoredPages,
@@ -31,16 +32,14 @@ export class FakePageStore implements PageStore {
     settle?.(fail);
   }
 
-  read(): Promise<StoredPages | null> {
+  async read(into?: ImagePlace): Promise<StoredPages | null> {
     const header = this.header;
-    if (!header) return Promise.resolve(null);
-    try {
-      const image = new Uint8Array(header.pageCount * header.pageSize);
-      for (let n = 0; n < chunkCount(header); n++) placeChunk(header, image, n, this.chunks.get(n));
-      return Promise.resolve({ header: { ...header }, image });
-    } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
-    }
+    if (!header) return null;
+    const length = header.pageCount * header.pageSize;
+    const chunks = new Map(this.chunks);
+    const image = into ? (await into(length))() : new Uint8Array(length);
+    for (let n = 0; n < chunkCount(header); n++) placeChunk(header, image, n, chunks.get(n));
+    return { header: { ...header }, image };
   }
 
   write(header: PagesHeader, chunks: ReadonlyMap<number, Uint8Array>, guard: WriteGuard): Promise<void> {

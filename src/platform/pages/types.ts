@@ -17,9 +17,15 @@ export interface PagesHeader {
 
 export interface StoredPages {
   header: PagesHeader;
-  /** The image put together from its chunks. */
+  /** The image put together from its chunks (in the place `into` gave, when given). */
   image: Uint8Array;
 }
+
+/**
+ * Where a read puts the image of `length` bytes: a getter of the place, asked again after
+ * each wait (the place may be a view that an allocation elsewhere replaces).
+ */
+export type ImagePlace = (length: number) => Promise<() => Uint8Array>;
 
 /**
  * The device's copy of the database, kept as chunks of pages so that a change writes only
@@ -27,7 +33,7 @@ export interface StoredPages {
  */
 export interface PageStore {
   /** The stored image; null when none is stored; throws when a chunk is missing or cut. */
-  read(): Promise<StoredPages | null>;
+  read(into?: ImagePlace): Promise<StoredPages | null>;
   /**
    * Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond.
    * When the stored header's stamp is not `after` (another window wrote meanwhile), `all()`
