@@ -136,7 +136,10 @@ async function runCases(): Promise<void> {
       try {
         await c.setup?.();
         const runs: number[] = [];
-        for (let i = 0; i < (c.iterations ?? 5); i++) runs.push(await time(c.run));
+        for (let i = 0; i < (c.iterations ?? 5); i++) {
+          await c.before?.();
+          runs.push(await time(c.run));
+        }
         results.push({ name: c.name, ms: median(runs), targetMs: c.targetMs });
         for (const f of (await c.figures?.()) ?? []) {
           results.push({ name: f.name, ms: f.value, targetMs: f.target, note: f.unit });

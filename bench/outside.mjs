@@ -8,8 +8,8 @@ import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
 const PASSWORD = 'clave-bench-1';
-// `--profile`: a CPU profile of each of the slow taps (the tap and the second after it) goes
-// into a folder printed at the start, for Chromium's DevTools or any .cpuprofile reader.
+// `--profile`: a CPU profile of each of the slow taps (the tap and the second after it) and of
+// the import goes into a folder printed at the start, for Chromium's DevTools or any .cpuprofile reader.
 const profileDir = process.argv.includes('--profile')
   ? mkdtempSync(path.join(os.tmpdir(), 'tavelo-tap-profiles-'))
   : null;
@@ -347,10 +347,21 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     const chooser = page.waitForEvent('filechooser');
     await config.getByRole('button', { name: 'Importar Datos' }).click();
     await page.getByRole('button', { name: 'Aceptar' }).click();
+    const importCdp = profileDir ? await context.newCDPSession(page) : null;
+    if (importCdp) {
+      await importCdp.send('Profiler.enable');
+      await importCdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await importCdp.send('Profiler.start');
+    }
     await (await chooser).setFiles(file);
     const t1 = Date.now();
     await page.getByText('Datos importados correctamente').waitFor({ timeout: 120_000 });
     add('import JSON (file chosen → done)', Date.now() - t1, 5000);
+    if (importCdp) {
+      const { profile } = await importCdp.send('Profiler.stop');
+      writeFileSync(path.join(profileDir, 'import.cpuprofile'), JSON.stringify(profile));
+      await importCdp.detach();
+    }
     // Every upload, download and check so far (a day's sync, the import's) is inside the kernel's peak figure.
     const bare = await bareNodeRss(rssBytes);
     add(

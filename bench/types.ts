@@ -6,6 +6,8 @@ export interface BenchCase {
   targetMs: number;
   /** Runs once before the measured runs (not timed). */
   setup?: () => void | Promise<void>;
+  /** Runs before each measured run (not timed): for a run that uses up what it works on. */
+  before?: () => void | Promise<void>;
   /** The measured operation. */
   run: () => void | Promise<void>;
   /** Measured runs; the median is reported (default 5). */

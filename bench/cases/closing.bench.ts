@@ -56,12 +56,13 @@ export const cases: BenchCase[] = [
     },
   },
   {
-    // Only the first run reads typed counts: the later ones find the cash dialog
-    // in place and store every count as 0, which is the same work.
-    name: 'saveIPVFinalAndClose, 2,000 products (includes the immediate image save)',
+    // Each run stores a typed count of every line and waits for it to be durable; the count
+    // is shown and typed again before each (a stored count ends the count on screen).
+    name: 'saveIPVFinalAndClose, 2,000 products (until durable)',
     targetMs: 150,
     iterations: 3,
-    setup: () => {
+    before: () => {
+      closeModal();
       takeUpOpenShift();
       showIPVFinalCount();
       fillEveryCount();

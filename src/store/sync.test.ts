@@ -224,9 +224,9 @@ describe('sync with a real host', () => {
     await host.close();
     host = await launchHost(host.store.dataDir);
     setHostBase(host.url);
-    const open = getDb();
+    const before = getDb()!.export();
     await checkServerStatus(); // a new version appears: the download is refused
-    expect(getDb()).toBe(open);
+    expect(getDb()!.export()).toEqual(before);
     expect(saleRefs()).toEqual(['mine']);
     expect(await ctx.pages.read()).toEqual(storedBefore);
   });

@@ -1,6 +1,6 @@
 import type { Engine } from './sqlite';
 import { devLog } from '../platform/dev-log';
-import { changeCount, getDb } from './db';
+import { changeCount, getDb, setDb } from './db';
 import { startEngine } from './engine';
 import { downloadDb, downloadHashes, requestJson, uploadDb, type Download } from './host-api';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
@@ -148,8 +148,14 @@ async function fetchHostImage(
 
 /** Opens a host image as the database, brought to this build's schema; false when refused. */
 function openHostImage(engine: Engine, image: Uint8Array, version: number): boolean {
+  // The open database goes first, so that the engine holds one image, not two for good; a copy
+  // of it, taken in the same step (nothing can change it meanwhile), comes back on a refusal.
+  const current = getDb();
+  const fallback = current ? current.export() : null;
+  setDb(null);
   const opened = openCheckedImage(engine, image);
   if (!opened.ok) {
+    if (fallback) setDb(new engine.Database(fallback));
     if (opened.newer) {
       hostIsNewer = true;
       hooks.toast(NEWER_SCHEMA_MESSAGE, 'error');
@@ -215,6 +221,9 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
     noteHostBase(stored.hostVersion, stored.unsynced ? -1 : changeCount());
     return true;
   }
+  // The stored copy was open only for its pending operations: its memory goes before another
+  // image takes its place (the engine's memory never shrinks, so two at once stay for good).
+  if (storedOpen) setDb(null);
   if (got === 'none') {
     hostHasNone = true;
     noteHostBase(version, -1);
