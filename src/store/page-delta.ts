@@ -27,10 +27,25 @@ export function imagePageSize(image: Uint8Array): number {
 export function hashPages(image: Uint8Array, pageSize: number): Uint32Array {
   const count = Math.floor(image.length / pageSize);
   const out = new Uint32Array(count * 2);
+  rehashPages(image, pageSize, out, null);
+  return out;
+}
+
+/**
+ * Hashes `pages` of `image` again into `out` (as `hashPages` would), or every page when
+ * `pages` is null. Pages beyond the image are left alone.
+ */
+export function rehashPages(
+  image: Uint8Array,
+  pageSize: number,
+  out: Uint32Array,
+  pages: Iterable<number> | null,
+): void {
+  const count = Math.min(Math.floor(image.length / pageSize), out.length >> 1);
   const aligned = image.byteOffset % 4 === 0 ? image : image.slice();
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.length / 4));
   const perPage = pageSize >> 2;
-  for (let p = 0; p < count; p++) {
+  const hashOne = (p: number) => {
     let a = 0x811c9dc5 | 0;
     let b = 0x01000193 ^ p;
     const base = p * perPage;
@@ -41,8 +56,9 @@ export function hashPages(image: Uint8Array, pageSize: number): Uint32Array {
     }
     out[2 * p] = a;
     out[2 * p + 1] = b;
-  }
-  return out;
+  };
+  if (pages === null) for (let p = 0; p < count; p++) hashOne(p);
+  else for (const p of pages) if (p >= 0 && p < count) hashOne(p);
 }
 
 /** Numbers of the pages whose hash differs (or that are new), given the older hashes. */

@@ -7,6 +7,7 @@ import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
 import { changedPages, hashPages, imageDigest, imagePageSize } from './page-delta';
+import { imageHashes } from './image-hashes';
 import { NewerSchemaError } from './image-check';
 import { openCheckedImage } from './open-image';
 
@@ -176,7 +177,7 @@ async function writePages(): Promise<boolean> {
   // statement can change it (the store copies the chunks it is given at once).
   const image = db.imageView();
   const pageSize = imagePageSize(image);
-  const hashes = hashPages(image, pageSize);
+  const hashes = imageHashes(db, image);
   const known =
     stored.pageSize === pageSize && stored.header?.chunkPages === CHUNK_PAGES && !rewriteAll
       ? stored.hashes

@@ -55,6 +55,11 @@ export interface Database {
    * on this database: copy what must outlive that.
    */
   imageView(): Uint8Array;
+  /**
+   * Numbers of the pages the engine wrote since the last call (of the page size given), or
+   * null when that is not known (just opened or moved): then every page may have changed.
+   */
+  takeWritten(pageSize: number): Set<number> | null;
   getRowsModified(): number;
   close(): void;
 }
@@ -71,6 +76,7 @@ const SERIALIZE_NOCOPY = 1;
 /** Tells SQLite to copy a bound value before the call returns. */
 const TRANSIENT = -1;
 const NOMEM = 7;
+const FCNTL_FILE_POINTER = 7;
 const NOMEM_TEXT = 'memoria insuficiente para abrir la base de datos';
 /** Room beyond the image, so that it grows in place (see `keepRoom`). */
 const MIN_ROOM = 4 << 20;
@@ -225,6 +231,46 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     }
   }
 
+  // Every write the engine makes to an in-memory image passes through one function of its
+  // file methods (shared by all such images): wrapped once, it tells each database which
+  // bytes it wrote, so that a save hashes and stores only those pages.
+  const writers = new Map<number, Db>();
+  let writeHook: 'off' | 'on' | 'failed' = 'off';
+  function fileOf(db: number): number {
+    const stack = wasm.pstack.pointer;
+    try {
+      const out = wasm.pstack.allocPtr() as number;
+      wasm.pokePtr(out, 0);
+      capi.sqlite3_file_control(db, 'main', FCNTL_FILE_POINTER, out);
+      return wasm.peekPtr(out) as number;
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  }
+  function hookWrites(file: number): boolean {
+    if (writeHook !== 'off') return writeHook === 'on';
+    try {
+      const methods = wasm.peekPtr(file) as number;
+      // sqlite3_io_methods: iVersion, xClose, xRead, xWrite, … (the int padded to a pointer).
+      const slot = methods + 3 * PTR;
+      const original = wasm.functionEntry(wasm.peekPtr(slot) as number) as
+        ((file: number, data: number, amount: number, offset: bigint) => number) | undefined;
+      if (!original) throw new Error('no write function');
+      const hook = wasm.installFunction(
+        'iiiij',
+        (f: number, data: number, amount: number, offset: bigint) => {
+          writers.get(f)?.noteWrite(Number(offset), amount);
+          return original(f, data, amount, offset);
+        },
+      );
+      wasm.pokePtr(slot, hook);
+      writeHook = 'on';
+    } catch {
+      writeHook = 'failed';
+    }
+    return writeHook === 'on';
+  }
+
   class Space implements ImageSpace {
     readonly block: number;
     readonly size: number;
@@ -259,6 +305,9 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     /** Bytes of the block the engine holds the image in. */
     private capacity = 0;
     private moving = false;
+    private file = 0;
+    /** Byte ranges written since the last `takeWritten` (start, end pairs); null: not known. */
+    private writes: number[] | null = null;
 
     constructor(image?: Uint8Array | Space) {
       const stack = wasm.pstack.pointer;
@@ -318,8 +367,36 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
         size,
         DESERIALIZE_FREEONCLOSE | DESERIALIZE_RESIZEABLE,
       );
-      if (rc === 0) this.capacity = size;
+      if (rc === 0) {
+        this.capacity = size;
+        this.track();
+      }
       return rc;
+    }
+
+    /** Follows the writes to the image now open (everything counts as written until the next take). */
+    private track(): void {
+      if (this.file) writers.delete(this.file);
+      this.file = fileOf(this.ptr);
+      this.writes = null;
+      if (this.file && hookWrites(this.file)) writers.set(this.file, this);
+      else this.file = 0;
+    }
+
+    noteWrite(offset: number, amount: number): void {
+      this.writes?.push(offset, offset + amount);
+    }
+
+    takeWritten(pageSize: number): Set<number> | null {
+      const writes = this.writes;
+      this.writes = this.file ? [] : null;
+      if (!writes) return null;
+      const pages = new Set<number>();
+      for (let i = 0; i < writes.length; i += 2) {
+        const last = Math.floor((writes[i + 1] - 1) / pageSize);
+        for (let p = Math.floor(writes[i] / pageSize); p <= last; p++) pages.add(p);
+      }
+      return pages;
     }
 
     /**
@@ -457,6 +534,8 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
 
     close(): void {
       if (!this.ptr) return;
+      if (this.file) writers.delete(this.file);
+      this.file = 0;
       for (const stmt of [...this.statements]) stmt.free();
       capi.sqlite3_close_v2(this.ptr);
       this.ptr = 0;

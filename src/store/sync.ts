@@ -5,6 +5,7 @@ import { startEngine } from './engine';
 import { downloadDb, downloadHashes, requestJson, uploadDb, type Download } from './host-api';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
 import { migrate } from './init-db';
+import { imageHashes } from './image-hashes';
 import { openCheckedImage } from './open-image';
 import { markAllHeld, markHeld, operationMark, pendingOperations, replayPending } from './operations';
 import {
@@ -268,7 +269,7 @@ async function uploadNow(merges: number): Promise<void> {
   const mark = operationMark();
   const image = db.imageView();
   const pageSize = imagePageSize(image);
-  const hashes = hashPages(image, pageSize);
+  const hashes = imageHashes(db, image);
   const known = hostHashes && !hostHasNone ? hostHashes : null;
   // A delta is encoded (copied) as the upload starts; a whole image travels as its own copy.
   const body = known ? deltaFrom(image, pageSize, changedPages(known, hashes)) : db.export();
