@@ -9,12 +9,13 @@ describe('the SQLite engine surface', () => {
       ['ñandú «€»', 1.5, new Uint8Array([0, 1, 255])],
       ['a\u0000b', 3_000_000_000, null],
       ['', -7, new Uint8Array(0)],
+      ['café con leche: 5 €', 0, null],
     ] as const;
     for (const row of values) db.run('INSERT INTO t (a, b, c) VALUES (?, ?, ?)', [...row]);
     const [first, second] = db.exec(
       'SELECT COUNT(*) AS n FROM t; SELECT a, b, c FROM t WHERE id > 1 ORDER BY id',
     );
-    expect(first).toEqual({ columns: ['n'], values: [[4]] });
+    expect(first).toEqual({ columns: ['n'], values: [[5]] });
     expect(second.values).toEqual(values.map((r) => [...r]));
     const named = db.prepare('SELECT a FROM t WHERE id = :id');
     expect(named.getAsObject({ ':id': 2 })).toEqual({ a: 'ñandú «€»' });

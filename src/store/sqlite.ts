@@ -106,6 +106,24 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     return scratch;
   }
 
+  /**
+   * Writes `text` as UTF-8 at `block`; the bytes written. Plain ASCII (nearly every value of a
+   * shop) is copied by hand: the browser's encoder costs about a microsecond a call.
+   */
+  function putText(text: string, block: number): number {
+    const heap = wasm.heap8u();
+    const n = text.length;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      heap[block + i] = c;
+    }
+    if (i === n) return n;
+    const { written } = encoder.encodeInto(text.slice(i), heap.subarray(block + i, block + scratchSize));
+    return i + written;
+  }
+
   function message(db: number): string {
     return capi.sqlite3_errmsg(db);
   }
@@ -153,8 +171,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
       else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(ptr, at, value);
       else if (typeof value === 'string') {
         const block = scratchFor(value.length * 3);
-        const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(block, block + scratchSize));
-        rc = raw.sqlite3_bind_text(ptr, at, block, written, TRANSIENT);
+        rc = raw.sqlite3_bind_text(ptr, at, block, putText(value, block), TRANSIENT);
       } else {
         const block = scratchFor(value.length);
         wasm.heap8u().set(value, block);
