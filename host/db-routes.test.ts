@@ -120,6 +120,21 @@ describe('version-checked binary uploads', () => {
     expect(status.dbVersion).toBe(1);
   });
 
+  it('a whole download in progress keeps sending the version it named while an upload lands', async () => {
+    const { url, file } = await start();
+    // Larger than the socket buffers, so that the reply is still being read from the file.
+    const pad = 'CREATE TABLE pad (x BLOB); INSERT INTO pad VALUES (randomblob(12000000))';
+    const v1 = await shopImage(1, pad);
+    const v2 = await shopImage(2, pad);
+    await upload(url, v1, 0);
+    const res = await fetch(`${url}/api/db/pages`);
+    expect(res.headers.get('x-db-version')).toBe('1');
+    expect((await upload(url, v2, 1)).body).toMatchObject({ version: 2 });
+    // Compared as a whole: a diff of two 12 MB arrays would take the test's time.
+    expect(readFileSync(file).equals(v2)).toBe(true);
+    expect(Buffer.from(await res.arrayBuffer()).equals(v1)).toBe(true);
+  });
+
   it('refuses a malformed delta and one against a missing image', async () => {
     const { url } = await start();
     expect((await upload(url, new Uint8Array(40), 0, DELTA_TYPE)).status).toBe(400);
