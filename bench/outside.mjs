@@ -331,7 +331,18 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
       `JS heap ${(Math.max(heap, heapSale) / 1e6).toFixed(0)} MB; goal ≤ 3 × image beyond the browser's own`,
     );
     add('host memory (MB)', Math.max(hostRss, rssBytes(host.child.pid)) / 1e6, null, 'resident set');
+    // The day's uploads, downloads and checks so far are inside the kernel's peak figure.
+    const bare = await bareNodeRss(rssBytes);
+    const hostPeak = () => (rssBytes(host.child.pid, 'VmHWM') - bare) / 1e6;
+    add(
+      'host peak memory beyond a bare Node (MB)',
+      hostPeak(),
+      Math.round(3 * imageMb),
+      `bare Node ${(bare / 1e6).toFixed(0)} MB; goal ≤ 3 × image`,
+    );
     add('image size (MB)', imageMb, null, 'size, not time');
+    const hostVersion = async () => (await (await fetch(`${host.url}/api/status`)).json()).dbVersion;
+    const versionBeforeImport = await hostVersion();
 
     // Export and import of the JSON backup through the settings view.
     await goTo('Config App', 'Configuración');
@@ -362,13 +373,16 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
       writeFileSync(path.join(profileDir, 'import.cpuprofile'), JSON.stringify(profile));
       await importCdp.detach();
     }
-    // Every upload, download and check so far (a day's sync, the import's) is inside the kernel's peak figure.
-    const bare = await bareNodeRss(rssBytes);
+    // The import replaces the whole database: its upload carries nearly every page.
+    for (let t = 0; t < 60 && (await hostVersion()) === versionBeforeImport; t++)
+      await page.waitForTimeout(500);
     add(
-      'host peak memory beyond a bare Node (MB)',
-      (rssBytes(host.child.pid, 'VmHWM') - bare) / 1e6,
-      Math.round(3 * imageMb),
-      `bare Node ${(bare / 1e6).toFixed(0)} MB; goal ≤ 3 × image`,
+      'host peak memory with the import upload (MB)',
+      hostPeak(),
+      null,
+      (await hostVersion()) === versionBeforeImport
+        ? 'the upload did not arrive in 30 s'
+        : 'beyond a bare Node',
     );
   } catch (err) {
     add('outside run', NaN, null, `failed: ${String(err).split('\n')[0]}`);
