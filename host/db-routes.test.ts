@@ -136,9 +136,16 @@ describe('version-checked binary uploads', () => {
   });
 
   it('refuses a malformed delta and one against a missing image', async () => {
-    const { url } = await start();
+    const { url, file, dataDir } = await start();
     expect((await upload(url, new Uint8Array(40), 0, DELTA_TYPE)).status).toBe(400);
-    await upload(url, await shopImage(1), 0);
+    const good = await shopImage(1);
+    await upload(url, good, 0);
+    // Well formed, but the image it makes is damaged.
+    const damaging = encodeDelta(deltaFrom(damagePageHeader(good), 4096, [1]));
+    expect((await upload(url, damaging, 1, DELTA_TYPE)).body).toMatchObject({
+      success: false,
+      error: 'La base de datos está dañada',
+    });
     expect((await upload(url, new Uint8Array([1, 2, 3]), 1, DELTA_TYPE)).status).toBe(400);
     const otherPageSize = encodeDelta({ pageSize: 1024, pageCount: 4, pages: new Map() });
     const tooLarge = encodeDelta({ pageSize: 65536, pageCount: 2 ** 32 - 1, pages: new Map() });
@@ -154,6 +161,8 @@ describe('version-checked binary uploads', () => {
       body: (await shopImage(1)) as Uint8Array<ArrayBuffer>,
     });
     expect(missingBase.status).toBe(400);
+    expect(readFileSync(file).equals(good)).toBe(true);
+    expect(readdirSync(dataDir).filter((f) => f.includes('.tmp-'))).toEqual([]);
   });
 });
 

@@ -63,6 +63,15 @@ async function stored(res: ServerResponse, store: ImageStore, job: Promise<numbe
   }
 }
 
+/**
+ * Reads an upload's body and hands it to the store. Apart, so that no suspended frame of the
+ * route keeps the body while it is applied: the store lets go of a delta once it is on disk.
+ */
+async function receive(req: IncomingMessage, store: ImageStore, type: string, base: number): Promise<number> {
+  const body = await readBody(req, MAX_BINARY_BODY);
+  return type === DELTA_TYPE ? store.applyDelta(body, base) : store.replace(body, base);
+}
+
 /** GET/POST "/api/db" (whole image as Base64 JSON) and the binary, version-checked "/api/db/pages". */
 export function dbRoutes(store: ImageStore, maxBody: number) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
@@ -122,9 +131,7 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
         if (type !== DELTA_TYPE && type !== IMAGE_TYPE) throw new HttpError(415, `Se esperaba ${DELTA_TYPE}`);
         const base = parseVersion(req.headers['x-base-version']);
         if (base === undefined) throw new HttpError(400, 'Falta la versión de partida');
-        const body = await readBody(req, MAX_BINARY_BODY);
-        const job = type === DELTA_TYPE ? store.applyDelta(body, base) : store.replace(body, base);
-        await stored(res, store, job);
+        await stored(res, store, receive(req, store, type, base));
         return true;
       }
       default:

@@ -38,10 +38,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       return;
     }
     // A declared length is read straight into its buffer: a whole image is never held twice.
-    const into = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null;
+    let into = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       if (size + chunk.length > limit || (into && size + chunk.length > into.length)) {
         chunks.length = 0;
         req.removeAllListeners('data');
@@ -52,8 +52,20 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (into) into.set(chunk, size);
       else chunks.push(chunk);
       size += chunk.length;
-    });
-    req.on('end', () => resolve(into ? into.subarray(0, size) : Buffer.concat(chunks)));
+    };
+    const onEnd = () => {
+      const body = into ? into.subarray(0, size) : Buffer.concat(chunks);
+      // The request outlives its reader: its listeners must not keep the body (they hold the
+      // promise's functions, and through them the promise and its result) once it is handed on.
+      into = null;
+      chunks.length = 0;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', reject);
+      resolve(body);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
 }

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyDelta, deltaFrom, type PageDelta } from '../src/store/page-delta.js';
-import { copyAtomic, readDelta, readPatched } from './image-file.js';
+import { copyAtomic, readDelta, stagePatched } from './image-file.js';
 
 const PAGE = 512;
 
@@ -24,7 +24,7 @@ function stored(bytes: Uint8Array): string {
   return file;
 }
 
-describe('an image patched from its file', () => {
+describe('an image patched beside its file', () => {
   it.each([
     ['the same size', 6, [1, 4]],
     ['grown by pages the delta leaves out', 9, [2, 7]],
@@ -33,13 +33,18 @@ describe('an image patched from its file', () => {
     const base = image(6);
     const delta: PageDelta = { ...deltaFrom(image(pageCount, 2), PAGE, numbers), pageCount };
     const file = stored(base);
-    expect(new Uint8Array(await readPatched(file, delta))).toEqual(applyDelta(base, delta));
+    const staged = await stagePatched(file, delta);
+    expect(new Uint8Array(readFileSync(staged))).toEqual(applyDelta(base, delta));
     expect(new Uint8Array(readFileSync(file))).toEqual(base);
   });
 
-  it('refuses a delta of another page size', async () => {
-    const delta: PageDelta = { pageSize: 1024, pageCount: 3, pages: new Map() };
-    await expect(readPatched(stored(image(6)), delta)).rejects.toThrow();
+  it.each([
+    ['of another page size', { pageSize: 1024, pageCount: 3, pages: new Map() }],
+    ['larger than a buffer can hold', { pageSize: 65536, pageCount: 2 ** 32 - 1, pages: new Map() }],
+  ])('refuses a delta %s and leaves no file behind', async (_name, delta: PageDelta) => {
+    const file = stored(image(6));
+    await expect(stagePatched(file, delta)).rejects.toThrow(RangeError);
+    expect(readdirSync(path.dirname(file))).toEqual(['tavelo.db']);
   });
 
   it('reads only the pages asked for, past the end left out', async () => {

@@ -1,6 +1,9 @@
+import { constants } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { imagePageSize, type PageDelta } from '../src/store/page-delta.js';
+
+const MAX_LENGTH = constants.MAX_LENGTH;
 
 /** Marks files being written; a stop can leave them behind, and nothing ever reads them. */
 export const TMP_MARK = '.tmp-';
@@ -76,26 +79,47 @@ async function readFrom(handle: fs.FileHandle, into: Uint8Array, at = 0): Promis
 }
 
 /**
- * The image the file becomes with `delta` applied, read straight into one buffer of the
- * result's size: the stored image is never held beside it. A delta that does not fit it (or
- * a result too large to hold) throws a RangeError.
+ * Writes the image the file becomes with `delta` applied to a temporary file beside it (copied
+ * by the kernel, then patched in place and flushed) and returns its name: the patched image is
+ * never built in memory beside the delta that carries it. A delta that does not fit the file
+ * (another page size, a result larger than a buffer can hold) throws a RangeError.
  */
-export async function readPatched(file: string, delta: PageDelta): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+export async function stagePatched(file: string, delta: PageDelta): Promise<string> {
+  const length = delta.pageCount * delta.pageSize;
+  if (length > MAX_LENGTH) throw new RangeError('result too large');
+  const tmp = tempName(file);
+  await fs.copyFile(file, tmp);
   try {
-    if ((await handle.stat()).size > 0) {
-      const head = new Uint8Array(18);
-      await readFrom(handle, head);
-      if (imagePageSize(head) !== delta.pageSize) throw new RangeError('page size changed');
+    const handle = await fs.open(tmp, 'r+');
+    try {
+      if ((await handle.stat()).size > 0) {
+        const head = new Uint8Array(18);
+        await readFrom(handle, head);
+        if (imagePageSize(head) !== delta.pageSize) throw new RangeError('page size changed');
+      }
+      // Shrinks, or grows with zero pages, as the delta's page count says.
+      await handle.truncate(length);
+      for (const [p, page] of delta.pages) {
+        for (let done = 0; done < page.length;) {
+          done += (await handle.write(page, done, page.length - done, p * delta.pageSize + done))
+            .bytesWritten;
+        }
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
-    // Zeroed by the system as it is touched: pages past the stored image cost nothing until set.
-    const out = Buffer.alloc(delta.pageCount * delta.pageSize);
-    await readFrom(handle, out);
-    for (const [p, page] of delta.pages) out.set(page, p * delta.pageSize);
-    return out;
-  } finally {
-    await handle.close();
+    return tmp;
+  } catch (err) {
+    await fs.rm(tmp, { force: true });
+    throw err;
   }
+}
+
+/** Puts a staged file in place of `file` (a rename: readers see the old or the new content). */
+export async function commitStaged(staged: string, file: string): Promise<void> {
+  await fs.rename(staged, file);
+  await syncFolder(path.dirname(file));
 }
 
 /** The pages `numbers` of an open image of `size` bytes, as a delta; numbers past its end are left out. */

@@ -13,7 +13,15 @@ import {
 } from '../src/store/page-delta.js';
 import { HttpError } from './http-util.js';
 import { releaseMemory } from './release-memory.js';
-import { TMP_MARK, copyAtomic, exists, readDelta, readPatched, writeAtomic } from './image-file.js';
+import {
+  TMP_MARK,
+  commitStaged,
+  copyAtomic,
+  exists,
+  readDelta,
+  stagePatched,
+  writeAtomic,
+} from './image-file.js';
 
 export { writeAtomic };
 
@@ -161,26 +169,35 @@ export class ImageStore {
 
   /** Applies a page delta made against `base`, which must be the current version. */
   applyDelta(deltaBytes: Uint8Array, base: number): Promise<number> {
+    // Held apart so that the job can let go of the body once its pages are on disk.
+    const body: { bytes: Uint8Array | null } = { bytes: deltaBytes };
     return this.enqueueUpload(async () => {
       this.checkBase(base);
       if (!(await exists(this.dbFile))) {
         throw new HttpError(400, 'El servidor no tiene base de datos a la que aplicar cambios');
       }
       const refused = () => new HttpError(400, 'Los cambios enviados no son válidos');
-      let delta: PageDelta;
+      let delta: PageDelta | null;
       try {
-        delta = decodeDelta(deltaBytes);
+        delta = decodeDelta(body.bytes ?? new Uint8Array(0));
       } catch {
         throw refused();
       }
-      // Counted before the stored image is read for patching, so that both are never held at once.
+      body.bytes = null;
       await this.currentSales();
-      // A delta that does not fit the stored image is refused; a failing read stays a failure.
-      const next = await readPatched(this.dbFile, delta).catch((err: unknown) => {
+      // A delta that does not fit the stored image is refused; a failing write stays a failure.
+      const staged = await stagePatched(this.dbFile, delta).catch((err: unknown) => {
         throw err instanceof RangeError ? refused() : err;
       });
-      const changed = [...delta.pages.keys()];
-      return this.store(next, true, () => changed);
+      try {
+        const changed = [...delta.pages.keys()];
+        // The delta (up to a whole image after an import) is dead before the result is read.
+        delta = null;
+        releaseMemory();
+        return await this.store(await fs.readFile(staged), true, () => changed, staged);
+      } finally {
+        await fs.rm(staged, { force: true });
+      }
     });
   }
 
@@ -296,11 +313,13 @@ export class ImageStore {
   /**
    * Checks `next` whole and makes it the current image. `had` tells whether an image is being
    * replaced; `changes` names the pages that differ from it (null: not known, none is remembered).
+   * `staged`, when given, is a flushed file that holds `next`: it is renamed into place.
    */
   private async store(
     next: Uint8Array,
     had: boolean,
     changes: (hashes: PageHashes) => number[] | null,
+    staged?: string,
   ): Promise<number> {
     const currentSales = had ? await this.currentSales() : 0;
     const verdict = inspectImage(await startNodeEngine(), next);
@@ -319,7 +338,8 @@ export class ImageStore {
     }
     const hashes = hashesAt(this.version + 1, next);
     const changed = had ? changes(hashes) : null;
-    await writeAtomic(this.dbFile, next);
+    if (staged) await commitStaged(staged, this.dbFile);
+    else await writeAtomic(this.dbFile, next);
     this.version += 1;
     this.salesCache = { version: this.version, sales: verdict.sales };
     this.hashCache = hashes;
