@@ -77,6 +77,31 @@ async function bareNodeRss(rssBytes) {
   return bytes;
 }
 
+/** The app's own renderer memory: the same build over an empty host, its first screen shown. */
+async function appOwnRss(executablePath, rendererPids, rssBytes) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-outside-empty-'));
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-outside-empty-profile-'));
+  const host = await startHost(dataDir);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    viewport: { width: 1280, height: 860 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(host.url);
+    await page.waitForTimeout(3000);
+    let most = 0;
+    for (const pid of rendererPids()) most = Math.max(most, rssBytes(pid));
+    return most;
+  } finally {
+    await context.close();
+    host.child.kill('SIGTERM');
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function startHost(dataDir) {
   const child = spawn(
     process.execPath,
@@ -110,6 +135,7 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
   };
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-outside-'));
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-outside-profile-'));
+  const own = await appOwnRss(executablePath, rendererPids, rssBytes);
   console.log('[outside] building the year database…');
   const { buildYearImage } = await vite.ssrLoadModule('/bench/year-image.ts');
   const image = await buildYearImage(PASSWORD);
@@ -324,11 +350,13 @@ export async function runOutside({ vite, executablePath, rendererPids, rssBytes 
     let rendererSale = 0;
     for (const pid of rendererPids()) rendererSale = Math.max(rendererSale, rssBytes(pid));
     const heapSale = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+    const peak = Math.max(renderer, rendererSale);
     add(
-      'renderer memory during a sale (MB)',
-      Math.max(renderer, rendererSale) / 1e6,
-      null,
-      `JS heap ${(Math.max(heap, heapSale) / 1e6).toFixed(0)} MB; goal ≤ 3 × image beyond the browser's own`,
+      "renderer memory during a sale, beyond the app's own (MB)",
+      (peak - own) / 1e6,
+      Math.round(3 * imageMb),
+      `peak ${(peak / 1e6).toFixed(0)} MB, the app on an empty host ${(own / 1e6).toFixed(0)} MB; ` +
+        `JS heap ${(Math.max(heap, heapSale) / 1e6).toFixed(0)} MB; goal ≤ 3 × image`,
     );
     add('host memory (MB)', Math.max(hostRss, rssBytes(host.child.pid)) / 1e6, null, 'resident set');
     // The day's uploads, downloads and checks so far are inside the kernel's peak figure.
