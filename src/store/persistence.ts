@@ -7,7 +7,7 @@ import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
 import { changedPages, hashPages, imageDigest, imagePageSize } from './page-delta';
-import { imageHashes } from './image-hashes';
+import { imageHashes, seedImageHashes } from './image-hashes';
 import { NewerSchemaError } from './image-check';
 import { openCheckedImage } from './open-image';
 
@@ -271,6 +271,14 @@ export interface StoredImage {
   unsynced: boolean;
   /** The bytes matched the digest this program stored with them. */
   known: boolean;
+  /** Their page hashes, when the read made them. */
+  hashes: Uint32Array | null;
+}
+
+/** After `image` opened as the database: its first save need not hash it whole again. */
+export function seedStoredHashes(image: StoredImage): void {
+  const db = getDb();
+  if (db && image.hashes) seedImageHashes(db, stored.pageSize, image.hashes);
 }
 
 let early: Promise<StoredImage | null> | null = null;
@@ -321,6 +329,7 @@ async function readStoredNow(): Promise<StoredImage | null> {
       hostVersion: pages.header.hostVersion,
       unsynced: pages.header.unsynced,
       known,
+      hashes,
     };
   }
   const legacy = await platform().store.readBytes(DB_KEY);
@@ -330,6 +339,7 @@ async function readStoredNow(): Promise<StoredImage | null> {
     hostVersion: null,
     unsynced: platform().store.getItem(UNSYNCED_KEY) !== null,
     known: false,
+    hashes: null,
   };
 }
 
@@ -357,6 +367,7 @@ export async function loadDB(engine: Engine): Promise<boolean> {
   if (!opened.ok && opened.newer) throw new NewerSchemaError();
   // A copy that is there but unsound stops start-up: starting empty would overwrite it.
   if (!opened.ok) throw new Error(opened.reason);
+  seedStoredHashes(found);
   noteHostBase(found.hostVersion, found.unsynced ? -1 : changeCount());
   return true;
 }

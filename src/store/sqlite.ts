@@ -56,8 +56,8 @@ export interface Database {
    */
   imageView(): Uint8Array;
   /**
-   * Numbers of the pages the engine wrote since the last call (of the page size given), or
-   * null when that is not known (just opened or moved): then every page may have changed.
+   * Numbers of the pages the engine wrote since it opened the image or since the last call
+   * (of the page size given), or null when its writes cannot be followed.
    */
   takeWritten(pageSize: number): Set<number> | null;
   getRowsModified(): number;
@@ -323,7 +323,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     private capacity = 0;
     private moving = false;
     private file = 0;
-    /** Byte ranges written since the last `takeWritten` (start, end pairs); null: not known. */
+    /** Byte ranges written since the last `takeWritten` (start, end pairs); null: not followed. */
     private writes: number[] | null = null;
 
     constructor(image?: Uint8Array | Space) {
@@ -391,13 +391,21 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
       return rc;
     }
 
-    /** Follows the writes to the image now open (everything counts as written until the next take). */
+    /**
+     * Follows the writes to the image now in place: none yet when it was just opened; those
+     * noted so far when the same image only moved to a new block.
+     */
     private track(): void {
+      const moved = this.file !== 0;
       if (this.file) writers.delete(this.file);
       this.file = fileOf(this.ptr);
-      this.writes = null;
-      if (this.file && hookWrites(this.file)) writers.set(this.file, this);
-      else this.file = 0;
+      if (this.file && hookWrites(this.file)) {
+        writers.set(this.file, this);
+        if (!moved) this.writes = [];
+      } else {
+        this.file = 0;
+        this.writes = null;
+      }
     }
 
     noteWrite(offset: number, amount: number): void {

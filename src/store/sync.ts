@@ -5,7 +5,7 @@ import { startEngine } from './engine';
 import { downloadDb, downloadHashes, requestJson, uploadDb, type Download } from './host-api';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
 import { migrate } from './init-db';
-import { imageHashes } from './image-hashes';
+import { imageHashes, seedImageHashes } from './image-hashes';
 import { openCheckedImage } from './open-image';
 import { markAllHeld, markHeld, operationMark, pendingOperations, replayPending } from './operations';
 import {
@@ -24,6 +24,7 @@ import {
   noteHostBase,
   onSaved,
   readStoredImage,
+  seedStoredHashes,
   type StoredImage,
 } from './persistence';
 import { resetStatus, setOffline, setStatus } from './sync-status';
@@ -163,6 +164,7 @@ function openHostImage(engine: Engine, image: Uint8Array, version: number): bool
     }
     return false;
   }
+  if (hostHashes) seedImageHashes(getDb()!, imagePageSize(image), hostHashes);
   noteHostBase(version);
   migrate(getDb()!);
   markAllHeld();
@@ -195,6 +197,7 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   if (stored && stored.hostVersion === version && status.dbExists === true) {
     const opened = openCheckedImage(engine, stored.image, stored.known);
     if (opened.ok) {
+      seedStoredHashes(stored);
       // The host holds what this device last stored: no download.
       noteHostBase(version, stored.unsynced ? -1 : changeCount());
       syncState._lastServerVersion = version;
