@@ -40,6 +40,8 @@ export class VirtualList {
   private reportOffset: ((offset: number, scrolling: boolean) => void) | null = null;
   private drawing = false;
   private drawAgain = false;
+  /** The shape of the rows last drawn (see `shape`). */
+  private drawnShape = '';
   private readonly measured = new WeakSet<Element>();
   private items: readonly unknown[] | null = null;
 
@@ -80,6 +82,9 @@ export class VirtualList {
     // A box that left the page belongs to a drawing that was replaced: its late notices
     // (a resize, a scroll) must not draw the list over what stands there now.
     if (this.box && !this.box.isConnected) return;
+    // Most notices (scrolling starts or stops, a scroll within the rows drawn) change nothing
+    // drawn: drawing again for them only made garbage (about 50 KB a step through a count).
+    if (this.shape() === this.drawnShape) return;
     if (this.drawing) {
       this.drawAgain = true;
       return;
@@ -93,6 +98,15 @@ export class VirtualList {
     } finally {
       this.drawing = false;
     }
+  }
+
+  /** What the rows drawn depend on: which rows, where they start and end, and the whole height. */
+  private shape(): string {
+    const shown = this.virtualizer.getVirtualItems();
+    if (shown.length === 0) return `none:${this.virtualizer.getTotalSize()}`;
+    const first = shown[0];
+    const last = shown[shown.length - 1];
+    return `${first.index}:${first.start}:${last.index}:${last.end}:${this.virtualizer.getTotalSize()}`;
   }
 
   /** New items (another search, a fresh read): their heights are kept by key, not by place. */
@@ -111,6 +125,7 @@ export class VirtualList {
     columns: number,
   ): TemplateResult {
     this.setItems(items, key);
+    this.drawnShape = this.shape();
     const shown = this.virtualizer.getVirtualItems().filter((v) => v.index < items.length);
     const margin = this.options.scrollMargin ?? 0;
     const before = shown.length > 0 ? shown[0].start - margin : 0;
