@@ -15,6 +15,15 @@ async function reopened(ctx: Ctx): Promise<string[]> {
   return names;
 }
 
+/** Writes `image` into the page store as another writer (another window, an older build) would. */
+async function storeAs(ctx: Ctx, image: Uint8Array, stamp: string, chunkPages = CHUNK_PAGES): Promise<void> {
+  const bytes = chunkPages * 4096;
+  const chunks = new Map<number, Uint8Array>();
+  for (let n = 0; n * bytes < image.length; n++) chunks.set(n, image.slice(n * bytes, (n + 1) * bytes));
+  const header = { ...ctx.pages.header!, pageCount: image.length / 4096, chunkPages, stamp };
+  await ctx.pages.write(header, chunks, { after: ctx.pages.header!.stamp, all: () => chunks });
+}
+
 function addCustomers(prefix: string, n: number): void {
   transaction(() => {
     for (let i = 0; i < n; i++)
@@ -107,13 +116,8 @@ describe('the page store under failures', () => {
     other.run("DELETE FROM customers WHERE name LIKE 'mine1%'");
     for (let i = 0; i < 40; i++)
       other.run('INSERT INTO customers (name, notes) VALUES (?, ?)', [`other${i}`, 'y'.repeat(900)]);
-    const image = other.export();
+    await storeAs(ctx, other.export(), 'other-window:1');
     other.close();
-    const header = { ...ctx.pages.header!, pageCount: image.length / 4096, stamp: 'other-window:1' };
-    const all = new Map<number, Uint8Array>();
-    for (let n = 0; n * CHUNK_PAGES * 4096 < image.length; n++)
-      all.set(n, image.subarray(n * CHUNK_PAGES * 4096, (n + 1) * CHUNK_PAGES * 4096));
-    await ctx.pages.write(header, all, { after: ctx.pages.header!.stamp, all: () => all });
     run("INSERT INTO customers (name) VALUES ('one more here')");
     expect(await flushDB()).toBe(true);
     expect(await reopened(ctx)).toEqual(
@@ -127,13 +131,8 @@ describe('the page store under failures', () => {
     await flushDB();
     const other = new ctx.engine.Database(ctx.db.export());
     other.run("UPDATE customers SET name = 'theirs' WHERE name LIKE 'mine2%'");
-    const image = other.export();
+    await storeAs(ctx, other.export(), 'other-window:1');
     other.close();
-    const all = new Map<number, Uint8Array>();
-    for (let n = 0; n * CHUNK_PAGES * 4096 < image.length; n++)
-      all.set(n, image.subarray(n * CHUNK_PAGES * 4096, (n + 1) * CHUNK_PAGES * 4096));
-    const header = { ...ctx.pages.header!, pageCount: image.length / 4096, stamp: 'other-window:1' };
-    await ctx.pages.write(header, all, { after: ctx.pages.header!.stamp, all: () => all });
     run("INSERT INTO customers (name) VALUES ('first')");
     const first = flushDB();
     // Before the store asks for every chunk of the image it was given; then undone, so that
@@ -151,14 +150,8 @@ describe('the page store under failures', () => {
     const ctx = await freshDb();
     addCustomers('old', 60);
     await flushDB();
-    const image = ctx.db.export();
-    const older = 8;
-    const chunks = new Map<number, Uint8Array>();
-    for (let n = 0; n * older * 4096 < image.length; n++)
-      chunks.set(n, image.slice(n * older * 4096, (n + 1) * older * 4096));
     ctx.pages.chunks.clear();
-    const header = { ...ctx.pages.header!, chunkPages: older, stamp: 'older:1' };
-    await ctx.pages.write(header, chunks, { after: ctx.pages.header!.stamp, all: () => chunks });
+    await storeAs(ctx, ctx.db.export(), 'older:1', 8);
     resetPersistence();
     expect(await loadDB(ctx.engine)).toBe(true);
     run("UPDATE customers SET name = 'changed' WHERE name = 'old3'");
