@@ -24,6 +24,13 @@ async function storeAs(ctx: Ctx, image: Uint8Array, stamp: string, chunkPages = 
   await ctx.pages.write(header, chunks, { after: ctx.pages.header!.stamp, all: () => chunks });
 }
 
+/** The store, opened again, holds the customers the open database holds. */
+async function expectStoreAsOpen(ctx: Ctx): Promise<void> {
+  expect(await reopened(ctx)).toEqual(
+    queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
+  );
+}
+
 function addCustomers(prefix: string, n: number): void {
   transaction(() => {
     for (let i = 0; i < n; i++)
@@ -56,9 +63,7 @@ describe('the page store under failures', () => {
     ctx.pages.failAtStep = null;
     run('DELETE FROM customers WHERE name LIKE ?', ['a%']); // pages change back and forth
     expect(await flushDB()).toBe(true);
-    expect(await reopened(ctx)).toEqual(
-      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-    );
+    await expectStoreAsOpen(ctx);
   });
 
   it('after a refused write, later writes still carry every page it missed', async () => {
@@ -120,9 +125,7 @@ describe('the page store under failures', () => {
     other.close();
     run("INSERT INTO customers (name) VALUES ('one more here')");
     expect(await flushDB()).toBe(true);
-    expect(await reopened(ctx)).toEqual(
-      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-    );
+    await expectStoreAsOpen(ctx);
   });
 
   it('after another window wrote, a change made while that write was under way is stored whole at the next save', async () => {
@@ -141,9 +144,7 @@ describe('the page store under failures', () => {
     expect(await first).toBe(true);
     run("UPDATE customers SET notes = ? WHERE name = 'mine5'", ['x'.repeat(900)]);
     expect(await flushDB()).toBe(true);
-    expect(await reopened(ctx)).toEqual(
-      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-    );
+    await expectStoreAsOpen(ctx);
   });
 
   it('a copy stored in chunks of another size opens, and the next save rewrites it in the current size', async () => {
@@ -157,9 +158,7 @@ describe('the page store under failures', () => {
     run("UPDATE customers SET name = 'changed' WHERE name = 'old3'");
     expect(await flushDB()).toBe(true);
     expect(ctx.pages.header!.chunkPages).toBe(CHUNK_PAGES);
-    expect(await reopened(ctx)).toEqual(
-      queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-    );
+    await expectStoreAsOpen(ctx);
   });
 
   it('a store left with chunks of two databases is refused at start, never opened', async () => {
