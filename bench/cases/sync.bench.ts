@@ -7,9 +7,8 @@ import { uint8ToBase64 } from '../../src/store/base64';
 import { getDb } from '../../src/store/db';
 import { startEngine } from '../../src/store/engine';
 import { downloadDb } from '../../src/store/host-api';
-import { openCheckedImage } from '../../src/store/open-image';
 import { perform } from '../../src/store/operations';
-import { flushDB, readStoredImage } from '../../src/store/persistence';
+import { flushDB, openStoredImage, readStoredImage } from '../../src/store/persistence';
 import { checkServerStatus, syncDBToServer } from '../../src/store/sync';
 import { counted } from '../counted-store';
 import { saleOfProducts, timed } from '../sale-args';
@@ -101,8 +100,7 @@ async function figures(): Promise<BenchFigure[]> {
     start.push(
       await timed(async () => {
         const stored = await readStoredImage();
-        if (!stored || !openCheckedImage(engine, stored.image, stored.known).ok)
-          throw new Error('no stored copy');
+        if (!stored || !openStoredImage(engine, stored).ok) throw new Error('no stored copy');
       }),
     );
   }

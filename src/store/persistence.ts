@@ -275,10 +275,15 @@ export interface StoredImage {
   hashes: Uint32Array | null;
 }
 
-/** After `image` opened as the database: its first save need not hash it whole again. */
-export function seedStoredHashes(image: StoredImage): void {
+/**
+ * Opens the device's copy as the database (see `openCheckedImage`), with what its read
+ * already knows: whether the bytes are its own, and their page hashes for the first save.
+ */
+export function openStoredImage(engine: Engine, found: StoredImage): ReturnType<typeof openCheckedImage> {
+  const opened = openCheckedImage(engine, found.image, found.known);
   const db = getDb();
-  if (db && image.hashes) seedImageHashes(db, stored.pageSize, image.hashes);
+  if (opened.ok && db && found.hashes) seedImageHashes(db, stored.pageSize, found.hashes);
+  return opened;
 }
 
 let early: Promise<StoredImage | null> | null = null;
@@ -362,12 +367,11 @@ export async function loadDB(engine: Engine): Promise<boolean> {
     throw err;
   }
   if (!found) return false;
-  const opened = openCheckedImage(engine, found.image, found.known);
+  const opened = openStoredImage(engine, found);
   // Starting empty would overwrite the newer copy at the first save.
   if (!opened.ok && opened.newer) throw new NewerSchemaError();
   // A copy that is there but unsound stops start-up: starting empty would overwrite it.
   if (!opened.ok) throw new Error(opened.reason);
-  seedStoredHashes(found);
   noteHostBase(found.hostVersion, found.unsynced ? -1 : changeCount());
   return true;
 }

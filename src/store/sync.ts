@@ -24,7 +24,7 @@ import {
   noteHostBase,
   onSaved,
   readStoredImage,
-  seedStoredHashes,
+  openStoredImage,
   type StoredImage,
 } from './persistence';
 import { resetStatus, setOffline, setStatus } from './sync-status';
@@ -195,9 +195,8 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   }
   const version = typeof status.dbVersion === 'number' ? status.dbVersion : 0;
   if (stored && stored.hostVersion === version && status.dbExists === true) {
-    const opened = openCheckedImage(engine, stored.image, stored.known);
+    const opened = openStoredImage(engine, stored);
     if (opened.ok) {
-      seedStoredHashes(stored);
       // The host holds what this device last stored: no download.
       noteHostBase(version, stored.unsynced ? -1 : changeCount());
       syncState._lastServerVersion = version;
@@ -209,7 +208,7 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   let pending: ReturnType<typeof pendingOperations> = [];
   let storedOpen = false;
   if (stored) {
-    const opened = openCheckedImage(engine, stored.image, stored.known);
+    const opened = openStoredImage(engine, stored);
     if (!opened.ok && opened.newer) throw new NewerSchemaError();
     storedOpen = opened.ok;
     if (storedOpen) pending = pendingOperations();
