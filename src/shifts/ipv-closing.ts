@@ -78,7 +78,7 @@ function dialogTemplate() {
     </div>
     ${searchField(search, searchLines)}
     <div class="table-wrap ipv-final-scroll vl-scroll">
-      <table class="ipv-final-table stack-table" aria-rowcount=${shown.length + 1}>
+      <table class="ipv-final-table stack-table vl-grid" aria-rowcount=${shown.length + 1}>
         <thead>
           <tr>
             <th>Producto</th>

@@ -257,7 +257,7 @@ function drawCount(): void {
       ${searchField(count.search, searchCount)}
       <div class="ipv-table-wrap vl-scroll">
         <table
-          class="ipv-table stack-table"
+          class="ipv-table ipv-count-table stack-table vl-grid"
           aria-rowcount=${shown.length + 1}
           @keydown=${onCountKey}
           @input=${ipvCheckComplete}
