@@ -17,6 +17,7 @@ import {
   stockFigures,
   type LowStockRow,
   type MovementRow,
+  type StockFigures,
   type StockRow,
 } from './warehouse-data';
 import './warehouse.css';
@@ -53,12 +54,13 @@ export function setAuditTab(tab: AuditTab): void {
 
 const SALE_LOW_LIMIT = 2;
 
-// What the last drawing read; scrolling draws the rows in view again from it.
+// What the last drawing read; scrolling draws the rows in view again from it. Nothing is read
+// before the first drawing: the module loads before the database opens.
 let shown = {
   stock: [] as StockRow[],
   onFloor: [] as StockRow[],
   low: [] as LowStockRow[],
-  figures: stockFigures(0),
+  figures: { products: 0, lowStock: 0, warehouseValue: 0, saleValue: 0 } satisfies StockFigures,
   movements: [] as MovementRow[],
 };
 let stockSearch = '';

@@ -6,13 +6,16 @@ import { freshDb } from './test-db';
 
 type Ctx = Awaited<ReturnType<typeof freshDb>>;
 
+/** Every customer, notes included: a stale page of notes must show. */
+const CUSTOMERS = "SELECT name || '|' || COALESCE(notes, '') AS row FROM customers ORDER BY id";
+
 /** What a new start would open: the page store's chunks put together. */
 async function reopened(ctx: Ctx): Promise<string[]> {
   const stored = await ctx.pages.read();
   const db = new ctx.engine.Database(stored!.image);
-  const names = (db.exec('SELECT name FROM customers ORDER BY id')[0]?.values ?? []).map((r) => String(r[0]));
+  const rows = (db.exec(CUSTOMERS)[0]?.values ?? []).map((r) => String(r[0]));
   db.close();
-  return names;
+  return rows;
 }
 
 /** Writes `image` into the page store as another writer (another window, an older build) would. */
@@ -24,11 +27,11 @@ async function storeAs(ctx: Ctx, image: Uint8Array, stamp: string, chunkPages = 
   await ctx.pages.write(header, chunks, { after: ctx.pages.header!.stamp, all: () => chunks });
 }
 
+const openRows = () => queryAll<{ row: string }>(CUSTOMERS).map((r) => r.row);
+
 /** The store, opened again, holds the customers the open database holds. */
 async function expectStoreAsOpen(ctx: Ctx): Promise<void> {
-  expect(await reopened(ctx)).toEqual(
-    queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-  );
+  expect(await reopened(ctx)).toEqual(openRows());
 }
 
 function addCustomers(prefix: string, n: number): void {
@@ -52,9 +55,7 @@ describe('the page store under failures', () => {
       const now = await reopened(ctx);
       if (ok) {
         succeededAt = k;
-        expect(now).toEqual(
-          queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-        );
+        expect(now).toEqual(openRows());
       } else {
         expect(now).toEqual(old);
       }
@@ -75,7 +76,7 @@ describe('the page store under failures', () => {
     ctx.pages.failAll = false;
     run("INSERT INTO customers (name) VALUES ('later')");
     expect(await flushDB()).toBe(true);
-    const names = await reopened(ctx);
+    const names = (await reopened(ctx)).map((row) => row.split('|')[0]);
     expect(names).toContain('lost0');
     expect(names).toContain('later');
     expect(names.length).toBe(21);
@@ -106,9 +107,7 @@ describe('the page store under failures', () => {
       ctx.pages.settleDeferred(firstFails);
       expect(await first).toBe(!firstFails);
       expect(await second).toBe(true);
-      expect(await reopened(ctx)).toEqual(
-        queryAll<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name),
-      );
+      await expectStoreAsOpen(ctx);
     },
   );
 
@@ -137,10 +136,12 @@ describe('the page store under failures', () => {
     await storeAs(ctx, other.export(), 'other-window:1');
     other.close();
     run("INSERT INTO customers (name) VALUES ('first')");
+    ctx.pages.deferNext = true; // the store asks for every chunk only when the write lands
     const first = flushDB();
     // Before the store asks for every chunk of the image it was given; then undone, so that
-    // the page looks unchanged next to what that write knew.
-    run("UPDATE customers SET notes = 'z' WHERE name = 'mine5'");
+    // the page is byte for byte what that write knew (same-size values are written in place).
+    run("UPDATE customers SET notes = ? WHERE name = 'mine5'", ['y'.repeat(900)]);
+    ctx.pages.settleDeferred(false);
     expect(await first).toBe(true);
     run("UPDATE customers SET notes = ? WHERE name = 'mine5'", ['x'.repeat(900)]);
     expect(await flushDB()).toBe(true);
@@ -185,6 +186,6 @@ describe('the page store under failures', () => {
     await flushDB();
     expect(exports).toHaveBeenCalledTimes(1);
     expect(ctx.pages.writes).toBe(writes + 1);
-    expect(await reopened(ctx)).toContain('nuevo');
+    expect(await reopened(ctx)).toContain('nuevo|');
   });
 });
