@@ -34,6 +34,11 @@ export interface ViewDefinition {
   headerButton?: { icon: string; title: string; order: number };
   /** Draws the view into its container each time it is entered. */
   render?: (container: HTMLElement) => void;
+  /**
+   * A view drawn afresh each time it is entered lets go of its drawing when another is: its
+   * elements would otherwise stay alive, hidden, through everything done elsewhere.
+   */
+  releaseWhenLeft?: boolean;
   /** Content drawn once when the shell is built, for a view that keeps its content. */
   content?: () => TemplateResult;
   /** Redrawn in place when the database is replaced by the PC host's image. */

@@ -13,9 +13,9 @@ import {
   toggleSidebar,
 } from './shell';
 import { showToast } from './toast';
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 
-const drawnProducts = vi.fn();
+const drawnProducts = vi.fn((el: HTMLElement) => render(html`<p>lista</p>`, el));
 
 // A few views shaped like the product's own: the shell knows only what they register.
 function registerFixtureViews(): void {
@@ -37,6 +37,7 @@ function registerFixtureViews(): void {
     title: 'Productos',
     nav: { group: 'almacen', label: 'Productos', icon: '📦', order: 100 },
     render: drawnProducts,
+    releaseWhenLeft: true,
   });
   registerView('printer', {
     title: 'Impresora Bluetooth',
@@ -99,6 +100,20 @@ describe('navigation', () => {
     navigateTo('products');
     expect(drawnProducts).toHaveBeenCalledWith(document.getElementById('view-products'));
     expect(isGroupExpanded('almacen')).toBe(true);
+  });
+
+  it('a view drawn on entry that lets go when left is empty while another shows, and drawn again on return', () => {
+    const products = () => document.getElementById('view-products')?.textContent?.trim();
+    navigateTo('products');
+    expect(products()).toBe('lista');
+    navigateTo('printer');
+    expect(products()).toBe('');
+    expect(document.getElementById('view-printer')?.textContent?.trim()).toBe('impresora');
+    navigateTo('printer');
+    expect(document.getElementById('view-printer')?.textContent?.trim()).toBe('impresora');
+    navigateTo('products');
+    expect(products()).toBe('lista');
+    expect(drawnProducts).toHaveBeenCalledTimes(2);
   });
 
   it('the sidebar follows the registered order; a header button follows its entry', () => {

@@ -108,6 +108,11 @@ function viewContainer(name: string): HTMLElement | null {
 }
 
 export function navigateTo(view: string): void {
+  const left = state.currentView;
+  if (left !== view && viewDefinition(left)?.releaseWhenLeft) {
+    const el = viewContainer(left);
+    if (el) render(nothing, el);
+  }
   state.currentView = view;
   for (const { name } of registeredViews()) {
     const el = viewContainer(name);

@@ -24,6 +24,16 @@ export interface VirtualListOptions {
 
 type Options = VirtualizerOptions<HTMLElement, HTMLElement>;
 
+/** A row as last drawn: its drawing serves again while the item, its place and its state hold. */
+interface DrawnRow {
+  key: number;
+  item: unknown;
+  index: number;
+  state: string;
+  result: TemplateResult;
+  generation: number;
+}
+
 /**
  * A long table body that draws only the rows in and near the view of its scroll box, between
  * two spacer rows that stand for the others. Typed values must live in the caller's state: a
@@ -44,12 +54,20 @@ export class VirtualList {
   private drawnShape = '';
   private readonly measured = new WeakSet<Element>();
   private items: readonly unknown[] | null = null;
+  private readonly drawnRows = new Map<number, DrawnRow>();
+  private generation = 0;
+  /** The height taken for rows not measured yet: the first row measured, once there is one. */
+  private rowSize: number;
+  private rowSizeKnown = false;
 
   constructor(private readonly config: VirtualListOptions) {
+    this.rowSize = config.rowHeight;
     this.options = {
       count: 0,
       getScrollElement: () => this.box,
-      estimateSize: () => config.rowHeight,
+      // Every row measured unlike this size moves the rows after it: with the real size, a
+      // scroll through the list stops recomputing every row's place for each row it reaches.
+      estimateSize: () => this.rowSize,
       overscan: config.overscan ?? 10,
       // Until the box is on screen, draw about one screenful.
       initialRect: { width: 0, height: screenful() },
@@ -68,6 +86,10 @@ export class VirtualList {
       // would take every row for visible and draw them all.
       measureElement: (el, entry, instance) => {
         const size = measureElement(el, entry, instance);
+        if (size > 0 && !this.rowSizeKnown) {
+          this.rowSizeKnown = true;
+          this.rowSize = size;
+        }
         if (size > 0) return size;
         const key = instance.options.getItemKey(instance.indexFromElement(el));
         return instance.itemSizeCache.get(key) ?? config.rowHeight;
@@ -113,16 +135,22 @@ export class VirtualList {
   private setItems<T>(items: readonly T[], key: (item: T) => number): void {
     if (this.items === items) return;
     this.items = items;
+    this.drawnRows.clear();
     this.options = { ...this.options, count: items.length, getItemKey: (i) => key(items[i]) };
     this.virtualizer.setOptions(this.options);
   }
 
-  /** The rows in view of `items`, keyed so that a row keeps its elements while it stays drawn. */
+  /**
+   * The rows in view of `items`, keyed so that a row keeps its elements while it stays drawn.
+   * With `state` (what a row shows beyond its item, such as a typed count), a row whose item,
+   * place and state are unchanged is not drawn again: a keystroke draws its own row only.
+   */
   rows<T>(
     items: readonly T[],
     key: (item: T) => number,
     row: (item: T, index: number) => TemplateResult,
     columns: number,
+    state?: (item: T) => string,
   ): TemplateResult {
     this.setItems(items, key);
     this.drawnShape = this.shape();
@@ -133,11 +161,40 @@ export class VirtualList {
       shown.length > 0
         ? Math.max(0, this.virtualizer.getTotalSize() - (shown[shown.length - 1].end - margin))
         : 0;
+    const generation = ++this.generation;
+    const drawings = shown.map((v) =>
+      state
+        ? this.drawRow(items[v.index], v.index, generation, key, row, state)
+        : row(items[v.index], v.index),
+    );
+    // Rows no longer drawn let go of their drawings.
+    for (const drawn of this.drawnRows.values())
+      if (drawn.generation !== generation) this.drawnRows.delete(drawn.key);
     return html`${spacer(before, columns)}${repeat(
       shown,
       (v) => key(items[v.index]),
-      (v) => row(items[v.index], v.index),
+      (_, i) => drawings[i],
     )}${spacer(after, columns)}`;
+  }
+
+  private drawRow<T>(
+    item: T,
+    index: number,
+    generation: number,
+    key: (item: T) => number,
+    row: (item: T, index: number) => TemplateResult,
+    state: (item: T) => string,
+  ): TemplateResult {
+    const k = key(item);
+    const now = state(item);
+    const last = this.drawnRows.get(k);
+    if (last && last.item === item && last.index === index && last.state === now) {
+      last.generation = generation;
+      return last.result;
+    }
+    const result = row(item, index);
+    this.drawnRows.set(k, { key: k, item, index, state: now, result, generation });
+    return result;
   }
 
   /** Ties the list to its scroll box after a drawing, and measures the rows drawn. */
@@ -157,11 +214,15 @@ export class VirtualList {
     }
     // A row is measured once when drawn; later changes of its height reach the list through
     // its resize observer, so a keystroke does not force a layout in the middle of its handler.
+    const estimated = this.rowSizeKnown;
     for (const el of box.querySelectorAll<HTMLElement>(`[${ROW_INDEX_ATTR}]`)) {
       if (this.measured.has(el)) continue;
       this.measured.add(el);
       this.virtualizer.measureElement(el);
     }
+    // The rows not measured yet take the first real size from now on.
+    if (!estimated && this.rowSizeKnown && this.rowSize !== this.config.rowHeight)
+      this.virtualizer.measure({ keepMeasured: true });
   }
 
   /** Brings row `index` into the drawn rows at once (keyboard moves cannot wait for a scroll event). */

@@ -95,7 +95,13 @@ function dialogTemplate() {
           @input=${ipvFinalCheck}
           @keydown=${(ev: KeyboardEvent) => lineList.tabBetween(ev, 'input.ipv-final-count')}
         >
-          ${lineList.rows(shown, (l) => l.row.id, lineTemplate, 8)}
+          ${lineList.rows(
+            shown,
+            (l) => l.row.id,
+            lineTemplate,
+            8,
+            (l) => typed.get(l.row.id) ?? '',
+          )}
         </tbody>
       </table>
     </div>

@@ -337,5 +337,6 @@ export function registerShiftHistory(): void {
       viewContainer = el;
       renderIPVHistory();
     },
+    releaseWhenLeft: true,
   });
 }

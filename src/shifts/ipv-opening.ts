@@ -272,7 +272,7 @@ function drawCount(): void {
             </tr>
           </thead>
           <tbody>
-            ${countList.rows(shown, (r) => r.id, countRowTemplate, 5)}
+            ${countList.rows(shown, (r) => r.id, countRowTemplate, 5, fieldText)}
           </tbody>
         </table>
       </div>

@@ -8,6 +8,7 @@ export function registerStock(): void {
     title: 'Inventario',
     nav: { group: 'almacen', label: 'Stock', icon: '🏬', order: 110 },
     render: () => renderWarehouse(),
+    releaseWhenLeft: true,
     redrawAfterReload: true,
   });
   registerAuditTab();
