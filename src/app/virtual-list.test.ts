@@ -27,7 +27,13 @@ function countedList(items: Item[]) {
     render(
       html`<table>
         <tbody>
-          ${list.rows(shown, (i) => i.id, row, 2, (i) => typed.get(i.id) ?? '')}
+          ${list.rows(
+            shown,
+            (i) => i.id,
+            row,
+            2,
+            (i) => typed.get(i.id) ?? '',
+          )}
         </tbody>
       </table>`,
       box,
