@@ -35,10 +35,11 @@ export interface ViewDefinition {
   /** Draws the view into its container each time it is entered. */
   render?: (container: HTMLElement) => void;
   /**
-   * A view drawn afresh each time it is entered lets go of its drawing when another is: its
-   * elements would otherwise stay alive, hidden, through everything done elsewhere.
+   * Called when another view is entered. A view drawn afresh each time it is entered lets go
+   * of its drawing here: its elements would otherwise stay alive, hidden, through everything
+   * done elsewhere.
    */
-  releaseWhenLeft?: boolean;
+  onLeave?: (container: HTMLElement) => void;
   /** Content drawn once when the shell is built, for a view that keeps its content. */
   content?: () => TemplateResult;
   /** Redrawn in place when the database is replaced by the PC host's image. */

@@ -13,7 +13,7 @@ import {
   toggleSidebar,
 } from './shell';
 import { showToast } from './toast';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 
 const drawnProducts = vi.fn((el: HTMLElement) => render(html`<p>lista</p>`, el));
 
@@ -37,7 +37,7 @@ function registerFixtureViews(): void {
     title: 'Productos',
     nav: { group: 'almacen', label: 'Productos', icon: '📦', order: 100 },
     render: drawnProducts,
-    releaseWhenLeft: true,
+    onLeave: (el) => render(nothing, el),
   });
   registerView('printer', {
     title: 'Impresora Bluetooth',

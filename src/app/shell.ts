@@ -109,10 +109,9 @@ function viewContainer(name: string): HTMLElement | null {
 
 export function navigateTo(view: string): void {
   const left = state.currentView;
-  if (left !== view && viewDefinition(left)?.releaseWhenLeft) {
-    const el = viewContainer(left);
-    if (el) render(nothing, el);
-  }
+  const leaving = left !== view ? viewDefinition(left)?.onLeave : undefined;
+  const leftContainer = viewContainer(left);
+  if (leaving && leftContainer) leaving(leftContainer);
   state.currentView = view;
   for (const { name } of registeredViews()) {
     const el = viewContainer(name);

@@ -272,6 +272,17 @@ export class VirtualList {
     this.box = null;
   }
 
+  /**
+   * Lets go of the rows for good once the drawing that holds them is removed (its view was
+   * left): kept, a row keeps every element of the view it was drawn in.
+   */
+  release(): void {
+    this.detach();
+    // Measuring "no element" is how the list forgets the rows no longer in the page.
+    this.virtualizer.measureElement(null);
+    this.drawnRows.clear();
+  }
+
   /** Back to the top, for a list drawn with other rows (a new search, another shift). */
   reset(): void {
     if (this.box) this.box.scrollTop = 0;

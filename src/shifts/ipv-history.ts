@@ -308,6 +308,16 @@ export function renderIPVHistory(): void {
   redrawView();
 }
 
+/** The view was left: its drawing and the sheets it read go (every entry starts closed anyway). */
+function releaseIPVHistory(el: HTMLElement): void {
+  render(nothing, el);
+  for (const open of openDetails.values()) {
+    open.openingList.release();
+    open.closingList.release();
+  }
+  openDetails.clear();
+}
+
 /** Shows or hides one card's details. */
 export function toggleIPVDetails(shiftId: number): void {
   const el = container();
@@ -337,6 +347,6 @@ export function registerShiftHistory(): void {
       viewContainer = el;
       renderIPVHistory();
     },
-    releaseWhenLeft: true,
+    onLeave: releaseIPVHistory,
   });
 }

@@ -1,5 +1,5 @@
 import { registerView } from '../app/registry';
-import { renderWarehouse } from './warehouse';
+import { releaseWarehouse, renderWarehouse } from './warehouse';
 import { registerAuditTab } from './audit-tab';
 
 /** Registers the Stock view. */
@@ -8,7 +8,7 @@ export function registerStock(): void {
     title: 'Inventario',
     nav: { group: 'almacen', label: 'Stock', icon: '🏬', order: 110 },
     render: () => renderWarehouse(),
-    releaseWhenLeft: true,
+    onLeave: releaseWarehouse,
     redrawAfterReload: true,
   });
   registerAuditTab();

@@ -230,6 +230,13 @@ function journalCard(rows: readonly MovementRow[]) {
 }
 
 /** Draws the whole Stock view on the selected tab. */
+/** The view was left: its drawing goes, and it is drawn afresh when entered again. */
+export function releaseWarehouse(container: HTMLElement): void {
+  render(nothing, container);
+  almacenList.release();
+  stockVentaList.release();
+}
+
 export function renderWarehouse(): void {
   const container = viewElement('warehouse');
   if (!container) return;
