@@ -1,5 +1,6 @@
 import { test as base, expect, ADMIN_PASSWORD, firstStartAndLogin, goToView, test } from './fixtures';
 import { startTestHost } from './host';
+import { hostFigure } from './shop-database';
 import { PRODUCT, openShiftAndCount, sell, stockOneProduct } from './steps';
 
 /** The code the host printed last in its "Vincular un dispositivo" block. */
@@ -17,12 +18,10 @@ base(
     const pc = await browser.newPage();
     await firstStartAndLogin(pc, pcHost.url);
     await stockOneProduct(pc);
+    // Until the transfer to the sales floor is on the host, the phone would find the product sold out.
     await expect
-      .poll(
-        async () =>
-          ((await (await fetch(`${pcHost.url}/api/status`)).json()) as { dbVersion: number }).dbVersion,
-      )
-      .toBeGreaterThan(0);
+      .poll(() => hostFigure(pcHost.url, 'SELECT quantity FROM sale_stock'), { timeout: 20_000 })
+      .toBe(4);
     await pc.close();
     await pcHost.stop();
 

@@ -153,7 +153,8 @@ test('a client page signs in at the server page, sells, and a sale made while th
       ]);
     host = await startTestHost(dataDir, port, ['--lan-port', String(lanPort)]);
     await expect(a.getByText('Venta recibida de cliente: $1.25')).toBeVisible({ timeout: 45_000 });
-    await expect.poll(() => storedQueue(b), { timeout: 10_000 }).toEqual([]);
+    // The queue empties once the host's answer reaches B, a heartbeat later on a busy machine.
+    await expect.poll(() => storedQueue(b), { timeout: 30_000 }).toEqual([]);
     await expect.poll(() => onHost(dataDir, RECEIVED), { timeout: 30_000 }).toBe(2);
 
     // Leaving client mode brings the header buttons back and signs off at the server.
