@@ -10,6 +10,8 @@ import { runOutside } from './outside.mjs';
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // `npm run bench -- --outside` runs only the timings from the tap.
 const outsideOnly = process.argv.includes('--outside');
+// `npm run bench -- --three-years` runs only the three-year road.
+const threeYearsOnly = process.argv.includes('--three-years');
 
 /** Renderer processes of the Chromium this script started (other browsers on the machine are not ours). */
 function rendererPids() {
@@ -149,7 +151,7 @@ async function runPhase(phase, onLoaded) {
 let peak = 0;
 const stepPeak = new Map();
 let results = [];
-if (!outsideOnly) {
+if (!outsideOnly && !threeYearsOnly) {
   await runPhase('generate');
   // Peak memory of the renderer from page load until start-up and saves are measured.
   let currentStep = 'loading';
@@ -174,7 +176,9 @@ if (!outsideOnly) {
     return () => clearInterval(sampler);
   });
 }
-const outside = await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
+const outside = threeYearsOnly
+  ? []
+  : await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
 // The three-year road: the runner makes the database and gives it to a new host; a fresh
 // browser profile is the new device. A failure is printed, not fatal to the year's figures.
 await host.stop();
