@@ -72,15 +72,13 @@ export function seedCategories(db: Database): void {
 /** Older databases had only `products.stock`: give each active product its two stock rows. */
 export function backfillStock(db: Database): void {
   try {
-    const res = db.exec('SELECT id, stock FROM products WHERE active = 1')[0];
-    for (const [id, stock] of res?.values ?? []) {
-      const hasWarehouse = db.exec('SELECT 1 FROM warehouse_stock WHERE product_id = ?', [id]).length > 0;
-      if (!hasWarehouse) {
-        db.run('INSERT INTO warehouse_stock (product_id, quantity) VALUES (?, ?)', [id, stock ?? 0]);
-      }
-      const hasSale = db.exec('SELECT 1 FROM sale_stock WHERE product_id = ?', [id]).length > 0;
-      if (!hasSale) db.run('INSERT INTO sale_stock (product_id, quantity) VALUES (?, 0)', [id]);
-    }
+    // One statement per table: this runs at every start, over every product.
+    db.run(`INSERT INTO warehouse_stock (product_id, quantity)
+      SELECT id, COALESCE(stock, 0) FROM products p WHERE active = 1
+        AND NOT EXISTS (SELECT 1 FROM warehouse_stock w WHERE w.product_id = p.id) ORDER BY id`);
+    db.run(`INSERT INTO sale_stock (product_id, quantity)
+      SELECT id, 0 FROM products p WHERE active = 1
+        AND NOT EXISTS (SELECT 1 FROM sale_stock s WHERE s.product_id = p.id) ORDER BY id`);
   } catch (err) {
     devLog('[DB]', 'stock back-fill stopped', err);
   }
