@@ -5,7 +5,7 @@ export function counted(inner: PageStore, add: (bytes: number) => void): PageSto
   const sum = (chunks: ReadonlyMap<number, Uint8Array>) =>
     [...chunks.values()].reduce((n, c) => n + c.length, 0);
   return {
-    read: (into) => inner.read(into),
+    read: (into, placed) => inner.read(into, placed),
     write: (header, chunks, guard) => {
       let bytes = sum(chunks);
       const all = () => {

@@ -1,5 +1,6 @@
 import { hashPages, imagePageSize, rehashPages } from './page-delta';
 import type { Database } from './sqlite';
+import type { PagesPlaced } from '../platform/pages/types';
 
 const known = new WeakMap<Database, { pageSize: number; hashes: Uint32Array }>();
 
@@ -32,4 +33,32 @@ export function imageHashes(db: Database, image: Uint8Array): Uint32Array {
   }
   known.set(db, { pageSize, hashes });
   return hashes;
+}
+
+function* pageRange(from: number, to: number): Generator<number> {
+  for (let p = from; p < to; p++) yield p;
+}
+
+/**
+ * Hashes an image's pages while a read puts them in place (`placed`), so that no pass over
+ * the whole image follows the read; `hashes` gives them as `hashPages` would. A read that did
+ * not tell of every page exactly once is hashed whole then.
+ */
+export function hashWhilePlaced(): {
+  placed: PagesPlaced;
+  hashes: (image: Uint8Array, pageSize: number) => Uint32Array;
+} {
+  let out: Uint32Array | null = null;
+  let told = 0;
+  return {
+    placed: (image, pageSize, from, to) => {
+      out ??= new Uint32Array(Math.floor(image.length / pageSize) * 2);
+      rehashPages(image, pageSize, out, pageRange(from, to));
+      told += to - from;
+    },
+    hashes: (image, pageSize) => {
+      const count = Math.floor(image.length / pageSize);
+      return out && out.length === count * 2 && told === count ? out : hashPages(image, pageSize);
+    },
+  };
 }

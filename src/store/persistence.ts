@@ -6,8 +6,8 @@ import { chunkCount, type PagesHeader, type StoredPages } from '../platform/page
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
-import { changedPages, hashPages, imageDigest, imagePageSize } from './page-delta';
-import { imageHashes, seedImageHashes } from './image-hashes';
+import { changedPages, imageDigest, imagePageSize } from './page-delta';
+import { hashWhilePlaced, imageHashes, seedImageHashes } from './image-hashes';
 import { NewerSchemaError } from './image-check';
 import { openCheckedImage } from './open-image';
 
@@ -304,20 +304,21 @@ export function readStoredImage(): Promise<StoredImage | null> {
 async function readStoredNow(): Promise<StoredImage | null> {
   // The chunks go straight into the engine's memory: a year is no longer held twice at start.
   const held: { space: ImageSpace | null } = { space: null };
+  const hashing = hashWhilePlaced();
   let pages: StoredPages | null;
   try {
     pages = await platform().pages.read(async (length) => {
       const space = (await startEngine()).reserve(length);
       held.space = space;
       return () => space.view();
-    });
+    }, hashing.placed);
   } catch (err) {
     held.space?.release();
     throw err;
   }
   if (pages) {
     const image = pages.image;
-    const hashes = hashPages(image, pages.header.pageSize);
+    const hashes = hashing.hashes(image, pages.header.pageSize);
     const known = Boolean(pages.header.digest);
     if (known && pages.header.digest !== imageDigest(hashes)) {
       held.space?.release();

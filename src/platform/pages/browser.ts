@@ -2,6 +2,7 @@ import {
   chunkCount,
   placeChunk,
   type ImagePlace,
+  type PagesPlaced,
   type PageStore,
   type PagesHeader,
   type StoredPages,
@@ -31,7 +32,7 @@ export class IndexedDbPageStore implements PageStore {
     return new IndexedDbPageStore(await request(req));
   }
 
-  async read(into?: ImagePlace): Promise<StoredPages | null> {
+  async read(into?: ImagePlace, placed?: PagesPlaced): Promise<StoredPages | null> {
     const os = this.idb.transaction(STORE, 'readonly').objectStore(STORE);
     const header = (await request(os.get(HEADER_KEY))) as PagesHeader | undefined;
     if (!header) return null;
@@ -45,17 +46,28 @@ export class IndexedDbPageStore implements PageStore {
     const batches: Promise<void>[] = [];
     for (let from = 0; from < count; from += READ_BATCH) {
       const to = Math.min(count, from + READ_BATCH);
-      // Chunk keys are numbers; a numeric range never reaches the header's text key.
+      // Chunk keys are whole numbers; a numeric range never reaches the header's text key.
+      // Values come in key order, so a full batch holds every chunk of its range at its place
+      // (asking for the keys too cost the browser another walk over the same records).
       const range = IDBKeyRange.bound(from, to - 1);
-      const keys = request(reads.getAllKeys(range));
-      const values = request(reads.getAll(range)) as Promise<ArrayBuffer[]>;
       batches.push(
-        Promise.all([keys, values]).then(([k, v]) => {
-          const got = new Map(k.map((key, i) => [Number(key), v[i]]));
-          for (let n = from; n < to; n++) {
-            const value = got.get(n);
-            placeChunk(header, image(), n, value ? new Uint8Array(value) : undefined);
-          }
+        request(reads.getAll(range)).then((values) => {
+          if (values.length !== to - from) throw new Error(`stored chunks ${from}–${to - 1} missing`);
+          const place = image();
+          values.forEach((value, i) =>
+            placeChunk(
+              header,
+              place,
+              from + i,
+              value instanceof ArrayBuffer ? new Uint8Array(value) : undefined,
+            ),
+          );
+          placed?.(
+            place,
+            header.pageSize,
+            from * header.chunkPages,
+            Math.min(header.pageCount, to * header.chunkPages),
+          );
         }),
       );
     }

@@ -2,6 +2,7 @@ import {
   chunkCount,
   placeChunk,
   type ImagePlace,
+  type PagesPlaced,
   type PageStore,
   type PagesHeader,
   type StoredPages,
@@ -32,13 +33,17 @@ export class FakePageStore implements PageStore {
     settle?.(fail);
   }
 
-  async read(into?: ImagePlace): Promise<StoredPages | null> {
+  async read(into?: ImagePlace, placed?: PagesPlaced): Promise<StoredPages | null> {
     const header = this.header;
     if (!header) return null;
     const length = header.pageCount * header.pageSize;
     const chunks = new Map(this.chunks);
     const image = into ? (await into(length))() : new Uint8Array(length);
-    for (let n = 0; n < chunkCount(header); n++) placeChunk(header, image, n, chunks.get(n));
+    const per = header.chunkPages;
+    for (let n = 0; n < chunkCount(header); n++) {
+      placeChunk(header, image, n, chunks.get(n));
+      placed?.(image, header.pageSize, n * per, Math.min(header.pageCount, (n + 1) * per));
+    }
     return { header: { ...header }, image };
   }
 

@@ -27,13 +27,16 @@ export interface StoredPages {
  */
 export type ImagePlace = (length: number) => Promise<() => Uint8Array>;
 
+/** Told as soon as pages `from` to `to` − 1 are in place in `image` (each page at least once). */
+export type PagesPlaced = (image: Uint8Array, pageSize: number, from: number, to: number) => void;
+
 /**
  * The device's copy of the database, kept as chunks of pages so that a change writes only
  * the chunks it touched. Every `write` is one transaction: the old state or the new one.
  */
 export interface PageStore {
   /** The stored image; null when none is stored; throws when a chunk is missing or cut. */
-  read(into?: ImagePlace): Promise<StoredPages | null>;
+  read(into?: ImagePlace, placed?: PagesPlaced): Promise<StoredPages | null>;
   /**
    * Puts `chunks` and `header`, and deletes chunks numbered `header`'s last chunk or beyond.
    * When the stored header's stamp is not `after` (another window wrote meanwhile), `all()`
