@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startEngine } from './engine';
-import { imageHashes } from './image-hashes';
+import { hashWhilePlaced, imageHashes } from './image-hashes';
 import { hashPages } from './page-delta';
 import type { Database } from './sqlite';
 
@@ -40,5 +40,55 @@ describe('page hashes of the open image, taken from the pages the engine wrote',
     expect(after).toEqual(hashPages(db.imageView(), 4096));
     expect(before).not.toBe(after);
     db.close();
+  });
+});
+
+describe('page hashes made while a read places the pages', () => {
+  const pageSize = 512;
+  const image = new Uint8Array(10 * pageSize).map((_, i) => (i * 7 + (i >> 9)) & 0xff);
+  it.each<[string, [number, number][]]>([
+    [
+      'in order, in batches',
+      [
+        [0, 4],
+        [4, 8],
+        [8, 10],
+      ],
+    ],
+    [
+      'out of order, the last batch short',
+      [
+        [8, 10],
+        [0, 4],
+        [4, 8],
+      ],
+    ],
+    [
+      'a batch told twice',
+      [
+        [0, 4],
+        [0, 4],
+        [4, 10],
+      ],
+    ],
+    [
+      'a page never told, another told twice',
+      [
+        [0, 4],
+        [3, 7],
+        [8, 10],
+      ],
+    ],
+    ['nothing told', []],
+  ])('%s: the same as hashing the whole image', (_name, batches) => {
+    const hashing = hashWhilePlaced();
+    const placed = new Uint8Array(image.length);
+    for (const [from, to] of batches) {
+      placed.set(image.subarray(from * pageSize, to * pageSize), from * pageSize);
+      hashing.placed(placed, pageSize, from, to);
+    }
+    // Whatever the read told, the result is the hashes of the image as it stands at the end.
+    placed.set(image);
+    expect(hashing.hashes(placed, pageSize)).toEqual(hashPages(image, pageSize));
   });
 });

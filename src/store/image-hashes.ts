@@ -41,24 +41,32 @@ function* pageRange(from: number, to: number): Generator<number> {
 
 /**
  * Hashes an image's pages while a read puts them in place (`placed`), so that no pass over
- * the whole image follows the read; `hashes` gives them as `hashPages` would. A read that did
- * not tell of every page exactly once is hashed whole then.
+ * the whole image follows the read (three years' image takes over 100 ms to hash whole;
+ * a batch is hashed while the browser fetches the next). `hashes` gives them as `hashPages`
+ * would; an image whose pages the read did not all tell of is hashed whole then.
  */
 export function hashWhilePlaced(): {
   placed: PagesPlaced;
   hashes: (image: Uint8Array, pageSize: number) => Uint32Array;
 } {
-  let out: Uint32Array | null = null;
-  let told = 0;
+  let out: { pageSize: number; hashes: Uint32Array; told: Uint8Array; left: number } | null = null;
   return {
     placed: (image, pageSize, from, to) => {
-      out ??= new Uint32Array(Math.floor(image.length / pageSize) * 2);
-      rehashPages(image, pageSize, out, pageRange(from, to));
-      told += to - from;
+      const count = Math.floor(image.length / pageSize);
+      if (!out || out.pageSize !== pageSize || out.told.length !== count) {
+        out = { pageSize, hashes: new Uint32Array(count * 2), told: new Uint8Array(count), left: count };
+      }
+      const end = Math.min(to, count);
+      rehashPages(image, pageSize, out.hashes, pageRange(from, end));
+      for (let p = Math.max(0, from); p < end; p++) {
+        if (out.told[p] === 0) out.left--;
+        out.told[p] = 1;
+      }
     },
     hashes: (image, pageSize) => {
       const count = Math.floor(image.length / pageSize);
-      return out && out.length === count * 2 && told === count ? out : hashPages(image, pageSize);
+      const done = out && out.pageSize === pageSize && out.told.length === count && out.left === 0;
+      return done ? out!.hashes : hashPages(image, pageSize);
     },
   };
 }
