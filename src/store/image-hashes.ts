@@ -1,6 +1,8 @@
 import { hashPages, imagePageSize, rehashPages } from './page-delta';
 import type { Database } from './sqlite';
 import type { PagesPlaced } from '../platform/pages/types';
+import { devLog } from '../platform/dev-log';
+import type { HashReply, HashRequest } from './page-hash-worker';
 
 const known = new WeakMap<Database, { pageSize: number; hashes: Uint32Array }>();
 
@@ -39,34 +41,101 @@ function* pageRange(from: number, to: number): Generator<number> {
   for (let p = from; p < to; p++) yield p;
 }
 
+/** Waited for at most, for a hashing worker's last replies; then the image is hashed here. */
+const WORKER_WAIT_MS = 10_000;
+
+type Progress = { pageSize: number; hashes: Uint32Array; told: Uint8Array; left: number };
+
+function tell(out: Progress, from: number, to: number): void {
+  for (let p = Math.max(0, from); p < Math.min(to, out.told.length); p++) {
+    if (out.told[p] === 0) out.left--;
+    out.told[p] = 1;
+  }
+}
+
 /**
  * Hashes an image's pages while a read puts them in place (`placed`), so that no pass over
- * the whole image follows the read (three years' image takes over 100 ms to hash whole;
- * a batch is hashed while the browser fetches the next). `hashes` gives them as `hashPages`
- * would; an image whose pages the read did not all tell of is hashed whole then.
+ * the whole image follows the read (three years' image takes over 100 ms to hash whole).
+ * Chunks the read hands over are hashed by a worker, off the thread that unpacks the read;
+ * the others here. `hashes` gives them as `hashPages` would; an image whose pages were not
+ * all told of (or whose worker failed) is hashed whole then.
  */
 export function hashWhilePlaced(): {
   placed: PagesPlaced;
-  hashes: (image: Uint8Array, pageSize: number) => Uint32Array;
+  hashes: (image: () => Uint8Array, pageSize: number) => Promise<Uint32Array>;
+  /** Lets the worker go when the read failed. */
+  stop: () => void;
 } {
-  let out: { pageSize: number; hashes: Uint32Array; told: Uint8Array; left: number } | null = null;
+  let out: Progress | null = null;
+  let worker: Worker | null | undefined;
+  let waiting = 0;
+  let drained: (() => void) | null = null;
+  const settle = () => {
+    if (waiting === 0) drained?.();
+  };
+  const stopWorker = () => {
+    worker?.terminate();
+    worker = null;
+    waiting = 0;
+    settle();
+  };
+  const startWorker = (): Worker | null => {
+    if (worker !== undefined) return worker;
+    worker = null;
+    if (typeof Worker === 'undefined') return null;
+    try {
+      const w = new Worker(new URL('./page-hash-worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = ({ data }: MessageEvent<HashReply>) => {
+        if (out && out.hashes.length >= 2 * data.first + data.hashes.length) {
+          out.hashes.set(data.hashes, 2 * data.first);
+          tell(out, data.first, data.first + data.hashes.length / 2);
+        }
+        waiting--;
+        settle();
+      };
+      w.onerror = (ev) => {
+        ev.preventDefault();
+        devLog('[DB]', 'page hash worker failed', ev.message);
+        stopWorker();
+      };
+      worker = w;
+    } catch (err) {
+      devLog('[DB]', 'page hash worker not started', err);
+    }
+    return worker;
+  };
   return {
-    placed: (image, pageSize, from, to) => {
+    placed: (image, pageSize, from, to, chunks) => {
       const count = Math.floor(image.length / pageSize);
       if (!out || out.pageSize !== pageSize || out.told.length !== count) {
         out = { pageSize, hashes: new Uint32Array(count * 2), told: new Uint8Array(count), left: count };
       }
-      const end = Math.min(to, count);
-      rehashPages(image, pageSize, out.hashes, pageRange(from, end));
-      for (let p = Math.max(0, from); p < end; p++) {
-        if (out.told[p] === 0) out.left--;
-        out.told[p] = 1;
+      const whole = chunks?.every((c) => c.byteOffset === 0 && c.byteLength === c.buffer.byteLength);
+      const pages = chunks?.reduce((n, c) => n + Math.floor(c.length / pageSize), 0);
+      const w = whole && pages === to - from ? startWorker() : null;
+      if (w && chunks) {
+        const buffers = chunks.map((c) => c.buffer as ArrayBuffer);
+        waiting++;
+        w.postMessage({ first: from, pageSize, chunks: buffers } satisfies HashRequest, buffers);
+        return;
       }
+      rehashPages(image, pageSize, out.hashes, pageRange(from, Math.min(to, count)));
+      tell(out, from, to);
     },
-    hashes: (image, pageSize) => {
-      const count = Math.floor(image.length / pageSize);
+    hashes: async (image, pageSize) => {
+      if (waiting > 0) {
+        const done = new Promise<void>((resolve) => (drained = resolve));
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, WORKER_WAIT_MS)));
+        await Promise.race([done, late]);
+        clearTimeout(timer);
+      }
+      stopWorker();
+      const now = image();
+      const count = Math.floor(now.length / pageSize);
       const done = out && out.pageSize === pageSize && out.told.length === count && out.left === 0;
-      return done ? out!.hashes : hashPages(image, pageSize);
+      return done ? out!.hashes : hashPages(now, pageSize);
     },
+    stop: stopWorker,
   };
 }

@@ -42,23 +42,48 @@ export function rehashPages(
   pages: Iterable<number> | null,
 ): void {
   const count = Math.min(Math.floor(image.length / pageSize), out.length >> 1);
-  const aligned = image.byteOffset % 4 === 0 ? image : image.slice();
-  const words = new Int32Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.length / 4));
+  const words = wordsOf(image);
   const perPage = pageSize >> 2;
-  const hashOne = (p: number) => {
-    let a = 0x811c9dc5 | 0;
-    let b = 0x01000193 ^ p;
-    const base = p * perPage;
-    for (let i = 0; i < perPage; i++) {
-      const w = words[base + i];
-      a = Math.imul(a ^ w, 16777619);
-      b = Math.imul(b ^ w, 0x5bd1e995) ^ (b >>> 15);
-    }
-    out[2 * p] = a;
-    out[2 * p + 1] = b;
-  };
+  const hashOne = (p: number) => hashPage(words, p * perPage, perPage, p, out, 2 * p);
   if (pages === null) for (let p = 0; p < count; p++) hashOne(p);
   else for (const p of pages) if (p >= 0 && p < count) hashOne(p);
+}
+
+/**
+ * The hashes of the whole pages of `bytes` taken as pages `first`, `first` + 1, … of an image:
+ * what `hashPages` gives for those pages of the image they were cut from.
+ */
+export function hashPagesFrom(bytes: Uint8Array, pageSize: number, first: number): Uint32Array {
+  const count = Math.floor(bytes.length / pageSize);
+  const out = new Uint32Array(count * 2);
+  const words = wordsOf(bytes);
+  const perPage = pageSize >> 2;
+  for (let i = 0; i < count; i++) hashPage(words, i * perPage, perPage, first + i, out, 2 * i);
+  return out;
+}
+
+function wordsOf(bytes: Uint8Array): Int32Array {
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  return new Int32Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.length / 4));
+}
+
+function hashPage(
+  words: Int32Array,
+  base: number,
+  perPage: number,
+  p: number,
+  out: Uint32Array,
+  at: number,
+): void {
+  let a = 0x811c9dc5 | 0;
+  let b = 0x01000193 ^ p;
+  for (let i = 0; i < perPage; i++) {
+    const w = words[base + i];
+    a = Math.imul(a ^ w, 16777619);
+    b = Math.imul(b ^ w, 0x5bd1e995) ^ (b >>> 15);
+  }
+  out[at] = a;
+  out[at + 1] = b;
 }
 
 /** Numbers of the pages whose hash differs (or that are new), given the older hashes. */

@@ -313,12 +313,14 @@ async function readStoredNow(): Promise<StoredImage | null> {
       return () => space.view();
     }, hashing.placed);
   } catch (err) {
+    hashing.stop();
     held.space?.release();
     throw err;
   }
   if (pages) {
     const image = pages.image;
-    const hashes = hashing.hashes(image, pages.header.pageSize);
+    // The engine's space is taken again after the wait: an allocation may have moved its view.
+    const hashes = await hashing.hashes(() => held.space?.view() ?? image, pages.header.pageSize);
     const known = Boolean(pages.header.digest);
     if (known && pages.header.digest !== imageDigest(hashes)) {
       held.space?.release();

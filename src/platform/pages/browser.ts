@@ -54,19 +54,16 @@ export class IndexedDbPageStore implements PageStore {
         request(reads.getAll(range)).then((values) => {
           if (values.length !== to - from) throw new Error(`stored chunks ${from}–${to - 1} missing`);
           const place = image();
-          values.forEach((value, i) =>
-            placeChunk(
-              header,
-              place,
-              from + i,
-              value instanceof ArrayBuffer ? new Uint8Array(value) : undefined,
-            ),
+          const chunks = values.map((value) =>
+            value instanceof ArrayBuffer ? new Uint8Array(value) : undefined,
           );
+          chunks.forEach((chunk, i) => placeChunk(header, place, from + i, chunk));
           placed?.(
             place,
             header.pageSize,
             from * header.chunkPages,
             Math.min(header.pageCount, to * header.chunkPages),
+            chunks as Uint8Array[],
           );
         }),
       );

@@ -27,8 +27,18 @@ export interface StoredPages {
  */
 export type ImagePlace = (length: number) => Promise<() => Uint8Array>;
 
-/** Told as soon as pages `from` to `to` − 1 are in place in `image` (each page at least once). */
-export type PagesPlaced = (image: Uint8Array, pageSize: number, from: number, to: number) => void;
+/**
+ * Told as soon as pages `from` to `to` − 1 are in place in `image` (each page at least once);
+ * `chunks`, when given, are the bytes they were copied from, in order, no longer needed by the
+ * read (the listener may take their buffers).
+ */
+export type PagesPlaced = (
+  image: Uint8Array,
+  pageSize: number,
+  from: number,
+  to: number,
+  chunks?: Uint8Array[],
+) => void;
 
 /**
  * The device's copy of the database, kept as chunks of pages so that a change writes only
