@@ -115,9 +115,14 @@ export function hashWhilePlaced(): {
       const w = whole && pages === to - from ? startWorker() : null;
       if (w && chunks) {
         const buffers = chunks.map((c) => c.buffer as ArrayBuffer);
-        waiting++;
-        w.postMessage({ first: from, pageSize, chunks: buffers } satisfies HashRequest, buffers);
-        return;
+        try {
+          w.postMessage({ first: from, pageSize, chunks: buffers } satisfies HashRequest, buffers);
+          waiting++;
+          return;
+        } catch (err) {
+          // Not handed over (nothing was moved): hashed here from the placed image.
+          devLog('[DB]', 'page hash worker refused a batch', err);
+        }
       }
       rehashPages(image, pageSize, out.hashes, pageRange(from, Math.min(to, count)));
       tell(out, from, to);
