@@ -37,8 +37,11 @@ function difference(filled: boolean, d: number): { cls: string; text: string } {
   return { cls: 'text-success', text: 'OK' };
 }
 
+/** The text of a line's count field: what was typed, or what was stored. */
+const typedText = (line: ClosingLine) => typed.get(line.row.id) ?? '';
+
 function lineTemplate(line: ClosingLine, index: number) {
-  const text = typed.get(line.row.id) ?? '';
+  const text = typedText(line);
   const filled = isFilled(text);
   const count = readWholeCount(text);
   const name = line.row.product_name ?? '';
@@ -68,7 +71,7 @@ function lineTemplate(line: ClosingLine, index: number) {
 
 function dialogTemplate() {
   let filled = 0;
-  for (const l of lines) if (isFilled(typed.get(l.row.id) ?? '')) filled++;
+  for (const l of lines) if (isFilled(typedText(l))) filled++;
   const missing = lines.length - filled;
   const shown = searchByName(lines, (l) => l.row.product_name ?? '', search);
   return html`<div class="ipv-final">
@@ -95,13 +98,7 @@ function dialogTemplate() {
           @input=${ipvFinalCheck}
           @keydown=${(ev: KeyboardEvent) => lineList.tabBetween(ev, 'input.ipv-final-count')}
         >
-          ${lineList.rows(
-            shown,
-            (l) => l.row.id,
-            lineTemplate,
-            8,
-            (l) => typed.get(l.row.id) ?? '',
-          )}
+          ${lineList.rows(shown, (l) => l.row.id, lineTemplate, 8, typedText)}
         </tbody>
       </table>
     </div>
@@ -183,7 +180,7 @@ export async function saveIPVFinalAndClose(): Promise<void> {
     shift: rowRef('shifts', shift.id),
     counts: lines.map((line, i) => ({
       product: products[i],
-      counted: readWholeCount(typed.get(line.row.id) ?? ''),
+      counted: readWholeCount(typedText(line)),
     })),
   });
   if (!result.ok) {
