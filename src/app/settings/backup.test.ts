@@ -128,6 +128,29 @@ describe('backup file', () => {
     expect(queryAll('SELECT id FROM accounting').map((r) => r.id)).toEqual([1]);
   });
 
+  it('keeps every index of the tables, and the queries find the imported rows through them', async () => {
+    await freshDb();
+    const schema = () => queryAll("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    const before = schema();
+    expect(before.length).toBeGreaterThan(0);
+    fillShop();
+    await importText(await exportText());
+    expect(schema()).toEqual(before);
+    expect(queryAll('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(queryAll('SELECT id FROM sale_items INDEXED BY idx_sale_items_sale WHERE sale_id = 900')).toEqual([
+      { id: 3000 },
+    ]);
+    const columns = backupColumns(getDb()!);
+    const broken: BackupColumns = { ...columns, sales: [...columns.sales, 'no_such_column'] };
+    const rows = await checkBackup({
+      products: [{ id: 1, name: 'x' }],
+      sales: [{ date: 'd', no_such_column: 1 }],
+    });
+    expect(() => applyBackup(rows, broken)).toThrow();
+    expect(schema()).toEqual(before);
+    expect(countOf('sale_items')).toBe(1);
+  });
+
   it('stores flags given as true and false as 1 and 0', async () => {
     await freshDb();
     await importText(JSON.stringify({ customers: [{ id: 1, name: 'A', active: false }] }));

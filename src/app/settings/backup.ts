@@ -237,6 +237,21 @@ function refuseUnknownTables(rows: BackupRows, columns: BackupColumns): void {
   }
 }
 
+/**
+ * Drops the backup tables' own indexes and gives the statements that make them again: an
+ * index built once from the filled table is several times cheaper than one kept up to date
+ * row by row. Inside the import's transaction, so a failure brings them back with the rows.
+ */
+function dropIndexes(db: Database): string[] {
+  const list = BACKUP_TABLES.map((t) => `'${t}'`).join(',');
+  const found =
+    db.exec(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${list})`,
+    )[0]?.values ?? [];
+  for (const [name] of found) run(`DROP INDEX "${String(name).replace(/"/g, '""')}"`);
+  return found.map(([, sql]) => String(sql));
+}
+
 interface StagedImport {
   db: Database;
   rows: BackupRows;
@@ -257,6 +272,7 @@ export const importDataOp = defineOperation(
     const job = staged;
     try {
       for (const t of BACKUP_TABLES) run(`DELETE FROM ${t}`);
+      const rebuild = dropIndexes(job.db);
       for (const t of BACKUP_TABLES) {
         const list = job.rows[t];
         if (!list) continue;
@@ -268,6 +284,7 @@ export const importDataOp = defineOperation(
           writer.free();
         }
       }
+      for (const sql of rebuild) run(sql);
     } catch (err) {
       job.failure = err;
       throw err;
