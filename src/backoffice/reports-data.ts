@@ -1,4 +1,5 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, type Row } from '../store/db';
+import { allSalesTotal, topProductTotals, type ProductTotal } from '../store/sales-totals';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Bars of the chart: today and the six days before it. */
@@ -28,11 +29,7 @@ export interface ChartBar {
   highest: boolean;
 }
 
-export interface TopProduct extends Row {
-  product_name: string | null;
-  qty: number;
-  revenue: number;
-}
+export type TopProduct = ProductTotal;
 
 export interface LowStockProduct extends Row {
   id: number;
@@ -78,11 +75,7 @@ function totalsByDaySince(weekStart: string): Map<string, number> {
 }
 
 function salesFigures(now: Date, byDay: Map<string, number>): SalesFigures {
-  const all = queryOne<{ total: number; n: number }>(
-    'SELECT COALESCE(SUM(total), 0) AS total, COUNT(*) AS n FROM sales',
-  );
-  const total = Number(all?.total ?? 0);
-  const count = Number(all?.n ?? 0);
+  const { total, count } = allSalesTotal();
   let week = 0;
   for (const t of byDay.values()) week += t;
   return {
@@ -93,13 +86,9 @@ function salesFigures(now: Date, byDay: Map<string, number>): SalesFigures {
   };
 }
 
-/** Sale lines grouped by product name, highest revenue first. */
+/** Sale lines grouped by product name, highest revenue first, then by name. */
 export function topProducts(limit = TOP_PRODUCTS_MAX): TopProduct[] {
-  return queryAll<TopProduct>(
-    `SELECT product_name, SUM(quantity) AS qty, SUM(subtotal) AS revenue
-       FROM sale_items GROUP BY product_name ORDER BY revenue DESC, product_name LIMIT ?`,
-    [limit],
-  );
+  return topProductTotals(limit);
 }
 
 /** Active products with 5 or less in the warehouse (0 without a warehouse row), lowest first. */

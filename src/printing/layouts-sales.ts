@@ -1,5 +1,6 @@
 import { getSaleWithLines } from '../selling/sale-data';
 import { queryAll } from '../store/db';
+import { topProductTotals } from '../store/sales-totals';
 import { Doc, field, money, padL, padR, plain } from './escpos';
 
 /** Names wider than the ticket's column keep 22 characters and show they were cut. */
@@ -125,16 +126,8 @@ export function contabilidadReport(doc: Doc): string | null {
   return doc.footer().text();
 }
 
-function topProducts(limit: number) {
-  return queryAll(
-    `SELECT product_name, SUM(quantity) AS qty, SUM(subtotal) AS revenue
-       FROM sale_items GROUP BY product_name ORDER BY revenue DESC LIMIT ?`,
-    [limit],
-  );
-}
-
 export function reportesReport(doc: Doc): string | null {
-  const groups = topProducts(20);
+  const groups = topProductTotals(20);
   if (groups.length === 0) return null;
   const revenue = groups.reduce((n, g) => n + (Number(g.revenue) || 0), 0);
   const qty = groups.reduce((n, g) => n + (Number(g.qty) || 0), 0);
@@ -152,7 +145,7 @@ export function reportesReport(doc: Doc): string | null {
 }
 
 export function topProductosReport(doc: Doc): string | null {
-  const groups = topProducts(10);
+  const groups = topProductTotals(10);
   if (groups.length === 0) return null;
   doc.header('TOP 10 PRODUCTOS MAS VENDIDOS');
   doc.line(padL('#', 4) + padL('Producto', 24) + padR('Cant', 6) + padR('Ingreso', 10)).rule();

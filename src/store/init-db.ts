@@ -16,6 +16,7 @@ import {
   migrateAll,
 } from './schema';
 import { OP_LOG_TABLES } from './op-log-schema';
+import { migrateSalesTotals } from './sales-totals';
 import { NewerSchemaError, SCHEMA_VERSION } from './image-check';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
@@ -43,6 +44,7 @@ export function migrate(db: Database): void {
   createAuditTables(db);
   migrateAll(db, AUDIT_MIGRATIONS);
   migrateAll(db, SPEED_INDEXES);
+  migrateSalesTotals(db);
   backfillStock(db);
   seedCategories(db);
   createAll(db, OP_LOG_TABLES);

@@ -191,8 +191,6 @@ export const SPEED_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_activity_log_category ON activity_log(category)',
   // A customer's purchase count; most sales name nobody, so only those that do are indexed.
   'CREATE INDEX IF NOT EXISTS idx_sales_customer ON sales(customer_id) WHERE customer_id IS NOT NULL',
-  // Best sellers group every sale line by name: read in order from the index, no sort of the table.
-  'CREATE INDEX IF NOT EXISTS idx_sale_items_product_totals ON sale_items(product_name, quantity, subtotal)',
   // A client's sale is looked up by its sync id at every send; only received sales carry one.
   'CREATE INDEX IF NOT EXISTS idx_sales_client_sync ON sales(client_sync_id) WHERE client_sync_id IS NOT NULL',
 ] as const;

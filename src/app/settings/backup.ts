@@ -5,6 +5,7 @@ import { devLog } from '../../platform/dev-log';
 import { cleanText } from '../../store/clean-text';
 import { getDb, run } from '../../store/db';
 import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/operations';
+import { replacingSales } from '../../store/sales-totals';
 import { nowIso } from '../../store/time';
 import { BACKUP_TABLES, type BackupColumns, type BackupTable, type Progress } from './backup-text';
 
@@ -271,20 +272,22 @@ export const importDataOp = defineOperation(
     if (!staged || a.rows < 0) return refuse(REPLACED_ELSEWHERE);
     const job = staged;
     try {
-      for (const t of BACKUP_TABLES) run(`DELETE FROM ${t}`);
-      const rebuild = dropIndexes(job.db);
-      for (const t of BACKUP_TABLES) {
-        const list = job.rows[t];
-        if (!list) continue;
-        const writer = new TableWriter(job.db, t, job.columns[t]);
-        try {
-          writer.write(list);
-        } finally {
-          job.skipped += writer.skipped;
-          writer.free();
+      replacingSales(job.db, () => {
+        for (const t of BACKUP_TABLES) run(`DELETE FROM ${t}`);
+        const rebuild = dropIndexes(job.db);
+        for (const t of BACKUP_TABLES) {
+          const list = job.rows[t];
+          if (!list) continue;
+          const writer = new TableWriter(job.db, t, job.columns[t]);
+          try {
+            writer.write(list);
+          } finally {
+            job.skipped += writer.skipped;
+            writer.free();
+          }
         }
-      }
-      for (const sql of rebuild) run(sql);
+        for (const sql of rebuild) run(sql);
+      });
     } catch (err) {
       job.failure = err;
       throw err;

@@ -1,5 +1,6 @@
 import { getDb, run } from '../../store/db';
 import { INVALID_ARGS, defineOperation, ok, refuse } from '../../store/operations';
+import { replacingSales } from '../../store/sales-totals';
 import { DEFAULT_CATEGORIES, seedRoles } from '../../store/seed';
 import type { BackupTable } from './backup-text';
 
@@ -33,7 +34,9 @@ export const resetDataOp = defineOperation(
   (_a: { at: string }) => {
     const db = getDb();
     if (!db) return refuse(INVALID_ARGS);
-    for (const t of RESET_TABLES) run(`DELETE FROM ${t}`);
+    replacingSales(db, () => {
+      for (const t of RESET_TABLES) run(`DELETE FROM ${t}`);
+    });
     // AUTOINCREMENT keeps counting, so these ids follow the highest one used before.
     for (const name of DEFAULT_CATEGORIES) run('INSERT INTO categories (name) VALUES (?)', [name]);
     seedRoles(db);
