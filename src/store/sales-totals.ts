@@ -128,7 +128,9 @@ export function rebuildSalesTotals(db: Database): void {
   ]);
 
   const groups = new Map<string, { name: SqlValue; lines: number; qty: Sum; revenue: Sum }>();
-  const lineRows = db.prepare('SELECT product_name, quantity + 0.0, subtotal + 0.0 FROM sale_items ORDER BY id');
+  const lineRows = db.prepare(
+    'SELECT product_name, quantity + 0.0, subtotal + 0.0 FROM sale_items ORDER BY id',
+  );
   try {
     while (lineRows.step()) {
       const [name, qty, subtotal] = lineRows.get();
@@ -149,16 +151,7 @@ export function rebuildSalesTotals(db: Database): void {
   );
   try {
     for (const g of groups.values())
-      insert.run([
-        g.name,
-        g.lines,
-        g.qty.n,
-        g.qty.sum,
-        g.qty.err,
-        g.revenue.n,
-        g.revenue.sum,
-        g.revenue.err,
-      ]);
+      insert.run([g.name, g.lines, g.qty.n, g.qty.sum, g.qty.err, g.revenue.n, g.revenue.sum, g.revenue.err]);
   } finally {
     insert.free();
   }
