@@ -73,6 +73,8 @@ async function startHost(dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-be
     process.execPath,
     // The local API's port is a free one: the server case must not take the machine's 8080.
     [
+      // e.g. TAVELO_HOST_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/host-prof" profiles the host.
+      ...(process.env.TAVELO_HOST_NODE_ARGS ? process.env.TAVELO_HOST_NODE_ARGS.split(' ') : []),
       'dist-host/host/main.js',
       '--port',
       String(hostPort),

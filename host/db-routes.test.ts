@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -186,6 +187,41 @@ describe('host storage across stops', () => {
     expect(readdirSync(dataDir).filter((f) => f.includes('.tmp-'))).toEqual([]);
     expect(readdirSync(path.join(dataDir, 'backups')).filter((f) => f.includes('.tmp-'))).toEqual([]);
     expect(existsSync(file)).toBe(true);
+  });
+});
+
+describe('the version file', () => {
+  const status = async (url: string) =>
+    ((await (await fetch(`${url}/api/status`)).json()) as { dbVersion: number }).dbVersion;
+  const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
+
+  it('counts the sales of an image placed without one at start, and names it for the next start', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
+    writeFileSync(path.join(dataDir, 'tavelo.db'), await shopImage(3));
+    const first = await start(dataDir);
+    expect(await status(first.url)).toBe(1);
+    const meta = JSON.parse(readFileSync(path.join(dataDir, 'meta.json'), 'utf8')) as Record<string, unknown>;
+    expect(meta).toMatchObject({ version: 1, sales: 3 });
+    expect(typeof meta.digest).toBe('string');
+    await host!.close();
+    host = null;
+    const again = await start(dataDir);
+    expect(await status(again.url)).toBe(1);
+    // Its sales were counted: an upload without any is refused over them.
+    expect((await upload(again.url, await shopImage(0), 1)).status).toBe(400);
+  });
+
+  it.each([
+    ['an older host named its image by SHA-1', (image: Uint8Array) => ({ sha1: sha1(image) }), 4],
+    ['an older host named another image by SHA-1', () => ({ sha1: sha1(Buffer.from('x')) }), 5],
+    ['it names another image by its digest', () => ({ digest: '0000000000000000-3' }), 5],
+  ])('keeps or moves past its version when %s', async (_name, proof, version) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
+    const image = await shopImage(1);
+    writeFileSync(path.join(dataDir, 'tavelo.db'), image);
+    writeFileSync(path.join(dataDir, 'meta.json'), JSON.stringify({ version: 4, ...proof(image), sales: 1 }));
+    const { url } = await start(dataDir);
+    expect(await status(url)).toBe(version);
   });
 });
 

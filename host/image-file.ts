@@ -2,6 +2,7 @@ import { constants } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { imagePageSize, type PageDelta } from '../src/store/page-delta.js';
+import type { Engine, ImageSpace } from '../src/store/sqlite.js';
 
 const MAX_LENGTH = constants.MAX_LENGTH;
 
@@ -75,6 +76,41 @@ async function readFrom(handle: fs.FileHandle, into: Uint8Array, at = 0): Promis
     const { bytesRead } = await handle.read(into, done, into.length - done, at + done);
     if (bytesRead === 0) break;
     done += bytesRead;
+  }
+}
+
+/** Bytes read at a time into the engine's memory, whose view is taken again for each piece. */
+const PIECE = 8 << 20;
+
+/**
+ * The file read straight into space in the engine's memory, with no copy of it held here; null
+ * when it does not exist. The caller opens or releases the space.
+ */
+export async function readIntoSpace(file: string, engine: Engine): Promise<ImageSpace | null> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  try {
+    const { size } = await handle.stat();
+    const space = engine.reserve(size);
+    try {
+      for (let at = 0; at < size;) {
+        const want = Math.min(PIECE, size - at);
+        const { bytesRead } = await handle.read(space.view(), at, want, at);
+        if (bytesRead === 0) throw new Error(`${file} ended before its size`);
+        at += bytesRead;
+      }
+      return space;
+    } catch (err) {
+      space.release();
+      throw err;
+    }
+  } finally {
+    await handle.close();
   }
 }
 

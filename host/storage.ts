@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { inspectImage } from '../src/store/image-check.js';
+import { inspectImage, type ImageVerdict } from '../src/store/image-check.js';
+import type { ImageSpace } from '../src/store/sqlite.js';
 import { startNodeEngine } from './sqlite-engine.js';
 import {
   changedPages,
@@ -19,6 +20,7 @@ import {
   copyAtomic,
   exists,
   readDelta,
+  readIntoSpace,
   stagePatched,
   writeAtomic,
 } from './image-file.js';
@@ -48,8 +50,25 @@ export type Download = { version: number; digest: string } & (
 
 type PageHashes = { version: number; pageSize: number; hashes: Uint32Array; digest: string };
 
-function digest(bytes: Uint8Array): string {
+/** What `meta.json` holds; `sha1` names the image in files written before page digests were kept. */
+type Meta = { version?: unknown; digest?: unknown; sha1?: unknown; sales?: unknown };
+/** Names the stored image in `meta.json`: its page digest, or the SHA-1 of a file that is no image. */
+type Proof = { digest: string; sha1?: undefined } | { digest?: undefined; sha1: string };
+type Stored = { proof: Proof | null; same: boolean; hashes: PageHashes | null; sales: number | null };
+
+function sha1Of(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('hex');
+}
+
+function proofOf(bytes: Uint8Array, hashes: PageHashes | null): Proof {
+  return hashes ? { digest: hashes.digest } : { sha1: sha1Of(bytes) };
+}
+
+/** The sales an inspected image holds (none when it was refused); nothing stays open. */
+function salesIn(verdict: ImageVerdict): number {
+  if (!verdict.ok) return 0;
+  verdict.db.close();
+  return verdict.sales;
 }
 
 function hashesAt(version: number, image: Uint8Array): PageHashes {
@@ -93,40 +112,48 @@ export class ImageStore {
     await fs.mkdir(this.backupsDir, { recursive: true });
     await removeStaleTemps(this.dataDir);
     await removeStaleTemps(this.backupsDir);
-    let meta: { version?: unknown; sha1?: unknown; sales?: unknown } = {};
+    let meta: Meta = {};
     try {
-      meta = JSON.parse(await fs.readFile(this.metaFile, 'utf8')) as typeof meta;
+      meta = JSON.parse(await fs.readFile(this.metaFile, 'utf8')) as Meta;
     } catch {
       // no meta yet (a new folder, or one from before versions were kept)
     }
     const stored = typeof meta.version === 'number' && Number.isFinite(meta.version) ? meta.version : 0;
-    const { sha1, hashes } = await this.readStored();
+    const found = await this.readStored(meta);
     releaseMemory();
-    const same = sha1 === (meta.sha1 ?? null) && typeof meta.version === 'number';
+    const same = found.same && typeof meta.version === 'number';
     // The image changed after its version was written (a stop between the two renames, or an
     // older host): it is a new version, never the old number on new bytes.
-    this.version = same || sha1 === null ? stored : stored + 1;
-    // The digest proves these are the bytes whose sales were counted when they were stored.
-    if (same && Number.isSafeInteger(meta.sales))
-      this.salesCache = { version: this.version, sales: meta.sales as number };
-    if (hashes) this.hashCache = { ...hashes, version: this.version };
-    if (!same) await this.writeMeta(sha1);
+    this.version = same || !found.proof ? stored : stored + 1;
+    if (found.sales !== null) this.salesCache = { version: this.version, sales: found.sales };
+    if (found.hashes) this.hashCache = { ...found.hashes, version: this.version };
+    if (!same || (found.proof && !Number.isSafeInteger(meta.sales))) await this.writeMeta(found.proof);
   }
 
   /**
-   * The stored image's SHA-1 and page hashes; a file that is no image gets its hashes when
-   * asked, and fails there. Apart, so that the bytes are dead once it returns.
+   * The stored image's page hashes, and whether it is the one `meta` names. Its sales are
+   * taken from `meta` when that proves it is the same image, else counted now, so that no
+   * upload has to count them. A file that is no image gets its hashes when asked, and fails
+   * there. Apart, so that the bytes are dead once it returns.
    */
-  private async readStored(): Promise<{ sha1: string | null; hashes: PageHashes | null }> {
+  private async readStored(meta: Meta): Promise<Stored> {
     const bytes = await this.read();
-    if (!bytes) return { sha1: null, hashes: null };
+    if (!bytes) return { proof: null, same: !meta.digest && !meta.sha1, hashes: null, sales: null };
     let hashes: PageHashes | null = null;
     try {
       hashes = hashesAt(0, bytes);
     } catch {
       // left for later
     }
-    return { sha1: digest(bytes), hashes };
+    const proof = proofOf(bytes, hashes);
+    // A version file written before page digests were kept names its image by SHA-1.
+    const same =
+      typeof meta.digest === 'string'
+        ? meta.digest === proof.digest
+        : typeof meta.sha1 === 'string' && meta.sha1 === (proof.sha1 ?? sha1Of(bytes));
+    const known = same && Number.isSafeInteger(meta.sales);
+    const sales = known ? (meta.sales as number) : salesIn(inspectImage(await startNodeEngine(), bytes));
+    return { proof, same, hashes, sales };
   }
 
   getVersion(): number {
@@ -194,7 +221,9 @@ export class ImageStore {
         // The delta (up to a whole image after an import) is dead before the result is read.
         delta = null;
         releaseMemory();
-        return await this.store(await fs.readFile(staged), true, () => changed, staged);
+        const next = await readIntoSpace(staged, await startNodeEngine());
+        if (!next) throw new Error(`${staged} is gone`);
+        return await this.store(next, true, () => changed, staged);
       } finally {
         await fs.rm(staged, { force: true });
       }
@@ -302,10 +331,12 @@ export class ImageStore {
   /** Sales in the current image, counted once per version. */
   private async currentSales(): Promise<number> {
     if (this.salesCache?.version !== this.version) {
-      const current = await this.read();
-      const old = current ? inspectImage(await startNodeEngine(), current) : null;
-      if (old?.ok) old.db.close();
-      this.salesCache = { version: this.version, sales: old?.ok ? old.sales : 0 };
+      const engine = await startNodeEngine();
+      const current = await readIntoSpace(this.dbFile, engine);
+      this.salesCache = {
+        version: this.version,
+        sales: current ? salesIn(inspectImage(engine, current)) : 0,
+      };
     }
     return this.salesCache.sales;
   }
@@ -313,18 +344,32 @@ export class ImageStore {
   /**
    * Checks `next` whole and makes it the current image. `had` tells whether an image is being
    * replaced; `changes` names the pages that differ from it (null: not known, none is remembered).
-   * `staged`, when given, is a flushed file that holds `next`: it is renamed into place.
+   * `staged`, when given, is a flushed file that holds `next`: it is renamed into place. Space in
+   * the engine's memory is checked where it lies, and given back.
    */
   private async store(
-    next: Uint8Array,
+    next: Uint8Array | ImageSpace,
     had: boolean,
     changes: (hashes: PageHashes) => number[] | null,
     staged?: string,
   ): Promise<number> {
-    const currentSales = had ? await this.currentSales() : 0;
-    const verdict = inspectImage(await startNodeEngine(), next);
+    let currentSales: number;
+    let verdict: ImageVerdict;
+    try {
+      currentSales = had ? await this.currentSales() : 0;
+      verdict = inspectImage(await startNodeEngine(), next);
+    } catch (err) {
+      if (!(next instanceof Uint8Array)) next.release();
+      throw err;
+    }
     if (!verdict.ok) throw new HttpError(400, verdict.reason);
-    verdict.db.close();
+    // The bytes the file holds: those sent, or the staged file's where the check left them.
+    let hashes: PageHashes;
+    try {
+      hashes = hashesAt(this.version + 1, next instanceof Uint8Array ? next : verdict.db.imageView());
+    } finally {
+      verdict.db.close();
+    }
     if (currentSales > 0 && verdict.sales === 0) {
       throw new HttpError(
         400,
@@ -336,14 +381,14 @@ export class ImageStore {
       await this.keepPrevious();
       if (verdict.sales < currentSales) await this.backup();
     }
-    const hashes = hashesAt(this.version + 1, next);
     const changed = had ? changes(hashes) : null;
     if (staged) await commitStaged(staged, this.dbFile);
-    else await writeAtomic(this.dbFile, next);
+    else if (next instanceof Uint8Array) await writeAtomic(this.dbFile, next);
+    else throw new Error('an image in the engine needs its staged file');
     this.version += 1;
     this.salesCache = { version: this.version, sales: verdict.sales };
     this.hashCache = hashes;
-    await this.writeMeta(digest(next));
+    await this.writeMeta({ digest: hashes.digest });
     if (changed) this.changeLog.set(this.version, changed);
     this.changeLog.delete(this.version - CHANGE_LOG_VERSIONS);
     return this.version;
@@ -355,9 +400,9 @@ export class ImageStore {
     await fs.rename(tmp, this.previousFile);
   }
 
-  private writeMeta(sha1: string | null): Promise<void> {
+  private writeMeta(proof: Proof | null): Promise<void> {
     const sales = this.salesCache?.version === this.version ? this.salesCache.sales : undefined;
-    return writeAtomic(this.metaFile, JSON.stringify({ version: this.version, sha1, sales }));
+    return writeAtomic(this.metaFile, JSON.stringify({ version: this.version, ...proof, sales }));
   }
 
   /** A backup someone asked for: at most one a minute. */
