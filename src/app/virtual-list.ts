@@ -8,6 +8,7 @@ import {
 } from '@tanstack/virtual-core';
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { nextPaint } from './next-paint';
 import './virtual-list.css';
 
 /** The attribute that ties a drawn row to its index, so its real height is measured. */
@@ -47,6 +48,8 @@ export class VirtualList {
   private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
   private options: Options;
   private box: HTMLElement | null = null;
+  /** The box's place and its rows' sizes are read (see `attach`). */
+  private settled = false;
   private reportOffset: ((offset: number, scrolling: boolean) => void) | null = null;
   private drawing = false;
   private drawAgain = false;
@@ -197,21 +200,41 @@ export class VirtualList {
     return result;
   }
 
-  /** Ties the list to its scroll box after a drawing, and measures the rows drawn. */
+  /**
+   * Ties the list to its scroll box after a drawing, and measures the rows drawn. A new box at
+   * the top is read only after the frame that shows it: reading its place at once would lay out
+   * the whole page inside the tap, and what that reading changes (the rows just past the view,
+   * the spacers' heights) draws the view a second time there. The rows drawn from the estimate
+   * already fill the view, so that frame shows the table as it will stay.
+   */
   attach(box: HTMLElement | null): void {
     if (!box) return;
     if (box !== this.box) {
       this.box = box;
-      const body = box.querySelector('tbody');
-      const top = body
-        ? body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
-        : 0;
-      const head = box.querySelector('thead')?.getBoundingClientRect().height ?? 0;
-      // Rows start below the header, which stays in view over them.
-      this.options = { ...this.options, scrollMargin: top, scrollPaddingStart: head };
-      this.virtualizer.setOptions(this.options);
-      this.virtualizer._willUpdate();
+      this.settled = false;
+      // A list scrolled down in an earlier box has its rows elsewhere: set it right at once.
+      if ((this.virtualizer.scrollOffset ?? 0) !== 0) this.settle();
+      else void nextPaint().then(() => this.settle(box));
+      return;
     }
+    if (this.settled) this.measureDrawn(box);
+  }
+
+  /** Reads the box's place and the drawn rows' sizes now, unless that was done or the box went. */
+  private settle(box: HTMLElement | null = this.box): void {
+    if (this.settled || !box || box !== this.box || !box.isConnected) return;
+    this.settled = true;
+    const body = box.querySelector('tbody');
+    const top = body ? body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop : 0;
+    const head = box.querySelector('thead')?.getBoundingClientRect().height ?? 0;
+    // Rows start below the header, which stays in view over them.
+    this.options = { ...this.options, scrollMargin: top, scrollPaddingStart: head };
+    this.virtualizer.setOptions(this.options);
+    this.virtualizer._willUpdate();
+    this.measureDrawn(box);
+  }
+
+  private measureDrawn(box: HTMLElement): void {
     // A row is measured once when drawn; later changes of its height reach the list through
     // its resize observer, so a keystroke does not force a layout in the middle of its handler.
     const estimated = this.rowSizeKnown;
@@ -227,6 +250,7 @@ export class VirtualList {
 
   /** Brings row `index` into the drawn rows at once (keyboard moves cannot wait for a scroll event). */
   reveal(index: number): void {
+    this.settle();
     const box = this.box;
     if (!box || index < 0 || index >= this.options.count) return;
     const found = this.virtualizer.getOffsetForIndex(index, 'auto');
@@ -270,6 +294,7 @@ export class VirtualList {
     // So that attaching the same box again listens to it anew.
     this.virtualizer.scrollElement = null;
     this.box = null;
+    this.settled = false;
   }
 
   /**
