@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { registerView } from '../app/registry';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
-import { systemFinal, type IPVRow } from './ipv-figures';
+import { systemFinal } from './ipv-figures';
 import {
   PERIOD_LABELS,
   hasClosingCount,
@@ -13,6 +13,7 @@ import {
   loadShiftDetails,
   type HistoryCard,
   type HistoryFigures,
+  type HistorySheetRow,
   type IPVPeriod,
   type ShiftDetails,
 } from './ipv-history-data';
@@ -28,8 +29,8 @@ let shown: { figures: HistoryFigures; cards: HistoryCard[] } = {
 // Each open card with its two count tables, which draw only the rows in view.
 interface OpenCard {
   details: ShiftDetails;
-  opening: IPVRow[];
-  closing: IPVRow[];
+  opening: HistorySheetRow[];
+  closing: HistorySheetRow[];
   openingList: VirtualList;
   closingList: VirtualList;
   search: string;
@@ -64,7 +65,7 @@ function diffCell(d: number) {
   return html`<td class=${cls}>${d > 0 ? `+${d}` : String(d)}</td>`;
 }
 
-function productName(row: IPVRow): string {
+function productName(row: HistorySheetRow): string {
   return row.product_name ? row.product_name : `ID:${row.product_id}`;
 }
 
@@ -154,7 +155,7 @@ function localTime(iso: string): string {
 
 function salesTable(details: ShiftDetails) {
   return html`<h4>Ventas del turno (${details.sales.length})</h4>
-    <div class="table-wrap">
+    <div class="table-wrap ipv-sales">
       <table class="ipv-history-table">
         <thead>
           <tr>
