@@ -117,7 +117,7 @@ function almacenPanel(all: readonly StockRow[], low: readonly LowStockRow[]) {
         </table>
       </div>
     </div>
-    <div class="card">
+    <div class="card wh-below">
       <h3>Stock Bajo en Almacén (≤ 5 unidades)</h3>
       ${
         low.length
@@ -193,7 +193,7 @@ function movementTypeClass(type: string | null): string {
 }
 
 function journalCard(rows: readonly MovementRow[]) {
-  return html`<div class="card table-wrap">
+  return html`<div class="card table-wrap wh-below">
     <h3>Movimientos <span class="badge badge-primary">${rows.length}</span></h3>
     <table class="journal-table stack-table">
       <thead>
