@@ -1,9 +1,19 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+  mkdirSync,
+  existsSync,
+  openSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DELTA_TYPE,
   IMAGE_TYPE,
@@ -14,6 +24,7 @@ import {
   encodeDelta,
   hashPages,
 } from '../src/store/page-delta.js';
+import { startNodeEngine } from './sqlite-engine.js';
 import { startHost, type RunningHost } from './server.js';
 import { foreignImage, shopImage } from './test-images.js';
 
@@ -290,3 +301,114 @@ describe('what the host remembers of the stored image', () => {
 function deltaOf(image: Uint8Array, pages: number[]): Uint8Array {
   return encodeDelta(deltaFrom(image, 4096, pages));
 }
+
+/** `image` after `sql`, run by the engine as a device would. */
+async function changed(image: Uint8Array, sql: string): Promise<Buffer> {
+  const db = new (await startNodeEngine()).Database(image);
+  db.exec(sql);
+  const out = Buffer.from(db.export());
+  db.close();
+  return out;
+}
+
+/** The delta that takes `from` to `to`: the pages whose hashes differ. */
+function deltaBetween(from: Uint8Array, to: Uint8Array): Uint8Array {
+  return encodeDelta(deltaFrom(to, 4096, changedPages(hashPages(from, 4096), hashPages(to, 4096))));
+}
+
+const SALE = "INSERT INTO sales (date, total) VALUES ('2026-02-01T00:00:00.000Z', 2)";
+/** Each step grows, rewrites or shrinks the image, so that the spare is cut and extended. */
+const STEPS = [
+  SALE,
+  'CREATE TABLE pad (x BLOB); INSERT INTO pad VALUES (randomblob(60000)); ' + SALE,
+  SALE,
+  'DROP TABLE pad; VACUUM',
+  'UPDATE sales SET total = 3 WHERE id = 1',
+  'CREATE TABLE pad (x BLOB); INSERT INTO pad VALUES (randomblob(30000))',
+];
+
+describe('uploads written page by page onto a spare image', () => {
+  it('land exactly the image each delta makes, grown, rewritten and shrunk, keeping the one replaced', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const { url, file, dataDir } = await start();
+    let image = await shopImage(1);
+    await upload(url, image, 0);
+    let version = 1;
+    for (const sql of STEPS) {
+      const next = await changed(image, sql);
+      expect((await upload(url, deltaBetween(image, next), version, DELTA_TYPE)).body).toMatchObject({
+        success: true,
+        version: ++version,
+      });
+      expect(readFileSync(file).equals(next)).toBe(true);
+      expect(readFileSync(path.join(dataDir, 'backups', 'previous.db')).equals(image)).toBe(true);
+      image = next;
+    }
+    // Every step went onto the spare: none had to be copied whole after a mismatch.
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('never takes a spare that holds other bytes than it should, and starts whole after a stop mid-write', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { url, file, dataDir } = await start();
+    const images = [await shopImage(1)];
+    await upload(url, images[0], 0);
+    for (let version = 1; version <= 2; version++) {
+      images.push(await changed(images[version - 1], SALE));
+      await upload(url, deltaBetween(images[version - 1], images[version]), version, DELTA_TYPE);
+    }
+    // The image replaced two uploads ago is the spare now; something wrote into one of its pages.
+    const spareDir = path.join(dataDir, 'spare');
+    const [spare] = readdirSync(spareDir).map((f) => path.join(spareDir, f));
+    expect(readFileSync(spare).equals(images[0])).toBe(true);
+    const fd = openSync(spare, 'r+');
+    writeSync(fd, Buffer.alloc(4096, 0x55), 0, 4096, 4096);
+    closeSync(fd);
+    images.push(await changed(images[2], SALE));
+    expect((await upload(url, deltaBetween(images[2], images[3]), 3, DELTA_TYPE)).body).toMatchObject({
+      version: 4,
+    });
+    expect(readFileSync(file).equals(images[3])).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    await host!.close();
+    host = null;
+    // A stop while the next upload was writing its pages onto the spare: that file is half
+    // written, the stored image and its version untouched.
+    writeFileSync(path.join(spareDir, 'image-1.db'), images[3].subarray(0, 5000));
+    const again = await start(dataDir);
+    expect(Number((await download(again.url)).version)).toBe(4);
+    expect(readFileSync(file).equals(images[3])).toBe(true);
+    images.push(await changed(images[3], SALE));
+    expect((await upload(again.url, deltaBetween(images[3], images[4]), 4, DELTA_TYPE)).body).toMatchObject({
+      version: 5,
+    });
+    expect(readFileSync(file).equals(images[4])).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('never brings forward a file a download is still reading', async () => {
+    const { url, file } = await start();
+    // Larger than the socket buffers, so that the reply is still being read from the file; the
+    // last table's pages lie at its end, where the reply has not come yet.
+    let image = await shopImage(
+      1,
+      'CREATE TABLE big (x BLOB); INSERT INTO big VALUES (randomblob(12000000)); CREATE TABLE tail (x)',
+    );
+    const first = image;
+    await upload(url, image, 0);
+    const res = await fetch(`${url}/api/db/pages`);
+    expect(res.headers.get('x-db-version')).toBe('1');
+    // By the third delta the file being read is the spare in turn.
+    for (let version = 1; version <= 3; version++) {
+      const next = await changed(image, `INSERT INTO tail VALUES (${version})`);
+      expect((await upload(url, deltaBetween(image, next), version, DELTA_TYPE)).body).toMatchObject({
+        version: version + 1,
+      });
+      image = next;
+    }
+    expect(readFileSync(file).equals(image)).toBe(true);
+    expect(Buffer.from(await res.arrayBuffer()).equals(first)).toBe(true);
+  });
+});

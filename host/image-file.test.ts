@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyDelta, deltaFrom, type PageDelta } from '../src/store/page-delta.js';
-import { copyAtomic, readDelta, stagePatched } from './image-file.js';
+import { copyAtomic, patchSpare, readDelta, stagePatched } from './image-file.js';
 
 const PAGE = 512;
 
@@ -59,6 +59,51 @@ describe('an image patched beside its file', () => {
     } finally {
       await handle.close();
     }
+  });
+});
+
+describe('a spare image brought forward', () => {
+  it.each([
+    ['the same size', 6, 6, 6],
+    ['grown by the current image and by the delta', 4, 7, 9],
+    ['shrunk by the current image, then grown by the delta', 8, 5, 7],
+    ['shrunk by the delta', 6, 6, 3],
+  ])(
+    'writes the carried pages and the delta, nothing else: %s',
+    async (_name, spareCount, currentCount, count) => {
+      const spare = image(spareCount, 1);
+      // The current image: the spare's pages, but pages 1 and 2 and those beyond the spare changed.
+      const current = image(currentCount, 2);
+      const kept = Math.min(spareCount, currentCount);
+      const carried = [1, 2];
+      for (let p = 0; p < kept; p++) {
+        if (!carried.includes(p)) current.set(spare.subarray(p * PAGE, (p + 1) * PAGE), p * PAGE);
+      }
+      for (let p = spareCount; p < currentCount; p++) carried.push(p);
+      // A change the carried pages do not name is not written: it shows what was.
+      current[100] ^= 0xff;
+      const delta: PageDelta = { ...deltaFrom(image(count, 3), PAGE, [2, count - 1]), pageCount: count };
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-spare-'));
+      const spareFile = path.join(dir, 'spare.db');
+      const currentFile = path.join(dir, 'tavelo.db');
+      writeFileSync(spareFile, spare);
+      writeFileSync(currentFile, current);
+      await patchSpare(spareFile, currentFile, carried, delta);
+      const expected = applyDelta(current, delta);
+      expected[100] = spare[100];
+      expect(new Uint8Array(readFileSync(spareFile))).toEqual(expected);
+      expect(new Uint8Array(readFileSync(currentFile))).toEqual(current);
+    },
+  );
+
+  it('refuses a delta of another page size, as a staged copy does', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-spare-'));
+    writeFileSync(path.join(dir, 'a.db'), image(4));
+    writeFileSync(path.join(dir, 'b.db'), image(4));
+    const delta: PageDelta = { pageSize: 1024, pageCount: 2, pages: new Map() };
+    await expect(patchSpare(path.join(dir, 'a.db'), path.join(dir, 'b.db'), [], delta)).rejects.toThrow(
+      RangeError,
+    );
   });
 });
 

@@ -135,12 +135,7 @@ export async function stagePatched(file: string, delta: PageDelta): Promise<stri
       }
       // Shrinks, or grows with zero pages, as the delta's page count says.
       await handle.truncate(length);
-      for (const [p, page] of delta.pages) {
-        for (let done = 0; done < page.length;) {
-          done += (await handle.write(page, done, page.length - done, p * delta.pageSize + done))
-            .bytesWritten;
-        }
-      }
+      for (const [p, page] of delta.pages) await writeAt(handle, page, p * delta.pageSize);
       await handle.sync();
     } finally {
       await handle.close();
@@ -149,6 +144,54 @@ export async function stagePatched(file: string, delta: PageDelta): Promise<stri
   } catch (err) {
     await fs.rm(tmp, { force: true });
     throw err;
+  }
+}
+
+/**
+ * Brings `spare`, a file holding an older image, to what `current` becomes with `delta`, and
+ * flushes it: the `carried` pages (those changed since the spare's image) are copied from
+ * `current`, the delta's are written, and the length is set. Only those pages are written. A
+ * delta that does not fit `current` throws a RangeError, as `stagePatched` does.
+ */
+export async function patchSpare(
+  spare: string,
+  current: string,
+  carried: Iterable<number>,
+  delta: PageDelta,
+): Promise<void> {
+  const { pageSize, pageCount, pages } = delta;
+  if (pageCount * pageSize > MAX_LENGTH) throw new RangeError('result too large');
+  const from = await fs.open(current, 'r');
+  try {
+    const currentCount = Math.floor((await from.stat()).size / pageSize);
+    const head = new Uint8Array(18);
+    await readFrom(from, head);
+    if (currentCount > 0 && imagePageSize(head) !== pageSize) throw new RangeError('page size changed');
+    const to = await fs.open(spare, 'r+');
+    try {
+      const spareCount = Math.floor((await to.stat()).size / pageSize);
+      // Pages the current image lacks go first, so that growing again brings zero pages.
+      await to.truncate(Math.min(spareCount, currentCount) * pageSize);
+      await to.truncate(pageCount * pageSize);
+      const page = new Uint8Array(pageSize);
+      for (const p of carried) {
+        if (p >= pageCount || p >= currentCount || pages.has(p)) continue;
+        await readFrom(from, page, p * pageSize);
+        await writeAt(to, page, p * pageSize);
+      }
+      for (const [p, bytes] of pages) await writeAt(to, bytes, p * pageSize);
+      await to.sync();
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
+async function writeAt(handle: fs.FileHandle, bytes: Uint8Array, at: number): Promise<void> {
+  for (let done = 0; done < bytes.length;) {
+    done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
   }
 }
 

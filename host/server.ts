@@ -181,6 +181,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
       });
       await pairing.close();
+      await store.close();
     },
   };
 }

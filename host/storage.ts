@@ -8,17 +8,20 @@ import {
   changedPages,
   decodeDelta,
   hashPages,
+  hashesAfter,
   imageDigest,
   imagePageSize,
   type PageDelta,
 } from '../src/store/page-delta.js';
 import { HttpError } from './http-util.js';
 import { releaseMemory } from './release-memory.js';
+import { SpareImage } from './spare-image.js';
 import {
   TMP_MARK,
   commitStaged,
   copyAtomic,
   exists,
+  patchSpare,
   readDelta,
   readIntoSpace,
   stagePatched,
@@ -77,6 +80,16 @@ function hashesAt(version: number, image: Uint8Array): PageHashes {
   return { version, pageSize, hashes, digest: imageDigest(hashes) };
 }
 
+/** Deltas up to this share of the image's pages are kept for a second try while the first is checked. */
+const SPARE_DELTA_SHARE = 1 / 8;
+const SPARE_DELTA_PAGES = 256;
+
+function sameHashes(a: Uint32Array, b: Uint32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Pages that differ between two hashed images; null when their page sizes differ. */
 function diff(before: PageHashes | null, after: PageHashes): number[] | null {
   if (!before || before.pageSize !== after.pageSize) return null;
@@ -100,18 +113,23 @@ export class ImageStore {
   private readonly changeLog = new Map<number, number[]>();
   private hashCache: PageHashes | null = null;
   private salesCache: { version: number; sales: number } | null = null;
+  /** The version `previous.db` holds, when this host put it there. */
+  private previousVersion: number | null = null;
+  private readonly spare: SpareImage;
 
   constructor(readonly dataDir: string) {
     this.dbFile = path.join(dataDir, 'tavelo.db');
     this.metaFile = path.join(dataDir, 'meta.json');
     this.backupsDir = path.join(dataDir, 'backups');
     this.previousFile = path.join(this.backupsDir, 'previous.db');
+    this.spare = new SpareImage(path.join(dataDir, 'spare'));
   }
 
   async open(): Promise<void> {
     await fs.mkdir(this.backupsDir, { recursive: true });
     await removeStaleTemps(this.dataDir);
     await removeStaleTemps(this.backupsDir);
+    await this.spare.open();
     let meta: Meta = {};
     try {
       meta = JSON.parse(await fs.readFile(this.metaFile, 'utf8')) as Meta;
@@ -128,6 +146,12 @@ export class ImageStore {
     if (found.sales !== null) this.salesCache = { version: this.version, sales: found.sales };
     if (found.hashes) this.hashCache = { ...found.hashes, version: this.version };
     if (!same || (found.proof && !Number.isSafeInteger(meta.sales))) await this.writeMeta(found.proof);
+    if (found.hashes) this.spare.prepare(this.dbFile, this.version);
+  }
+
+  /** Ends the work this store does on its own (the spare being made). */
+  close(): Promise<void> {
+    return this.spare.settled();
   }
 
   /**
@@ -212,22 +236,80 @@ export class ImageStore {
       }
       body.bytes = null;
       await this.currentSales();
+      const changed = [...delta.pages.keys()];
+      const onSpare = await this.storeOnSpare(delta, changed).catch((err: unknown) => {
+        throw err instanceof RangeError ? refused() : err;
+      });
+      if (onSpare !== null) return onSpare;
       // A delta that does not fit the stored image is refused; a failing write stays a failure.
       const staged = await stagePatched(this.dbFile, delta).catch((err: unknown) => {
         throw err instanceof RangeError ? refused() : err;
       });
-      try {
-        const changed = [...delta.pages.keys()];
-        // The delta (up to a whole image after an import) is dead before the result is read.
-        delta = null;
-        releaseMemory();
-        const next = await readIntoSpace(staged, await startNodeEngine());
-        if (!next) throw new Error(`${staged} is gone`);
-        return await this.store(next, true, () => changed, staged);
-      } finally {
-        await fs.rm(staged, { force: true });
-      }
+      // The delta (up to a whole image after an import) is dead before the result is read.
+      // eslint-disable-next-line no-useless-assignment -- an async frame keeps its locals alive
+      delta = null;
+      releaseMemory();
+      return this.storeStaged(staged, changed);
     });
+  }
+
+  /**
+   * Stores the image `delta` makes by bringing the spare forward, when one can be used: the
+   * result must have exactly the page hashes the delta gives the current image, or it is
+   * dropped before anything changes. Null when the delta is to be staged by a whole copy.
+   */
+  private async storeOnSpare(delta: PageDelta, changed: number[]): Promise<number | null> {
+    const current = this.hashCache?.version === this.version ? this.hashCache : null;
+    const head = delta.pages.get(0);
+    if (
+      !current ||
+      current.pageSize !== delta.pageSize ||
+      (head && imagePageSize(head) !== delta.pageSize) ||
+      delta.pages.size > Math.max(SPARE_DELTA_PAGES, delta.pageCount * SPARE_DELTA_SHARE)
+    ) {
+      return null;
+    }
+    const taken = await this.spare.take((since) => this.changedSince(since, []));
+    if (!taken) return null;
+    try {
+      await patchSpare(taken.file, this.dbFile, taken.carried, delta);
+    } catch (err) {
+      await fs.rm(taken.file, { force: true });
+      throw err;
+    }
+    const expected = hashesAfter(current.hashes, delta);
+    const stored = await this.storeStaged(taken.file, changed, expected);
+    if (stored === null)
+      console.warn('[Host] the spare image was not the version it should be; copied whole');
+    return stored;
+  }
+
+  /**
+   * Checks the flushed file `staged` and renames it into place, or removes it. With `expected`,
+   * its page hashes must be those first (null when they are not, nothing stored).
+   */
+  private async storeStaged(staged: string, changed: number[]): Promise<number>;
+  private async storeStaged(staged: string, changed: number[], expected: Uint32Array): Promise<number | null>;
+  private async storeStaged(
+    staged: string,
+    changed: number[],
+    expected?: Uint32Array,
+  ): Promise<number | null> {
+    try {
+      const next = await readIntoSpace(staged, await startNodeEngine());
+      if (!next) throw new Error(`${staged} is gone`);
+      let hashes: PageHashes | undefined;
+      if (expected) {
+        hashes = hashesAt(this.version + 1, next.view());
+        if (!sameHashes(hashes.hashes, expected)) {
+          next.release();
+          return null;
+        }
+      }
+      return await this.store(next, true, () => changed, staged, hashes);
+    } finally {
+      await fs.rm(staged, { force: true });
+    }
   }
 
   /**
@@ -269,6 +351,7 @@ export class ImageStore {
       const stat = await handle.stat();
       // Found out here, while the reply can still say so (once sending, it can only break off).
       if (!stat.isFile()) throw new Error(`${this.dbFile} is not a file`);
+      this.spare.watch(handle, stat.ino);
       return { handle, size: stat.size };
     } catch (err) {
       await handle.close();
@@ -319,6 +402,8 @@ export class ImageStore {
    */
   private enqueueUpload(job: () => Promise<number>): Promise<number> {
     return this.enqueue(async () => {
+      // The spare being made copies the current image, which no upload may replace meanwhile.
+      await this.spare.settled();
       releaseMemory();
       return job();
     }).finally(releaseMemory);
@@ -345,13 +430,14 @@ export class ImageStore {
    * Checks `next` whole and makes it the current image. `had` tells whether an image is being
    * replaced; `changes` names the pages that differ from it (null: not known, none is remembered).
    * `staged`, when given, is a flushed file that holds `next`: it is renamed into place. Space in
-   * the engine's memory is checked where it lies, and given back.
+   * the engine's memory is checked where it lies, and given back. `known`: its hashes, taken.
    */
   private async store(
     next: Uint8Array | ImageSpace,
     had: boolean,
     changes: (hashes: PageHashes) => number[] | null,
     staged?: string,
+    known?: PageHashes,
   ): Promise<number> {
     let currentSales: number;
     let verdict: ImageVerdict;
@@ -366,7 +452,8 @@ export class ImageStore {
     // The bytes the file holds: those sent, or the staged file's where the check left them.
     let hashes: PageHashes;
     try {
-      hashes = hashesAt(this.version + 1, next instanceof Uint8Array ? next : verdict.db.imageView());
+      hashes =
+        known ?? hashesAt(this.version + 1, next instanceof Uint8Array ? next : verdict.db.imageView());
     } finally {
       verdict.db.close();
     }
@@ -391,13 +478,17 @@ export class ImageStore {
     await this.writeMeta({ digest: hashes.digest });
     if (changed) this.changeLog.set(this.version, changed);
     this.changeLog.delete(this.version - CHANGE_LOG_VERSIONS);
+    if (!this.spare.holds()) this.spare.prepare(this.dbFile, this.version);
     return this.version;
   }
 
   private async keepPrevious(): Promise<void> {
+    // The image `previous.db` held is the next spare rather than deleted.
+    if (this.previousVersion !== null) await this.spare.keep(this.previousFile, this.previousVersion);
     const tmp = `${this.previousFile}${TMP_MARK}${process.pid}-${Date.now()}`;
     await fs.link(this.dbFile, tmp).catch(() => fs.copyFile(this.dbFile, tmp));
     await fs.rename(tmp, this.previousFile);
+    this.previousVersion = this.version;
   }
 
   private writeMeta(proof: Proof | null): Promise<void> {
@@ -412,7 +503,8 @@ export class ImageStore {
     const previous = this.lastRequestedBackup;
     // Taken before the first await, so that two requests at once make one copy.
     this.lastRequestedBackup = at;
-    const name = await this.backup(now);
+    // Between uploads, so that the file it copies is not brought forward as a spare meanwhile.
+    const name = await this.enqueue(() => this.backup(now));
     if (name) return { ok: true, name };
     this.lastRequestedBackup = previous;
     return { ok: false, reason: 'empty' };

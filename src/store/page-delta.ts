@@ -86,6 +86,22 @@ function hashPage(
   out[at + 1] = b;
 }
 
+/**
+ * The page hashes of the image `delta` makes of one whose page hashes are `before`: what
+ * `hashPages` gives for that image, without it (pages it adds beside the delta's are zero).
+ */
+export function hashesAfter(before: Uint32Array, delta: PageDelta): Uint32Array {
+  const { pageSize, pageCount, pages } = delta;
+  const out = new Uint32Array(pageCount * 2);
+  out.set(before.subarray(0, Math.min(before.length, out.length)));
+  const zero = new Uint8Array(pageSize);
+  for (let p = before.length >> 1; p < pageCount; p++) {
+    if (!pages.has(p)) out.set(hashPagesFrom(zero, pageSize, p), 2 * p);
+  }
+  for (const [p, page] of pages) out.set(hashPagesFrom(page, pageSize, p), 2 * p);
+  return out;
+}
+
 /** Numbers of the pages whose hash differs (or that are new), given the older hashes. */
 export function changedPages(before: Uint32Array | null, after: Uint32Array): number[] {
   const changed: number[] = [];
