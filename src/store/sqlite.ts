@@ -75,6 +75,8 @@ const DESERIALIZE_RESIZEABLE = 2;
 const SERIALIZE_NOCOPY = 1;
 /** Tells SQLite to copy a bound value before the call returns. */
 const TRANSIENT = -1;
+/** Tells SQLite the value stays where it is while the statement uses it. */
+const STATIC = 0;
 const NOMEM = 7;
 const FCNTL_FILE_POINTER = 7;
 const NOMEM_TEXT = 'memoria insuficiente para abrir la base de datos';
@@ -120,7 +122,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
       heap[block + i] = c;
     }
     if (i === n) return n;
-    const { written } = encoder.encodeInto(text.slice(i), heap.subarray(block + i, block + scratchSize));
+    const { written } = encoder.encodeInto(text.slice(i), heap.subarray(block + i, scratch + scratchSize));
     return i + written;
   }
 
@@ -228,9 +230,39 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     }
 
     run(values?: BindParams): void {
-      if (values) this.bind(values);
-      this.step();
+      if (Array.isArray(values)) this.bindInPlace(values as readonly (SqlValue | undefined)[]);
+      else if (values) this.bind(values);
+      try {
+        this.step();
+      } finally {
+        // Also after a refused row: the in-place bindings must not outlive this call.
+        this.reset();
+      }
+    }
+
+    /**
+     * Binds for one step only: the texts are laid one after another in the scratch block and
+     * bound without SQLite's own copy of each (a year's import binds millions). Safe only
+     * because `run` steps and clears the bindings before the block can be used again.
+     */
+    private bindInPlace(values: readonly (SqlValue | undefined)[]): void {
+      const ptr = this.live();
       this.reset();
+      let room = 0;
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        if (typeof v === 'string') room += v.length * 3;
+      }
+      let at = scratchFor(room);
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        if (typeof v !== 'string') this.bindOne(ptr, i + 1, v);
+        else {
+          const n = putText(v, at);
+          this.check(raw.sqlite3_bind_text(ptr, i + 1, at, n, STATIC));
+          at += n;
+        }
+      }
     }
 
     reset(): boolean {
