@@ -60,6 +60,12 @@ export interface Database {
    * (of the page size given), or null when its writes cannot be followed.
    */
   takeWritten(pageSize: number): Set<number> | null;
+  /**
+   * Opens a copy of `image` read-only as the attached database `schema` (a plain name), so
+   * that statements can read its tables; not inside a transaction. `detach` lets it go.
+   */
+  attachImage(schema: string, image: Uint8Array): void;
+  detach(schema: string): void;
   getRowsModified(): number;
   close(): void;
 }
@@ -72,6 +78,7 @@ const TEXT = 3;
 const NULL_TYPE = 5;
 const DESERIALIZE_FREEONCLOSE = 1;
 const DESERIALIZE_RESIZEABLE = 2;
+const DESERIALIZE_READONLY = 4;
 const SERIALIZE_NOCOPY = 1;
 /** Tells SQLite to copy a bound value before the call returns. */
 const TRANSIENT = -1;
@@ -583,6 +590,36 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
       } finally {
         wasm.pstack.restore(stack);
       }
+    }
+
+    attachImage(schema: string, image: Uint8Array): void {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+      this.exec(`ATTACH ':memory:' AS ${schema}`);
+      const block = capi.sqlite3_malloc64(BigInt(Math.max(1, image.length))) as number;
+      if (!block) {
+        this.detach(schema);
+        throw new Error(NOMEM_TEXT);
+      }
+      wasm.heap8u().set(image, block);
+      // The engine frees the block when the schema is detached, or at once on refusal.
+      const rc = capi.sqlite3_deserialize(
+        this.handle(),
+        schema,
+        block,
+        image.length,
+        image.length,
+        DESERIALIZE_FREEONCLOSE | DESERIALIZE_READONLY,
+      );
+      if (rc !== 0) {
+        const why = rc === NOMEM ? NOMEM_TEXT : message(this.handle());
+        this.detach(schema);
+        throw new Error(why);
+      }
+    }
+
+    detach(schema: string): void {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+      this.exec(`DETACH ${schema}`);
     }
 
     getRowsModified(): number {

@@ -1,13 +1,23 @@
 // Checking a backup file and writing it back into the open database.
 // Kept apart from the screens so that it can be tested against a real database.
-import type { Database, SqlValue, Statement } from '../../store/sqlite';
+import type { Database, SqlValue } from '../../store/sqlite';
 import { devLog } from '../../platform/dev-log';
-import { cleanText } from '../../store/clean-text';
 import { getDb, run } from '../../store/db';
 import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/operations';
 import { replacingSales } from '../../store/sales-totals';
 import { nowIso } from '../../store/time';
+import type { TableOutcome } from './backup-stage';
 import { BACKUP_TABLES, type BackupColumns, type BackupTable, type Progress } from './backup-text';
+import {
+  BackupRefused,
+  TableWriter,
+  isRowObject,
+  lacksKnownColumns,
+  refusals,
+  type RowObject,
+} from './backup-writer';
+
+export { BackupRefused } from './backup-writer';
 
 export {
   BACKUP_TABLES,
@@ -22,17 +32,8 @@ export {
 
 const noProgress: Progress = () => Promise.resolve();
 
-/** A backup file that cannot be imported; the message says why, in the users' words. */
-export class BackupRefused extends Error {}
-
-type RowObject = Record<string, unknown>;
-
 /** The lists of a checked backup, by table; a table the file lacks is absent. */
 export type BackupRows = Partial<Record<BackupTable, RowObject[]>>;
-
-function isRowObject(value: unknown): value is RowObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const CHECK_STEP = 20000;
 
@@ -50,7 +51,7 @@ export async function checkBackup(data: unknown, progress: Progress = noProgress
   let total = 0;
   for (const t of present) {
     const list = data[t];
-    if (!Array.isArray(list)) throw new BackupRefused(`"${t}" no es una lista de filas`);
+    if (!Array.isArray(list)) throw refusals.notList(t);
     lists[t] = list as RowObject[];
     total += list.length;
   }
@@ -58,145 +59,12 @@ export async function checkBackup(data: unknown, progress: Progress = noProgress
   for (const t of present) {
     const list = lists[t] as unknown[];
     for (let i = 0; i < list.length; i++) {
-      if (!isRowObject(list[i])) throw new BackupRefused(`la fila ${i + 1} de "${t}" no es un objeto`);
+      if (!isRowObject(list[i])) throw refusals.notObject(t, i);
       if (++done % CHECK_STEP === 0) await progress(done / total);
     }
   }
   await progress(1);
   return lists;
-}
-
-// Several rows per INSERT keep the per-statement cost low on large files; a batch the
-// database refuses is retried row by row so that only the refused rows are left out.
-const MAX_BATCH_ROWS = 100;
-const MAX_VARIABLES = 30000;
-
-class TableWriter {
-  private readonly statements = new Map<string, Statement>();
-  skipped = 0;
-
-  constructor(
-    private readonly db: Database,
-    private readonly table: BackupTable,
-    private readonly columns: readonly string[],
-  ) {}
-
-  private statement(names: readonly string[], rows: number): Statement {
-    const key = `${names.join(',')}|${rows}`;
-    let stmt = this.statements.get(key);
-    if (!stmt) {
-      const marks = `(${names.map(() => '?').join(',')})`;
-      // Names come from the table's own column list, never from the file.
-      const sql = `INSERT INTO ${this.table} (${names.join(',')}) VALUES ${Array(rows).fill(marks).join(',')}`;
-      stmt = this.db.prepare(sql);
-      this.statements.set(key, stmt);
-    }
-    return stmt;
-  }
-
-  /** A member's value as stored: numbers, texts and empty as they are, true and false as 1 and 0. */
-  private value(v: unknown, column: string, index: number): SqlValue {
-    if (v === null || typeof v === 'number') return v;
-    if (typeof v === 'string') return cleanText(v);
-    if (typeof v === 'boolean') return v ? 1 : 0;
-    throw new BackupRefused(
-      `el campo "${column}" de la fila ${index + 1} de "${this.table}" no es un número ni un texto`,
-    );
-  }
-
-  private insertOne(names: readonly string[], row: RowObject, index: number): void {
-    if (names.length === 0) {
-      this.tryRun(this.db.prepare(`INSERT INTO ${this.table} DEFAULT VALUES`), [], true);
-      return;
-    }
-    this.tryRun(
-      this.statement(names, 1),
-      names.map((c) => this.value(row[c], c, index)),
-      false,
-    );
-  }
-
-  private tryRun(stmt: Statement, params: SqlValue[], free: boolean): void {
-    try {
-      stmt.run(params);
-    } catch {
-      this.skipped++;
-    } finally {
-      if (free) stmt.free();
-    }
-  }
-
-  /** `count` rows from `start`, all with the members `names`, whose values `params` holds in order. */
-  private insertBatch(
-    names: readonly string[],
-    params: SqlValue[],
-    rows: readonly RowObject[],
-    start: number,
-    count: number,
-  ): void {
-    if (count === 0) return;
-    if (names.length > 0) {
-      try {
-        this.statement(names, count).run(params);
-        return;
-      } catch {
-        // retried row by row below
-      }
-    }
-    for (let r = start; r < start + count; r++) this.insertOne(names, rows[r], r);
-  }
-
-  /**
-   * Inserts the rows in order, each with those of its members that are columns. Consecutive rows
-   * with the same members go into one statement; a row's values are read once, and a missing
-   * value is what tells that its members differ from the row before.
-   */
-  write(rows: readonly RowObject[]): void {
-    const cols = this.columns;
-    // A column named like an Object.prototype member would read as present in every row.
-    const readable = cols.every((c) => !(c in Object.prototype));
-    let names: string[] = [];
-    let absent: string[] = [];
-    let size = 1;
-    let params: SqlValue[] = [];
-    let start = 0;
-    let count = 0;
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r];
-      const mark = params.length;
-      let same = r > 0 && readable;
-      for (let i = 0; same && i < names.length; i++) {
-        const v = row[names[i]];
-        if (v === undefined) same = false;
-        else params.push(this.value(v, names[i], r));
-      }
-      for (let i = 0; same && i < absent.length; i++) same = !Object.hasOwn(row, absent[i]);
-      if (!same) {
-        params.length = mark;
-        this.insertBatch(names, params, rows, start, count);
-        names = cols.filter((c) => Object.hasOwn(row, c));
-        absent = cols.filter((c) => !Object.hasOwn(row, c));
-        size = names.length
-          ? Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_VARIABLES / names.length)))
-          : 1;
-        params = names.map((c) => this.value(row[c], c, r));
-        start = r;
-        count = 0;
-      }
-      if (++count === size) {
-        this.insertBatch(names, params, rows, start, count);
-        params = [];
-        start = r + 1;
-        count = 0;
-      }
-    }
-    this.insertBatch(names, params, rows, start, count);
-  }
-
-  free(): void {
-    for (const stmt of this.statements.values()) stmt.free();
-    this.statements.clear();
-  }
 }
 
 const JOURNAL_MODES = ['delete', 'truncate', 'persist', 'memory', 'wal', 'off'];
@@ -223,18 +91,10 @@ function withBulkSettings<T>(db: Database, fn: () => T): T {
   }
 }
 
-/**
- * A table whose rows all lack every known column would be emptied and refilled with nothing:
- * such a file is someone else's data, and taking it would empty the shop for nothing.
- */
 function refuseUnknownTables(rows: BackupRows, columns: BackupColumns): void {
   for (const t of BACKUP_TABLES) {
     const list = rows[t];
-    if (!list || list.length === 0) continue;
-    const known = columns[t];
-    if (list.every((row) => !known.some((c) => Object.hasOwn(row, c)))) {
-      throw new BackupRefused(`la tabla ${t} no tiene columnas conocidas`);
-    }
+    if (list && lacksKnownColumns(list, columns[t])) throw refusals.noKnownColumn(t);
   }
 }
 
@@ -253,40 +113,29 @@ function dropIndexes(db: Database): string[] {
   return found.map(([, sql]) => String(sql));
 }
 
-interface StagedImport {
+interface PendingImport {
   db: Database;
-  rows: BackupRows;
-  columns: BackupColumns;
+  /** Writes the new rows into the emptied tables; the answer is how many rows were refused. */
+  fill: () => number;
   skipped: number;
   failure: unknown;
 }
 
 // The rows of an import are far too large for an operation's args: they are handed to
 // the operation here, and a replay (which has no rows) can only drop it.
-let staged: StagedImport | null = null;
+let pending: PendingImport | null = null;
 
 /** Replaces the shop's tables with an imported backup; this device only (see `localOnly`). */
 export const importDataOp = defineOperation(
   'data_import',
   (a: { at: string; rows: number }) => {
-    if (!staged || a.rows < 0) return refuse(REPLACED_ELSEWHERE);
-    const job = staged;
+    if (!pending || a.rows < 0) return refuse(REPLACED_ELSEWHERE);
+    const job = pending;
     try {
+      // The sales totals are summed once from the new rows, not kept row by row.
       replacingSales(job.db, () => {
         for (const t of BACKUP_TABLES) run(`DELETE FROM ${t}`);
-        const rebuild = dropIndexes(job.db);
-        for (const t of BACKUP_TABLES) {
-          const list = job.rows[t];
-          if (!list) continue;
-          const writer = new TableWriter(job.db, t, job.columns[t]);
-          try {
-            writer.write(list);
-          } finally {
-            job.skipped += writer.skipped;
-            writer.free();
-          }
-        }
-        for (const sql of rebuild) run(sql);
+        job.skipped = job.fill();
       });
     } catch (err) {
       job.failure = err;
@@ -296,6 +145,24 @@ export const importDataOp = defineOperation(
   },
   { label: 'Importación de datos', localOnly: true },
 );
+
+/** Runs the import operation with `fill` in one transaction; the rows refused. */
+function replaceTables(db: Database, count: number, fill: () => number): number {
+  const job: PendingImport = { db, fill, skipped: 0, failure: null };
+  pending = job;
+  let result;
+  try {
+    result = withBulkSettings(db, () => perform(importDataOp, { at: nowIso(), rows: count }));
+  } finally {
+    pending = null;
+  }
+  if (!result.ok) {
+    throw job.failure instanceof Error ? job.failure : new Error('no se pudieron guardar los datos');
+  }
+  const skipped = result.value;
+  if (skipped) devLog('[Datos]', `import left out ${skipped} rows the database refused`);
+  return skipped;
+}
 
 /**
  * Replaces the sixteen tables with the checked rows in one transaction: all of it is stored,
@@ -307,18 +174,75 @@ export function applyBackup(rows: BackupRows, columns: BackupColumns): number {
   if (!db) throw new Error('no hay base de datos abierta');
   refuseUnknownTables(rows, columns);
   const count = BACKUP_TABLES.reduce((n, t) => n + (rows[t]?.length ?? 0), 0);
-  const job: StagedImport = { db, rows, columns, skipped: 0, failure: null };
-  staged = job;
-  let result;
+  return replaceTables(db, count, () => {
+    let skipped = 0;
+    const rebuild = dropIndexes(db);
+    for (const t of BACKUP_TABLES) {
+      const list = rows[t];
+      if (!list) continue;
+      const writer = new TableWriter(db, t, columns[t]);
+      try {
+        writer.write(list);
+      } finally {
+        skipped += writer.skipped;
+        writer.free();
+      }
+    }
+    for (const sql of rebuild) run(sql);
+    return skipped;
+  });
+}
+
+/** A backup whose tables were written apart (see backup-stage): each image with its tables. */
+export interface StagedBackup {
+  parts: { image: Uint8Array; tables: BackupTable[] }[];
+  outcomes: TableOutcome[];
+}
+
+/** The refusal the same file read whole meets first, if any: shapes, then columns, then values. */
+function firstProblem(outcomes: readonly TableOutcome[]): BackupRefused | null {
+  const inOrder = BACKUP_TABLES.flatMap((t) => outcomes.filter((o) => o.table === t));
+  for (const { table, problem } of inOrder) if (problem?.kind === 'list') return refusals.notList(table);
+  for (const { table, problem } of inOrder) {
+    if (problem?.kind === 'row') return refusals.notObject(table, problem.index);
+  }
+  for (const { table, problem } of inOrder) {
+    if (problem?.kind === 'columns') return refusals.noKnownColumn(table);
+  }
+  for (const { problem } of inOrder) if (problem?.kind === 'value') return new BackupRefused(problem.message);
+  return null;
+}
+
+/**
+ * `applyBackup` for tables already written apart: the same refusals, and the same rows, now
+ * copied whole from the staged images into the emptied tables in one transaction.
+ */
+export function applyStaged(staged: StagedBackup): number {
+  const db = getDb();
+  if (!db) throw new Error('no hay base de datos abierta');
+  const refused = firstProblem(staged.outcomes);
+  if (refused) throw refused;
+  const count = staged.outcomes.reduce((n, o) => n + o.rows, 0);
+  const skipped = staged.outcomes.reduce((n, o) => n + o.skipped, 0);
+  const attached: string[] = [];
   try {
-    result = withBulkSettings(db, () => perform(importDataOp, { at: nowIso(), rows: count }));
+    // Attaching cannot happen inside the transaction, so it comes first.
+    for (const part of staged.parts) {
+      const name = `staged_${attached.length}`;
+      db.attachImage(name, part.image);
+      attached.push(name);
+    }
+    return replaceTables(db, count, () => {
+      staged.parts.forEach((part, k) => {
+        for (const t of part.tables) {
+          // Same columns in the same order: the staged table was made by this table's statement.
+          // The engine moves the counter on as the rows come in, as it did for the staged table.
+          run(`INSERT INTO main.${t} SELECT * FROM ${attached[k]}.${t}`);
+        }
+      });
+      return skipped;
+    });
   } finally {
-    staged = null;
+    for (const name of attached) db.detach(name);
   }
-  if (!result.ok) {
-    throw job.failure instanceof Error ? job.failure : new Error('no se pudieron guardar los datos');
-  }
-  const skipped = result.value;
-  if (skipped) devLog('[Datos]', `import left out ${skipped} rows the database refused`);
-  return skipped;
 }

@@ -8,8 +8,9 @@ import { ask } from '../modal';
 import { emit } from '../events';
 import { currentView, navigateTo } from '../shell';
 import { showToast } from '../toast';
-import { BACKUP_TYPE, applyBackup, backupColumns, backupFileName, checkBackup } from './backup';
+import { BACKUP_TYPE, applyBackup, applyStaged, backupColumns, backupFileName, checkBackup } from './backup';
 import { buildBackupFile } from './backup-export';
+import { startStaging } from './backup-staging';
 import { resetDataOp } from './data-ops';
 import { hideProgress, pacedProgress, showProgress, yieldToBrowser } from './progress';
 
@@ -68,9 +69,33 @@ export async function askImportData(): Promise<void> {
   filePicker?.();
 }
 
-async function readJson(file: Blob): Promise<unknown> {
-  const text = await file.text();
-  return JSON.parse(text) as unknown;
+/** Reads the file's rows and replaces the tables with them; the rows the database refused. */
+async function readAndApply(file: Blob): Promise<number | null> {
+  // Started first, so that the workers' engines get ready while the file is read.
+  const staging = startStaging(file.size);
+  try {
+    const text = await file.text();
+    const db = getDb();
+    if (!db) return null;
+    if (staging) {
+      const progress = pacedProgress('Comprobando archivo...');
+      showProgress('Comprobando archivo...', 0);
+      const staged = await staging.stage(text, db, (fraction) => void progress(fraction));
+      if (staged) {
+        showProgress('Guardando datos...', null);
+        await yieldToBrowser();
+        return applyStaged(staged);
+      }
+    }
+    const data = JSON.parse(text) as unknown;
+    const columns = backupColumns(db);
+    const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));
+    showProgress('Guardando datos...', null);
+    await yieldToBrowser();
+    return applyBackup(rows, columns);
+  } finally {
+    staging?.stop();
+  }
 }
 
 /**
@@ -80,18 +105,11 @@ async function readJson(file: Blob): Promise<unknown> {
 export async function importData(file: Blob | null | undefined): Promise<void> {
   if (!file || !getDb() || busy) return;
   busy = true;
-  let skipped: number;
+  let skipped: number | null;
   try {
     showProgress('Leyendo archivo...', null);
     await yieldToBrowser();
-    const data = await readJson(file);
-    const db = getDb();
-    if (!db) return;
-    const columns = backupColumns(db);
-    const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));
-    showProgress('Guardando datos...', null);
-    await yieldToBrowser();
-    skipped = applyBackup(rows, columns);
+    skipped = await readAndApply(file);
   } catch (err) {
     showToast(`Error al importar: ${messageOf(err)}`, 'error');
     return;
@@ -99,6 +117,7 @@ export async function importData(file: Blob | null | undefined): Promise<void> {
     hideProgress();
     busy = false;
   }
+  if (skipped === null) return;
   // The cart may hold products the imported catalog no longer has.
   emit('data:replaced');
   showToast('Datos importados correctamente', 'success');

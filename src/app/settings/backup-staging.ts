@@ -1,0 +1,150 @@
+// Reading a large backup in workers: the text is cut into its tables' members, a few workers
+// parse, check and write a share of the tables each into a database of their own, and the
+// open database then takes the finished tables in one transaction (see applyStaged).
+import type { Database } from '../../store/sqlite';
+import { devLog } from '../../platform/dev-log';
+import { shareOut } from './backup-export';
+import { splitBackupText } from './backup-split';
+import type { StageResult, StageTable } from './backup-stage';
+import { BACKUP_TABLES, backupColumns, type BackupTable } from './backup-text';
+import type { StagedBackup } from './backup';
+
+/** What the page sends an import worker, and what it answers. */
+export interface ImportRequest {
+  tables: StageTable[];
+}
+export type ImportReply = { type: 'done'; result: StageResult } | { type: 'error'; message: string };
+
+const MAX_WORKERS = 4;
+// Below this size starting workers costs more than it saves.
+const WORKERS_FROM_BYTES = 4_000_000;
+
+function workerCount(): number {
+  if (typeof Worker === 'undefined') return 0;
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+}
+
+function oneValue(db: Database, sql: string, params: string[]): unknown {
+  return db.exec(sql, params)[0]?.values[0]?.[0] ?? null;
+}
+
+/** Each member's text with what the open database knows of its table. */
+export function stageRequests(db: Database, members: ReadonlyMap<BackupTable, string>): StageTable[] {
+  const columns = backupColumns(db);
+  return BACKUP_TABLES.filter((t) => members.has(t)).map((table) => {
+    const seq = oneValue(db, 'SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+    const indexes = db.exec(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = ? ORDER BY name",
+      [table],
+    );
+    return {
+      table,
+      text: members.get(table) as string,
+      columns: [...columns[table]],
+      create: String(
+        oneValue(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]),
+      ),
+      indexes: (indexes[0]?.values ?? []).map(([sql]) => String(sql)),
+      seq: seq === null ? null : Number(seq),
+    };
+  });
+}
+
+/** Groups of requests of about the same size, each keeping the order of the file. */
+export function groupRequests(requests: readonly StageTable[], groups: number): StageTable[][] {
+  const sizes = Object.fromEntries(BACKUP_TABLES.map((t) => [t, 0])) as Record<BackupTable, number>;
+  for (const r of requests) sizes[r.table] = r.text.length;
+  const byTable = new Map(requests.map((r) => [r.table, r]));
+  return shareOut(sizes, groups)
+    .map((tables) =>
+      BACKUP_TABLES.filter((t) => tables.includes(t) && byTable.has(t)).map(
+        (t) => byTable.get(t) as StageTable,
+      ),
+    )
+    .filter((g) => g.length > 0);
+}
+
+/** The staged backup from each group's result, or null when one asks for the file to be read whole. */
+export function collectStaged(
+  groups: readonly StageTable[][],
+  results: readonly StageResult[],
+): StagedBackup | null {
+  if (results.some((r) => r.unparsable)) return null;
+  return {
+    outcomes: results.flatMap((r) => r.outcomes),
+    parts: results.flatMap((r, k) =>
+      r.image ? [{ image: r.image, tables: groups[k].map((g) => g.table) }] : [],
+    ),
+  };
+}
+
+/** A worker started ahead, so that its engine is ready by the time the file is read. */
+class StageWorker {
+  private readonly worker = new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module' });
+
+  stage(tables: StageTable[]): Promise<StageResult> {
+    return new Promise<StageResult>((resolve, reject) => {
+      this.worker.onmessage = (ev: MessageEvent<ImportReply>) => {
+        if (ev.data.type === 'done') resolve(ev.data.result);
+        else reject(new Error(ev.data.message));
+      };
+      this.worker.onerror = (ev) => reject(new Error(ev.message || 'el proceso de importación falló'));
+      this.worker.postMessage({ tables } satisfies ImportRequest);
+    });
+  }
+
+  stop(): void {
+    this.worker.terminate();
+  }
+}
+
+/** Workers for one import: started before the file is read, stopped when it is done. */
+export interface Staging {
+  /**
+   * Stages the backup text; null when it is not one to share out (laid out otherwise, or some
+   * member does not parse) or the workers failed: the caller then reads it whole.
+   * `onProgress` is told the share of the text finished so far.
+   */
+  stage(text: string, db: Database, onProgress?: (fraction: number) => void): Promise<StagedBackup | null>;
+  stop(): void;
+}
+
+/** Workers for a file of `bytes`, or null when it is too small to be worth them or there are none. */
+export function startStaging(bytes: number): Staging | null {
+  const count = bytes >= WORKERS_FROM_BYTES ? workerCount() : 0;
+  if (count === 0) return null;
+  let workers: StageWorker[];
+  try {
+    workers = Array.from({ length: count }, () => new StageWorker());
+  } catch (err) {
+    devLog('[Datos]', 'import workers not started', err);
+    return null;
+  }
+  const stop = () => workers.forEach((w) => w.stop());
+  return {
+    stop,
+    async stage(text, db, onProgress = () => {}) {
+      const members = splitBackupText(text);
+      if (!members) return null;
+      const groups = groupRequests(stageRequests(db, members), workers.length);
+      let finished = 0;
+      try {
+        const results = await Promise.all(
+          groups.map(async (group, k) => {
+            const result = await workers[k].stage(group);
+            finished += group.reduce((n, t) => n + t.text.length, 0);
+            onProgress(finished / text.length);
+            return result;
+          }),
+        );
+        return collectStaged(groups, results);
+      } catch (err) {
+        devLog('[Datos]', 'import workers failed; reading the file here', err);
+        return null;
+      } finally {
+        stop();
+      }
+    },
+  };
+}
