@@ -1,4 +1,5 @@
 import type { Database } from '../src/store/sqlite';
+import { foldSaleLines } from '../src/store/sales-totals';
 
 export interface YearShape {
   products: number;
@@ -177,5 +178,7 @@ export function generateYear(db: Database, shape: YearShape = YEAR, end = new Da
     }
   }
   [shift, sale, item, mov, log, ipv].forEach((s) => s.free());
+  // As a shop's own sales would have left them: the best sellers' totals hold every line.
+  foldSaleLines(db);
   db.run('COMMIT');
 }

@@ -7,6 +7,7 @@ import { platform } from '../platform/index';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
 import { perform, rowRef, whenDurable } from '../store/operations';
+import { foldSaleLinesSoon } from '../store/sales-totals';
 import { nowIso } from '../store/time';
 import { clearCart } from './cart';
 import { getCart, getCartTotals, setDiscountText, type CartTotals } from './cart-data';
@@ -225,6 +226,7 @@ export async function finalizeSale(
     // Listeners may have queued it for a server (client mode): that too is kept before the confirmation.
     await Promise.all([whenDurable(), platform().store.flush()]);
     showCompletionDialog(saleId, totals, method, lines.length, received);
+    foldSaleLinesSoon();
   } finally {
     finalizing = false;
   }

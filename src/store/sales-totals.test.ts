@@ -1,7 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb, lastInsertId, run, transaction } from './db';
 import { migrate } from './init-db';
-import { allSalesTotal, replacingSales, topProductTotals } from './sales-totals';
+import {
+  FOLD_LINES,
+  allSalesTotal,
+  foldSaleLines,
+  foldSaleLinesSoon,
+  replacingSales,
+  topProductTotals,
+} from './sales-totals';
 import { freshDb } from './test-db';
 
 /** What SUM and GROUP BY give over the rows themselves: what the kept totals must equal, bit for bit. */
@@ -64,39 +71,57 @@ beforeEach(async () => {
   await freshDb();
 });
 
-describe('the kept sales totals', () => {
-  it.each([
-    ['rows written', () => {}],
-    ['one line removed', () => run("DELETE FROM sale_items WHERE product_name = 'Leche' AND subtotal = 0.2")],
-    ['every line of a name removed', () => run("DELETE FROM sale_items WHERE product_name = 'Pan'")],
-    ['a NULL name removed', () => run('DELETE FROM sale_items WHERE product_name IS NULL')],
-    [
-      'a line renamed and repriced',
-      () => run("UPDATE sale_items SET product_name = 'Pan', subtotal = 0.7 WHERE product_name = 'Arroz'"),
-    ],
-    [
-      'the only value of a sum removed, then one added',
-      () => {
-        run("DELETE FROM sale_items WHERE product_name = 'Café'");
-        sale(2, [['Café', null, 0.1]]);
-      },
-    ],
-    ['a sale removed', () => run('DELETE FROM sales WHERE total = 0.2')],
-    ['a total changed', () => run('UPDATE sales SET total = 0.3 WHERE total = 12.345')],
-    [
-      'everything removed, then a sale',
-      () => {
-        run('DELETE FROM sale_items');
-        run('DELETE FROM sales');
-        sale(0.3, [['Pan', 1, 0.3]]);
-      },
-    ],
-  ])('equal SUM over the rows after: %s', (_label, change) => {
+const changes: [string, () => void][] = [
+  [
+    'more lines of the same names, a NULL one too',
+    () =>
+      void sale(1, [
+        [null, 1, 0.5],
+        ['Pan', 1, 0.4],
+      ]),
+  ],
+  ['rows written', () => {}],
+  ['one line removed', () => run("DELETE FROM sale_items WHERE product_name = 'Leche' AND subtotal = 0.2")],
+  ['every line of a name removed', () => run("DELETE FROM sale_items WHERE product_name = 'Pan'")],
+  ['a NULL name removed', () => run('DELETE FROM sale_items WHERE product_name IS NULL')],
+  [
+    'a line renamed and repriced',
+    () => run("UPDATE sale_items SET product_name = 'Pan', subtotal = 0.7 WHERE product_name = 'Arroz'"),
+  ],
+  [
+    'the only value of a sum removed, then one added',
+    () => {
+      run("DELETE FROM sale_items WHERE product_name = 'Café'");
+      sale(2, [['Café', null, 0.1]]);
+    },
+  ],
+  ['a sale removed', () => run('DELETE FROM sales WHERE total = 0.2')],
+  ['a total changed', () => run('UPDATE sales SET total = 0.3 WHERE total = 12.345')],
+  [
+    'everything removed, then a sale',
+    () => {
+      run('DELETE FROM sale_items');
+      run('DELETE FROM sales');
+      sale(0.3, [['Pan', 1, 0.3]]);
+    },
+  ],
+];
+
+describe.each([
+  ['held in the totals', true],
+  ['written after the last fold', false],
+])('the kept sales totals, lines %s', (_held, fold) => {
+  it.each(changes)('equal SUM over the rows after: %s', (_label, change) => {
     fill();
+    if (fold) transaction(() => foldSaleLines(getDb()!));
     change();
     expect(kept()).toEqual(fromRows());
+    transaction(() => foldSaleLines(getDb()!));
+    expect(kept()).toEqual(fromRows());
   });
+});
 
+describe('the kept sales totals', () => {
   it('are what SUM gives where a plain running total is off, and order ties by name', () => {
     // 1e16 + 1 − 1e16 is 0 to a plain running total; SUM keeps the 1 it dropped.
     sale(1e16, [['Pan', 1, 1e16]]);
@@ -171,5 +196,29 @@ describe('the kept sales totals', () => {
     sale(1, [['Sal', 1, 1]]);
     expect(kept()).toEqual(fromRows());
     expect(() => replacingSales(db, () => {})).toThrow();
+  });
+
+  it('fold the lines in after a sale once enough wait, on a later turn, the figures unchanged', () => {
+    vi.useFakeTimers();
+    try {
+      const folded = () => Number(getDb()!.exec('SELECT lines_folded FROM sales_totals')[0].values[0][0]);
+      const lines = Array.from({ length: FOLD_LINES - 1 }, (_, i): [string, number, number] => [
+        `P${i % 7}`,
+        1,
+        0.1,
+      ]);
+      transaction(() => void sale(1, lines));
+      foldSaleLinesSoon();
+      vi.runAllTimers();
+      expect(folded()).toBe(0);
+      transaction(() => void sale(2, [['Sal', 1, 0.2]]));
+      foldSaleLinesSoon();
+      expect(folded()).toBe(0);
+      vi.runAllTimers();
+      expect(folded()).toBe(FOLD_LINES);
+      expect(kept()).toEqual(fromRows());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

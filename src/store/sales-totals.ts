@@ -1,22 +1,28 @@
-import type { Database, SqlValue } from './sqlite';
-import { inTransaction, queryAll, queryOne, type Row } from './db';
+import type { Database, SqlValue, Statement } from './sqlite';
+import { getDb, inTransaction, queryAll, queryOne, transaction, type Row } from './db';
 
-// Running totals of the sales for the reports, kept by SQLite itself: every writer of
-// `sales` and `sale_items` (this build, an older one, a replay, the host's sqlite3) keeps
-// them, and the reports read a row or two instead of a year of sales.
+// Running totals of the sales for the reports, kept in the database itself, so that the
+// reports read a row or two instead of a year of sales.
 //
 // A sum is kept as SQLite's SUM keeps it (Kahan–Babuška–Neumaier: the running sum and the
 // rounding error it has dropped), and read as SUM ends it (sum + error), so the figures are
 // the ones SUM gives, to the last bit, whatever order the rows came in. A value that SUM
 // skips (NULL) is skipped and counted apart, so that a group of NULLs still reads NULL.
+//
+// The sales' count and sum (one row) are kept by triggers at every write. The per-name
+// totals of the sale lines cover the lines up to `lines_folded`: a sale would otherwise
+// rewrite a page of them per line, scattered over the image, and wait for those pages to
+// be stored. Lines after it are added in when read, and folded in later, off the sale's
+// path; lines at or below it that change or go are taken out by triggers.
 
 export const SALES_TOTALS_TABLES = [
-  // One row: every sale, counted and summed.
+  // One row: every sale, counted and summed; and the last sale line the per-name totals hold.
   `CREATE TABLE IF NOT EXISTS sales_totals (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     sales INTEGER NOT NULL DEFAULT 0,
     total REAL NOT NULL DEFAULT 0,
-    total_err REAL NOT NULL DEFAULT 0)`,
+    total_err REAL NOT NULL DEFAULT 0,
+    lines_folded INTEGER NOT NULL DEFAULT 0)`,
   // One row per product name of the sale lines: the groups of "Productos más vendidos".
   `CREATE TABLE IF NOT EXISTS product_sales_totals (
     product_name TEXT,
@@ -29,6 +35,10 @@ export const SALES_TOTALS_TABLES = [
     revenue_err REAL NOT NULL DEFAULT 0)`,
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_product_sales_totals_name ON product_sales_totals(product_name)',
 ] as const;
+
+/** Lines written since the last fold before one is made (the reads add them in meanwhile). */
+export const FOLD_LINES = 500;
+const FOLDED = '(SELECT lines_folded FROM sales_totals WHERE id = 1)';
 
 /** One step of the sum `sum` (error `err`) by the value `x` (SQL), as SQLite's SUM takes it. */
 function addStep(sum: string, err: string, x: string): string {
@@ -43,20 +53,21 @@ const saleAdded = (row: 'NEW' | 'OLD', sign: 1 | -1) => `
    WHERE id = 1;
   UPDATE sales_totals SET total = 0, total_err = 0 WHERE id = 1 AND sales = 0;`;
 
-const lineAdded = `
+// `held`: only for a line the totals hold (at or below the fold).
+const lineAdded = (held: string) => `
   INSERT INTO product_sales_totals (product_name) SELECT NEW.product_name
-   WHERE NOT EXISTS (SELECT 1 FROM product_sales_totals WHERE product_name IS NEW.product_name);
+   WHERE ${held} AND NOT EXISTS (SELECT 1 FROM product_sales_totals WHERE product_name IS NEW.product_name);
   UPDATE product_sales_totals SET lines = lines + 1,
     qty_n = qty_n + (NEW.quantity IS NOT NULL), ${addStep('qty', 'qty_err', 'NEW.quantity')},
     revenue_n = revenue_n + (NEW.subtotal IS NOT NULL), ${addStep('revenue', 'revenue_err', 'NEW.subtotal')}
-   WHERE product_name IS NEW.product_name;`;
+   WHERE ${held} AND product_name IS NEW.product_name;`;
 
 // A sum left without values starts again from nothing, as SUM over the rows left would.
-const lineRemoved = `
+const lineRemoved = (held: string) => `
   UPDATE product_sales_totals SET lines = lines - 1,
     qty_n = qty_n - (OLD.quantity IS NOT NULL), ${addStep('qty', 'qty_err', '-OLD.quantity')},
     revenue_n = revenue_n - (OLD.subtotal IS NOT NULL), ${addStep('revenue', 'revenue_err', '-OLD.subtotal')}
-   WHERE product_name IS OLD.product_name;
+   WHERE ${held} AND product_name IS OLD.product_name;
   DELETE FROM product_sales_totals WHERE product_name IS OLD.product_name AND lines = 0;
   UPDATE product_sales_totals SET qty = 0, qty_err = 0 WHERE product_name IS OLD.product_name AND qty_n = 0;
   UPDATE product_sales_totals SET revenue = 0, revenue_err = 0
@@ -66,12 +77,13 @@ const TRIGGERS: readonly [name: string, event: string, body: string][] = [
   ['sales_totals_insert', 'AFTER INSERT ON sales', saleAdded('NEW', 1)],
   ['sales_totals_delete', 'AFTER DELETE ON sales', saleAdded('OLD', -1)],
   ['sales_totals_update', 'AFTER UPDATE OF total ON sales', saleAdded('OLD', -1) + saleAdded('NEW', 1)],
-  ['product_sales_totals_insert', 'AFTER INSERT ON sale_items', lineAdded],
-  ['product_sales_totals_delete', 'AFTER DELETE ON sale_items', lineRemoved],
+  // A line is written at or below the fold only with an id of its own (a restored row).
+  ['product_sales_totals_insert', `AFTER INSERT ON sale_items WHEN NEW.id <= ${FOLDED}`, lineAdded('1')],
+  ['product_sales_totals_delete', `AFTER DELETE ON sale_items WHEN OLD.id <= ${FOLDED}`, lineRemoved('1')],
   [
     'product_sales_totals_update',
-    'AFTER UPDATE OF product_name, quantity, subtotal ON sale_items',
-    lineRemoved + lineAdded,
+    'AFTER UPDATE OF id, product_name, quantity, subtotal ON sale_items',
+    lineRemoved(`OLD.id <= ${FOLDED}`) + lineAdded(`NEW.id <= ${FOLDED}`),
   ],
 ];
 
@@ -81,9 +93,11 @@ export const SALES_TOTALS_TRIGGERS = TRIGGERS.map(
 
 /** A running sum as SQLite's SUM keeps one. */
 class Sum {
-  n = 0;
-  sum = 0;
-  err = 0;
+  constructor(
+    public n = 0,
+    public sum = 0,
+    public err = 0,
+  ) {}
 
   add(x: SqlValue): void {
     if (x === null) return;
@@ -93,6 +107,20 @@ class Sum {
     this.err += Math.abs(this.sum) > Math.abs(v) ? this.sum - t + v : v - t + this.sum;
     this.sum = t;
   }
+
+  /** What SUM gives: NULL over no values. */
+  value(): number | null {
+    return this.n > 0 ? this.sum + this.err : null;
+  }
+}
+
+interface Group {
+  name: SqlValue;
+  lines: number;
+  qty: Sum;
+  revenue: Sum;
+  /** It has a row in product_sales_totals. */
+  kept: boolean;
 }
 
 // A name as GROUP BY tells names apart (texts by their bytes, NULL as one group).
@@ -102,13 +130,94 @@ function groupKey(name: SqlValue): string {
   return `${typeof name}:${String(name)}`;
 }
 
+function foldedThrough(db: Database): number {
+  return Number(db.exec('SELECT lines_folded FROM sales_totals WHERE id = 1')[0]?.values[0]?.[0] ?? 0);
+}
+
+function keptGroup(find: Statement, name: SqlValue): Group {
+  find.bind([name]);
+  try {
+    if (!find.step()) return { name, lines: 0, qty: new Sum(), revenue: new Sum(), kept: false };
+    const [lines, qn, q, qe, rn, r, re] = find.get().map(Number);
+    return { name, lines, qty: new Sum(qn, q, qe), revenue: new Sum(rn, r, re), kept: true };
+  } finally {
+    find.reset();
+  }
+}
+
+/**
+ * The groups of the lines after the fold, each carried on from its kept totals with those
+ * lines in the order of their ids (as they were written), and the last line's id.
+ */
+function groupsAfterFold(db: Database): { groups: Map<string, Group>; last: number } {
+  let last = foldedThrough(db);
+  const groups = new Map<string, Group>();
+  // `+ 0.0` reads each value as the arithmetic of the triggers does (a text as its number).
+  const lines = db.prepare(
+    'SELECT id, product_name, quantity + 0.0, subtotal + 0.0 FROM sale_items WHERE id > ? ORDER BY id',
+    [last],
+  );
+  const find = db.prepare(
+    `SELECT lines, qty_n, qty, qty_err, revenue_n, revenue, revenue_err
+       FROM product_sales_totals WHERE product_name IS ?`,
+  );
+  try {
+    while (lines.step()) {
+      const [id, name, qty, subtotal] = lines.get();
+      const key = groupKey(name);
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = keptGroup(find, name)));
+      g.lines++;
+      g.qty.add(qty);
+      g.revenue.add(subtotal);
+      last = Number(id);
+    }
+  } finally {
+    lines.free();
+    find.free();
+  }
+  return { groups, last };
+}
+
+/** Adds the lines written since the last fold into the per-name totals. Inside a transaction. */
+export function foldSaleLines(db: Database): void {
+  const { groups, last } = groupsAfterFold(db);
+  if (groups.size === 0) return;
+  const update = db.prepare(
+    `UPDATE product_sales_totals SET lines = ?, qty_n = ?, qty = ?, qty_err = ?,
+            revenue_n = ?, revenue = ?, revenue_err = ? WHERE product_name IS ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO product_sales_totals (lines, qty_n, qty, qty_err, revenue_n, revenue, revenue_err, product_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  try {
+    for (const g of groups.values()) {
+      const { qty, revenue } = g;
+      (g.kept ? update : insert).run([
+        g.lines,
+        qty.n,
+        qty.sum,
+        qty.err,
+        revenue.n,
+        revenue.sum,
+        revenue.err,
+        g.name,
+      ]);
+    }
+  } finally {
+    update.free();
+    insert.free();
+  }
+  db.run('UPDATE sales_totals SET lines_folded = ? WHERE id = 1', [last]);
+}
+
 /**
  * Sums the sales and their lines again from the rows, in the order of their ids (as the
  * triggers would have summed them as they were written). Used where the totals are new
  * and after a bulk replacement.
  */
 export function rebuildSalesTotals(db: Database): void {
-  // `+ 0.0` reads each value as the arithmetic of the triggers does (a text as its number).
   const sales = new Sum();
   let count = 0;
   const saleRows = db.prepare('SELECT total + 0.0 FROM sales ORDER BY id');
@@ -126,35 +235,8 @@ export function rebuildSalesTotals(db: Database): void {
     sales.sum,
     sales.err,
   ]);
-
-  const groups = new Map<string, { name: SqlValue; lines: number; qty: Sum; revenue: Sum }>();
-  const lineRows = db.prepare(
-    'SELECT product_name, quantity + 0.0, subtotal + 0.0 FROM sale_items ORDER BY id',
-  );
-  try {
-    while (lineRows.step()) {
-      const [name, qty, subtotal] = lineRows.get();
-      const key = groupKey(name);
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { name, lines: 0, qty: new Sum(), revenue: new Sum() }));
-      g.lines++;
-      g.qty.add(qty);
-      g.revenue.add(subtotal);
-    }
-  } finally {
-    lineRows.free();
-  }
   db.run('DELETE FROM product_sales_totals');
-  const insert = db.prepare(
-    `INSERT INTO product_sales_totals (product_name, lines, qty_n, qty, qty_err, revenue_n, revenue, revenue_err)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  try {
-    for (const g of groups.values())
-      insert.run([g.name, g.lines, g.qty.n, g.qty.sum, g.qty.err, g.revenue.n, g.revenue.sum, g.revenue.err]);
-  } finally {
-    insert.free();
-  }
+  foldSaleLines(db);
 }
 
 function createTriggers(db: Database): void {
@@ -175,30 +257,57 @@ export function replacingSales<T>(db: Database, fn: () => T): T {
   return out;
 }
 
-function hasTable(db: Database, name: string): boolean {
-  return db.exec("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]).length > 0;
+function columnsOf(db: Database, table: string): string[] {
+  return (db.exec(`PRAGMA table_info(${table})`)[0]?.values ?? []).map((r) => String(r[1]));
 }
 
-/** Creates the totals (summed from the rows already there) and their triggers when missing. */
+/**
+ * Creates the totals (summed from the rows already there) and their triggers when missing,
+ * and folds in the lines that came without a fold (another device's sales, a replay).
+ */
 export function migrateSalesTotals(db: Database): void {
   // Best sellers were grouped from this index; the totals replace it, and a sale no longer writes it.
   db.run('DROP INDEX IF EXISTS idx_sale_items_product_totals');
-  const fresh = !hasTable(db, 'sales_totals') || !hasTable(db, 'product_sales_totals');
-  if (!fresh) {
-    createTriggers(db);
-    return;
-  }
+  const current =
+    columnsOf(db, 'sales_totals').includes('lines_folded') &&
+    columnsOf(db, 'product_sales_totals').length > 0;
   db.run('SAVEPOINT sales_totals');
   try {
-    for (const sql of SALES_TOTALS_TABLES) db.run(sql);
-    rebuildSalesTotals(db);
-    createTriggers(db);
+    if (current) {
+      createTriggers(db);
+      foldSaleLines(db);
+    } else {
+      // Totals of an earlier form, kept line by line: made again in this one.
+      for (const [name] of TRIGGERS) db.run(`DROP TRIGGER IF EXISTS ${name}`);
+      db.run('DROP TABLE IF EXISTS sales_totals');
+      db.run('DROP TABLE IF EXISTS product_sales_totals');
+      for (const sql of SALES_TOTALS_TABLES) db.run(sql);
+      rebuildSalesTotals(db);
+      createTriggers(db);
+    }
     db.run('RELEASE sales_totals');
   } catch (err) {
     db.run('ROLLBACK TO sales_totals');
     db.run('RELEASE sales_totals');
     throw err;
   }
+}
+
+let foldTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * After a sale: once enough lines wait outside the per-name totals, folds them in on a
+ * later turn, so that the sale never waits for it; the debounced save stores the result.
+ */
+export function foldSaleLinesSoon(): void {
+  if (foldTimer !== null) clearTimeout(foldTimer);
+  foldTimer = setTimeout(() => {
+    foldTimer = null;
+    const db = getDb();
+    if (!db) return;
+    const waiting = queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM sale_items WHERE id > ${FOLDED}`);
+    if (Number(waiting?.n ?? 0) >= FOLD_LINES) transaction(() => foldSaleLines(db));
+  }, 0);
 }
 
 /** Every sale counted and summed (0 when there is none), as COUNT(*) and SUM(total) give them. */
@@ -215,16 +324,46 @@ export interface ProductTotal extends Row {
   revenue: number;
 }
 
+const KEPT_QTY = 'CASE WHEN qty_n > 0 THEN qty + qty_err END';
+const KEPT_REVENUE = 'CASE WHEN revenue_n > 0 THEN revenue + revenue_err END';
+/** Bound values per group added in at a read; past this many groups the rows are summed instead. */
+const MAX_ADDED_GROUPS = 5000;
+
 /**
  * The sale lines grouped by product name with their summed quantity and revenue (NULL
- * where every value was NULL, as SUM gives), highest revenue first, then by name.
+ * where every value was NULL, as SUM gives), highest revenue first, then by name. The
+ * lines after the fold are added in here; SQLite orders the result, as it always has.
  */
 export function topProductTotals(limit: number): ProductTotal[] {
+  const db = getDb();
+  if (!db) return [];
+  const order = 'ORDER BY revenue DESC, product_name LIMIT ?';
+  const { groups } = groupsAfterFold(db);
+  if (groups.size === 0) {
+    return queryAll<ProductTotal>(
+      `SELECT product_name, ${KEPT_QTY} AS qty, ${KEPT_REVENUE} AS revenue FROM product_sales_totals ${order}`,
+      [limit],
+    );
+  }
+  if (groups.size > MAX_ADDED_GROUPS) {
+    return queryAll<ProductTotal>(
+      `SELECT product_name, SUM(quantity) AS qty, SUM(subtotal) AS revenue FROM sale_items
+        GROUP BY product_name ${order}`,
+      [limit],
+    );
+  }
+  const added = [...groups.values()];
+  const params: SqlValue[] = added.flatMap((g) => [g.name, g.qty.value(), g.revenue.value()]);
+  // NOT IN never holds for a NULL name: the NULL group is left out by its own test.
+  const nullAdded = added.some((g) => g.name === null);
   return queryAll<ProductTotal>(
-    `SELECT product_name,
-            CASE WHEN qty_n > 0 THEN qty + qty_err END AS qty,
-            CASE WHEN revenue_n > 0 THEN revenue + revenue_err END AS revenue
-       FROM product_sales_totals ORDER BY revenue DESC, product_name LIMIT ?`,
-    [limit],
+    `WITH added (product_name, qty, revenue) AS (VALUES ${added.map(() => '(?, ?, ?)').join(', ')})
+     SELECT product_name, qty, revenue FROM (
+       SELECT product_name, ${KEPT_QTY} AS qty, ${KEPT_REVENUE} AS revenue FROM product_sales_totals
+        WHERE ${nullAdded ? 'product_name IS NOT NULL AND' : 'product_name IS NULL OR'}
+              product_name NOT IN (SELECT product_name FROM added WHERE product_name IS NOT NULL)
+       UNION ALL SELECT product_name, qty, revenue FROM added)
+     ${order}`,
+    [...params, limit],
   );
 }
