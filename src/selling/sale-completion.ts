@@ -6,7 +6,7 @@ import { emit, type SaleRecord } from '../app/events';
 import { platform } from '../platform/index';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
-import { perform, rowRef, whenDurable } from '../store/operations';
+import { perform, rowRefs, whenDurable } from '../store/operations';
 import { foldSaleLinesSoon } from '../store/sales-totals';
 import { nowIso } from '../store/time';
 import { clearCart } from './cart';
@@ -122,6 +122,11 @@ export function confirmCashPayment(): void {
 }
 
 function saleArgs(totals: CartTotals, method: string): SaleArgs {
+  const cart = getCart();
+  const products = rowRefs(
+    'products',
+    cart.map((line) => line.productId),
+  );
   return {
     at: nowIso(),
     actor: currentActor(),
@@ -131,8 +136,8 @@ function saleArgs(totals: CartTotals, method: string): SaleArgs {
     tax: totals.tax,
     total: totals.total,
     totalText: formatMoney(totals.total),
-    lines: getCart().map((line) => ({
-      product: rowRef('products', line.productId),
+    lines: cart.map((line, i) => ({
+      product: products[i],
       name: line.name,
       quantity: line.quantity,
       price: line.price,
@@ -218,13 +223,15 @@ export async function finalizeSale(
     const saleId = result.value;
     lastSaleId = saleId;
     const record = saleRecord(saleId, totals, method);
+    // The sale's pages are handed to the store now; the redraws below run while it commits.
+    const stored = whenDurable();
     clearCart();
     setDiscountText('0');
     renderProducts();
     // The shift bar counts it; in client mode the sale is handed to the server.
     emit('sale:completed', { saleId, record });
     // Listeners may have queued it for a server (client mode): that too is kept before the confirmation.
-    await Promise.all([whenDurable(), platform().store.flush()]);
+    await Promise.all([stored, platform().store.flush()]);
     showCompletionDialog(saleId, totals, method, lines.length, received);
     foldSaleLinesSoon();
   } finally {
