@@ -6,7 +6,6 @@ import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
-import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { perform, performDurably, rowRef, rowRefs, whenDurable } from '../store/operations';
 import {
@@ -341,11 +340,12 @@ export async function comenzarVenta(): Promise<void> {
     );
     return;
   }
-  // The sale screen opens at once; the confirmation waits until the counts are durable.
+  // The sale screen opens at once; the confirmation waits until the counts are durable. The
+  // write starts now: what it does before its commit is short, and the commit then goes on
+  // while the sale screen is drawn.
   setIpvCounted(true);
   hideToolIPV();
   updateShiftUI();
-  await nextPaint();
   await whenDurable();
   showToast(`IPV completado: ${result.value} productos`, 'success');
 }
