@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import { hostRefusedDevice } from './host-access';
 import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from './page-delta';
+import type { ImageSpace } from './sqlite';
 
 let baseAddress = '';
 
@@ -43,13 +44,59 @@ export async function requestJson(
 export type Download =
   | { kind: 'none'; version: number }
   | { kind: 'image'; version: number; digest: string; image: Uint8Array }
+  | { kind: 'placed'; version: number; digest: string; space: ImageSpace }
   | { kind: 'delta'; version: number; digest: string; delta: PageDelta };
 
-/** GET the host's database, as the changes since `since` (plus `asked` pages) when it can. Throws when unclear. */
+/**
+ * Where a whole image goes as its body arrives: space of its announced length (the engine's
+ * memory), and a listener told after each piece how many bytes of it are in place.
+ */
+export interface ImageRoom {
+  reserve(length: number): ImageSpace;
+  placed(image: Uint8Array, end: number): void;
+}
+
+/**
+ * Copies a body of exactly `length` bytes into `space` as it arrives. Once this settles nothing
+ * more is written, so a failed read can give the space back at once.
+ */
+async function readInto(res: Response, space: ImageSpace, length: number, room: ImageRoom, ms: number) {
+  const reader = res.body!.getReader();
+  let late = false;
+  const timer = setTimeout(() => {
+    late = true;
+    void reader.cancel().catch(() => {});
+  }, ms);
+  try {
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (late) throw new Error('reply body timed out');
+      if (done) break;
+      if (value.length > length - at) throw new Error('reply longer than announced');
+      const view = space.view();
+      view.set(value, at);
+      at += value.length;
+      room.placed(view, at);
+    }
+    if (at !== length) throw new Error('reply shorter than announced');
+  } catch (err) {
+    void reader.cancel().catch(() => {});
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * GET the host's database, as the changes since `since` (plus `asked` pages) when it can. With
+ * `room`, a whole image of announced length goes straight into it. Throws when unclear.
+ */
 export async function downloadDb(
   since: number | null,
   asked: readonly number[],
   ms: number,
+  room?: ImageRoom,
 ): Promise<Download> {
   const query = since === null ? '' : `?since=${since}${asked.length ? `&pages=${asked.join(',')}` : ''}`;
   const res = await hostFetch(`/api/db/pages${query}`, {}, ms);
@@ -64,6 +111,17 @@ export async function downloadDb(
   const version = Number(res.headers.get('x-db-version'));
   const digest = res.headers.get('x-db-digest') ?? '';
   if (!Number.isSafeInteger(version) || !digest) throw new Error('reply without version');
+  const length = Number(res.headers.get('content-length'));
+  if (type === IMAGE_TYPE && room && res.body && Number.isSafeInteger(length) && length > 0) {
+    const space = room.reserve(length);
+    try {
+      await readInto(res, space, length, room, ms);
+    } catch (err) {
+      space.release();
+      throw err;
+    }
+    return { kind: 'placed', version, digest, space };
+  }
   const bytes = new Uint8Array(await bodyWithin(res.arrayBuffer(), ms));
   if (type === DELTA_TYPE) return { kind: 'delta', version, digest, delta: decodeDelta(bytes) };
   if (type === IMAGE_TYPE) return { kind: 'image', version, digest, image: bytes };

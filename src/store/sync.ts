@@ -1,8 +1,8 @@
-import type { Engine } from './sqlite';
+import type { Engine, ImageSpace } from './sqlite';
 import { devLog } from '../platform/dev-log';
 import { changeCount, getDb, setDb } from './db';
 import { startEngine } from './engine';
-import { downloadDb, downloadHashes, requestJson, uploadDb, type Download } from './host-api';
+import { downloadDb, downloadHashes, requestJson, uploadDb, type Download, type ImageRoom } from './host-api';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
 import { migrate } from './init-db';
 import { imageHashes, seedImageHashes } from './image-hashes';
@@ -16,6 +16,7 @@ import {
   imageDigest,
   imagePageSize,
   MAX_ASKED_PAGES,
+  rehashPages,
 } from './page-delta';
 import {
   flushDB,
@@ -105,11 +106,64 @@ function exclusive<T>(step: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/**
+ * Room in the engine for a whole image as it arrives, its pages hashed as soon as each is in
+ * place: the download's wait does the copy and the hashing that used to follow it.
+ */
+function engineRoom(engine: Engine): ImageRoom & { hashes: (image: Uint8Array) => Uint32Array } {
+  let out: Uint32Array | null = null;
+  let pageSize = 0;
+  let hashed = 0;
+  const hashUpTo = (image: Uint8Array, end: number) => {
+    const upTo = Math.floor(end / pageSize);
+    if (!out || upTo <= hashed) return;
+    rehashPages(image, pageSize, out, pagesBetween(hashed, upTo));
+    hashed = upTo;
+  };
+  return {
+    reserve: (length) => engine.reserve(length),
+    placed(image, end) {
+      if (!out && end >= 100) {
+        const size = imagePageSize(image);
+        // A page size SQLite cannot have is left to the whole-image hashing, which refuses it.
+        if (size >= 512 && size <= 65536 && (size & (size - 1)) === 0 && image.length % size === 0) {
+          pageSize = size;
+          out = new Uint32Array((image.length / size) * 2);
+        }
+      }
+      hashUpTo(image, end);
+    },
+    hashes(image) {
+      if (!out) return hashPages(image, imagePageSize(image));
+      hashUpTo(image, image.length);
+      return out;
+    },
+  };
+}
+
+function* pagesBetween(from: number, to: number): Generator<number> {
+  for (let p = from; p < to; p++) yield p;
+}
+
+type HostImage = Uint8Array | ImageSpace;
+
 /** The host's image built from a download: the changes over `base`, or the whole image; checked whole. */
 function buildImage(
   download: Exclude<Download, { kind: 'none' }>,
   base: Uint8Array | null,
-): Uint8Array | null {
+  room: ReturnType<typeof engineRoom> | null,
+): HostImage | null {
+  if (download.kind === 'placed') {
+    const view = download.space.view();
+    const hashes = room ? room.hashes(view) : hashPages(view, imagePageSize(view));
+    if (imageDigest(hashes) !== download.digest) {
+      devLog('[Server]', 'downloaded image does not match its digest');
+      download.space.release();
+      return null;
+    }
+    hostHashes = hashes;
+    return download.space;
+  }
   const image = download.kind === 'image' ? download.image : base ? applyDelta(base, download.delta) : null;
   if (!image) return null;
   const hashes = hashPages(image, imagePageSize(image));
@@ -129,27 +183,31 @@ async function fetchHostImage(
   local: Uint8Array | null,
   localBase: number | null,
   localHashes: Uint32Array | null,
-): Promise<{ version: number; image: Uint8Array } | 'none'> {
+  engine: Engine | null = null,
+): Promise<{ version: number; image: HostImage } | 'none'> {
   let asked: number[] | null = [];
   if (local && localHashes) {
     asked = changedPages(localHashes, hashPages(local, imagePageSize(local)));
     if (asked.length > MAX_ASKED_PAGES) asked = null;
   }
   const since = local && localHashes && asked !== null ? localBase : null;
-  let download = await downloadDb(since, asked ?? [], TRANSFER_MS);
+  const room = engine ? engineRoom(engine) : null;
+  let download = await downloadDb(since, asked ?? [], TRANSFER_MS, room ?? undefined);
   if (download.kind === 'none') return 'none';
-  let image = buildImage(download, local);
+  let image = buildImage(download, local, room);
   if (!image && download.kind === 'delta') {
     download = await downloadDb(null, [], TRANSFER_MS);
     if (download.kind === 'none') return 'none';
-    image = buildImage(download, null);
+    image = buildImage(download, null, null);
   }
   if (!image) throw new Error('downloaded image unusable');
   return { version: download.version, image };
 }
 
 /** Opens a host image as the database, brought to this build's schema; false when refused. */
-function openHostImage(engine: Engine, image: Uint8Array, version: number): boolean {
+function openHostImage(engine: Engine, image: HostImage, version: number): boolean {
+  // Read before it opens: an opened space no longer shows its bytes.
+  const pageSize = imagePageSize(image instanceof Uint8Array ? image : image.view());
   // The open database goes first, so that the engine holds one image, not two for good; a copy
   // of it, taken in the same step (nothing can change it meanwhile), comes back on a refusal.
   const current = getDb();
@@ -164,7 +222,7 @@ function openHostImage(engine: Engine, image: Uint8Array, version: number): bool
     }
     return false;
   }
-  if (hostHashes) seedImageHashes(getDb()!, imagePageSize(image), hostHashes);
+  if (hostHashes) seedImageHashes(getDb()!, pageSize, hostHashes);
   noteHostBase(version);
   migrate(getDb()!);
   markAllHeld();
@@ -215,7 +273,9 @@ export async function loadDBFromServer(engine: Engine): Promise<boolean> {
   }
   let got: Awaited<ReturnType<typeof fetchHostImage>>;
   try {
-    got = await fetchHostImage(null, null, null);
+    // With no database open, the image goes straight into the engine as it arrives (with the
+    // stored copy open for its pending operations, that would hold two images in its memory).
+    got = await fetchHostImage(null, null, null, storedOpen ? null : engine);
   } catch (err) {
     // Unclear is not "none": work from the stored copy; an upload from its old base gets
     // 409 and merges, so nothing is sent over the host's newer database.
