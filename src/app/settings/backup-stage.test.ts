@@ -5,13 +5,14 @@ import { freshDb } from '../../store/test-db';
 import { ALL_TABLES } from '../../store/schema';
 import {
   BACKUP_TABLES,
+  type BackupTable,
   applyBackup,
   applyStaged,
   backupColumns,
   buildBackupParts,
   checkBackup,
 } from './backup';
-import { splitBackupText } from './backup-split';
+import { splitBackup } from './backup-split';
 import { stageTables } from './backup-stage';
 import { collectStaged, groupRequests, stageRequests } from './backup-staging';
 import { fillShop, snapshotTables } from './test-data';
@@ -29,15 +30,29 @@ async function importWhole(text: string): Promise<number> {
   return applyBackup(await checkBackup(JSON.parse(text)), backupColumns(getDb()!));
 }
 
-/** The same import through the cut text, written in `groups` databases apart. */
-function importStaged(engine: Engine, text: string, groups: number): number {
+/** Cuts a text as the page cuts a file's bytes, each member decoded on its own as a worker does. */
+function splitBackupText(text: string): Map<BackupTable, string> | null {
+  const bytes = new TextEncoder().encode(text);
+  const ranges = splitBackup(bytes);
+  if (!ranges) return null;
+  const decoder = new TextDecoder();
+  return new Map([...ranges].map(([t, [start, end]]) => [t, decoder.decode(bytes.subarray(start, end))]));
+}
+
+/** The staged import of `text` in `groups` databases apart, as the workers would give it. */
+function stageText(engine: Engine, text: string, groups: number) {
   const members = splitBackupText(text);
   if (!members) throw new Error('not cut');
-  const requests = groupRequests(stageRequests(getDb()!, members), groups);
-  const staged = collectStaged(
-    requests,
-    requests.map((g) => stageTables(engine, g)),
+  const requests = stageRequests(getDb()!, members).map(({ member, ...rest }) => ({ ...rest, text: member }));
+  const grouped = groupRequests(requests, groups, (r) => r.text.length);
+  return collectStaged(
+    grouped,
+    grouped.map((g) => stageTables(engine, g)),
   );
+}
+
+function importStaged(engine: Engine, text: string, groups: number): number {
+  const staged = stageText(engine, text, groups);
   if (!staged) throw new Error('asked to read whole');
   return applyStaged(staged);
 }
@@ -123,25 +138,18 @@ describe('staged import', () => {
   it('asks for a whole reading when a member does not parse', async () => {
     const engine = await shopWithData();
     const text = '{\n  "categories": [\n    {"id": 1,}\n  ],\n  "products": []\n}';
-    const members = splitBackupText(text)!;
-    const groups = groupRequests(stageRequests(getDb()!, members), 2);
-    expect(
-      collectStaged(
-        groups,
-        groups.map((g) => stageTables(engine, g)),
-      ),
-    ).toBeNull();
+    expect(stageText(engine, text, 2)).toBeNull();
   });
 });
 
 describe('cutting a backup text into its tables', () => {
-  it('cuts the layout this app writes into each member value', () => {
+  it('cuts the layout this app writes into each member value, a byte order mark and any text in it', () => {
     const text = JSON.stringify(
       { categories: [{ id: 1, name: 'a\n  "products": [' }], products: [] },
       null,
       2,
     );
-    const members = splitBackupText(text)!;
+    const members = splitBackupText(`\uFEFF${text}`)!;
     expect([...members.keys()]).toEqual(['categories', 'products']);
     expect(JSON.parse(members.get('categories')!)).toEqual([{ id: 1, name: 'a\n  "products": [' }]);
     expect(JSON.parse(members.get('products')!)).toEqual([]);
@@ -152,6 +160,7 @@ describe('cutting a backup text into its tables', () => {
     ['a member that is not a table', JSON.stringify({ categories: [], version: 2 }, null, 2)],
     ['a table twice', '{\n  "categories": [],\n  "categories": []\n}'],
     ['a list at the top', JSON.stringify([{ categories: [] }], null, 2)],
+    ['a table named with an escape', '{\n  "categor\\u0069es": []\n}'],
     ['something after the object', `${JSON.stringify({ categories: [] }, null, 2)} x`],
     ['something before the object', `x ${JSON.stringify({ categories: [] }, null, 2)}`],
     ['members without a comma between', '{\n  "categories": []\n  "products": []\n}'],

@@ -1,17 +1,20 @@
-// Reading a large backup in workers: the text is cut into its tables' members, a few workers
+// Reading a large backup in workers: the file is cut into its tables' members, a few workers
 // parse, check and write a share of the tables each into a database of their own, and the
 // open database then takes the finished tables in one transaction (see applyStaged).
 import type { Database } from '../../store/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { shareOut } from './backup-export';
-import { splitBackupText } from './backup-split';
+import { splitBackup } from './backup-split';
 import type { StageResult, StageTable } from './backup-stage';
 import { BACKUP_TABLES, backupColumns, type BackupTable } from './backup-text';
 import type { StagedBackup } from './backup';
 
+/** A table to stage as the page sends it: its member's bytes (UTF-8) in place of the text. */
+export type StageBytes = Omit<StageTable, 'text'> & { bytes: ArrayBuffer };
+
 /** What the page sends an import worker, and what it answers. */
 export interface ImportRequest {
-  tables: StageTable[];
+  tables: StageBytes[];
 }
 export type ImportReply = { type: 'done'; result: StageResult } | { type: 'error'; message: string };
 
@@ -29,8 +32,11 @@ function oneValue(db: Database, sql: string, params: string[]): unknown {
   return db.exec(sql, params)[0]?.values[0]?.[0] ?? null;
 }
 
-/** Each member's text with what the open database knows of its table. */
-export function stageRequests(db: Database, members: ReadonlyMap<BackupTable, string>): StageTable[] {
+/** What the open database knows of each table: how the staged copy must be made. */
+export function stageRequests<T>(
+  db: Database,
+  members: ReadonlyMap<BackupTable, T>,
+): (Omit<StageTable, 'text'> & { member: T })[] {
   const columns = backupColumns(db);
   return BACKUP_TABLES.filter((t) => members.has(t)).map((table) => {
     const seq = oneValue(db, 'SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
@@ -40,7 +46,7 @@ export function stageRequests(db: Database, members: ReadonlyMap<BackupTable, st
     );
     return {
       table,
-      text: members.get(table) as string,
+      member: members.get(table) as T,
       columns: [...columns[table]],
       create: String(
         oneValue(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]),
@@ -51,23 +57,25 @@ export function stageRequests(db: Database, members: ReadonlyMap<BackupTable, st
   });
 }
 
-/** Groups of requests of about the same size, each keeping the order of the file. */
-export function groupRequests(requests: readonly StageTable[], groups: number): StageTable[][] {
+/** Groups of about the same `size`, each keeping the order of the file. */
+export function groupRequests<T extends { table: BackupTable }>(
+  requests: readonly T[],
+  groups: number,
+  size: (request: T) => number,
+): T[][] {
   const sizes = Object.fromEntries(BACKUP_TABLES.map((t) => [t, 0])) as Record<BackupTable, number>;
-  for (const r of requests) sizes[r.table] = r.text.length;
+  for (const r of requests) sizes[r.table] = size(r);
   const byTable = new Map(requests.map((r) => [r.table, r]));
   return shareOut(sizes, groups)
     .map((tables) =>
-      BACKUP_TABLES.filter((t) => tables.includes(t) && byTable.has(t)).map(
-        (t) => byTable.get(t) as StageTable,
-      ),
+      BACKUP_TABLES.filter((t) => tables.includes(t) && byTable.has(t)).map((t) => byTable.get(t) as T),
     )
     .filter((g) => g.length > 0);
 }
 
 /** The staged backup from each group's result, or null when one asks for the file to be read whole. */
 export function collectStaged(
-  groups: readonly StageTable[][],
+  groups: readonly (readonly { table: BackupTable }[])[],
   results: readonly StageResult[],
 ): StagedBackup | null {
   if (results.some((r) => r.unparsable)) return null;
@@ -83,14 +91,17 @@ export function collectStaged(
 class StageWorker {
   private readonly worker = new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module' });
 
-  stage(tables: StageTable[]): Promise<StageResult> {
+  stage(tables: StageBytes[]): Promise<StageResult> {
     return new Promise<StageResult>((resolve, reject) => {
       this.worker.onmessage = (ev: MessageEvent<ImportReply>) => {
         if (ev.data.type === 'done') resolve(ev.data.result);
         else reject(new Error(ev.data.message));
       };
       this.worker.onerror = (ev) => reject(new Error(ev.message || 'el proceso de importación falló'));
-      this.worker.postMessage({ tables } satisfies ImportRequest);
+      this.worker.postMessage(
+        { tables } satisfies ImportRequest,
+        tables.map((t) => t.bytes),
+      );
     });
   }
 
@@ -102,11 +113,11 @@ class StageWorker {
 /** Workers for one import: started before the file is read, stopped when it is done. */
 export interface Staging {
   /**
-   * Stages the backup text; null when it is not one to share out (laid out otherwise, or some
+   * Stages the backup file; null when it is not one to share out (laid out otherwise, or some
    * member does not parse) or the workers failed: the caller then reads it whole.
-   * `onProgress` is told the share of the text finished so far.
+   * `onProgress` is told the share of the file finished so far.
    */
-  stage(text: string, db: Database, onProgress?: (fraction: number) => void): Promise<StagedBackup | null>;
+  stage(file: Blob, db: Database, onProgress?: (fraction: number) => void): Promise<StagedBackup | null>;
   stop(): void;
 }
 
@@ -124,17 +135,25 @@ export function startStaging(bytes: number): Staging | null {
   const stop = () => workers.forEach((w) => w.stop());
   return {
     stop,
-    async stage(text, db, onProgress = () => {}) {
-      const members = splitBackupText(text);
-      if (!members) return null;
-      const groups = groupRequests(stageRequests(db, members), workers.length);
+    async stage(file, db, onProgress = () => {}) {
       let finished = 0;
       try {
+        // Only the bytes are read here: each worker decodes and parses its own tables.
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const members = splitBackup(bytes);
+        if (!members) return null;
+        const requests = stageRequests(db, members).map(({ member: [start, end], ...rest }) => ({
+          ...rest,
+          bytes: bytes.slice(start, end).buffer,
+        }));
+        const groups = groupRequests(requests, workers.length, (r) => r.bytes.byteLength);
+        const total = requests.reduce((n, r) => n + r.bytes.byteLength, 0) || 1;
         const results = await Promise.all(
           groups.map(async (group, k) => {
+            const size = group.reduce((n, t) => n + t.bytes.byteLength, 0);
             const result = await workers[k].stage(group);
-            finished += group.reduce((n, t) => n + t.text.length, 0);
-            onProgress(finished / text.length);
+            finished += size;
+            onProgress(finished / total);
             return result;
           }),
         );

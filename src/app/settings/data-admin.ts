@@ -74,19 +74,20 @@ async function readAndApply(file: Blob): Promise<number | null> {
   // Started first, so that the workers' engines get ready while the file is read.
   const staging = startStaging(file.size);
   try {
-    const text = await file.text();
-    const db = getDb();
-    if (!db) return null;
     if (staging) {
+      const db = getDb();
+      if (!db) return null;
       const progress = pacedProgress('Comprobando archivo...');
-      showProgress('Comprobando archivo...', 0);
-      const staged = await staging.stage(text, db, (fraction) => void progress(fraction));
+      const staged = await staging.stage(file, db, (fraction) => void progress(fraction));
       if (staged) {
         showProgress('Guardando datos...', null);
         await yieldToBrowser();
         return applyStaged(staged);
       }
     }
+    const text = await file.text();
+    const db = getDb();
+    if (!db) return null;
     const data = JSON.parse(text) as unknown;
     const columns = backupColumns(db);
     const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));

@@ -9,7 +9,9 @@ const scope = self as unknown as {
 };
 
 async function stage({ tables }: ImportRequest): Promise<void> {
-  const result = stageTables(await startEngine(), tables);
+  const decoder = new TextDecoder();
+  const texts = tables.map(({ bytes, ...rest }) => ({ ...rest, text: decoder.decode(bytes) }));
+  const result = stageTables(await startEngine(), texts);
   const transfer = result.image ? [result.image.buffer] : [];
   scope.postMessage({ type: 'done', result }, transfer);
 }
