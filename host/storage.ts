@@ -147,6 +147,8 @@ export class ImageStore {
     if (found.hashes) this.hashCache = { ...found.hashes, version: this.version };
     if (!same || (found.proof && !Number.isSafeInteger(meta.sales))) await this.writeMeta(found.proof);
     if (found.hashes) this.spare.prepare(this.dbFile, this.version);
+    // Compiled now, while the host waits: otherwise the first upload after a start waits for it.
+    startNodeEngine().catch(() => {});
   }
 
   /** Ends the work this store does on its own (the spare being made). */
