@@ -39,15 +39,20 @@ export async function copyAtomic(from: string, to: string): Promise<boolean> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !(await exists(from))) return false;
     throw err;
   }
-  const handle = await fs.open(tmp, 'r+');
+  await syncFile(tmp);
+  await fs.rename(tmp, to);
+  await syncFolder(path.dirname(to));
+  return true;
+}
+
+/** Flushes a file that is already written to the disk. */
+export async function syncFile(file: string): Promise<void> {
+  const handle = await fs.open(file, 'r+');
   try {
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await fs.rename(tmp, to);
-  await syncFolder(path.dirname(to));
-  return true;
 }
 
 async function syncFolder(dir: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { syncFile } from './image-file.js';
 
 type Spare = { file: string; version: number; ino: number };
 
@@ -49,12 +50,7 @@ export class SpareImage {
       try {
         await fs.copyFile(image, file);
         // Flushed now, so that the upload that brings it forward flushes only its own pages.
-        const handle = await fs.open(file, 'r+');
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        await syncFile(file);
         await this.hold(file, version);
       } catch {
         // No spare: uploads copy the image whole, as without one.
