@@ -90,7 +90,13 @@ export class SpareImage {
     const spare = this.spare;
     if (!spare || this.readers.has(spare.ino)) return null;
     this.spare = null;
-    const pages = carried(spare.version);
+    // Written in place, so its name here must be its only one (an upload that failed after
+    // `previous.db` was linked leaves that name on the current image's file).
+    const only = await fs.stat(spare.file).then(
+      (s) => s.nlink === 1,
+      () => false,
+    );
+    const pages = only ? carried(spare.version) : null;
     if (pages) return { file: spare.file, carried: pages };
     await fs.rm(spare.file, { force: true });
     return null;
