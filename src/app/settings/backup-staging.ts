@@ -87,6 +87,21 @@ export function collectStaged(
   };
 }
 
+/**
+ * The file's members with what the open database knows of their tables, or null when the file
+ * is not cut. Only the bytes are read here: each worker decodes and parses its own tables, and
+ * the whole file's bytes are let go as soon as they are cut.
+ */
+async function cutFile(file: Blob, db: Database): Promise<StageBytes[] | null> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const members = splitBackup(bytes);
+  if (!members) return null;
+  return stageRequests(db, members).map(({ member: [start, end], ...rest }) => ({
+    ...rest,
+    bytes: bytes.slice(start, end).buffer,
+  }));
+}
+
 /** A worker started ahead, so that its engine is ready by the time the file is read. */
 class StageWorker {
   private readonly worker = new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module' });
@@ -138,14 +153,8 @@ export function startStaging(bytes: number): Staging | null {
     async stage(file, db, onProgress = () => {}) {
       let finished = 0;
       try {
-        // Only the bytes are read here: each worker decodes and parses its own tables.
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        const members = splitBackup(bytes);
-        if (!members) return null;
-        const requests = stageRequests(db, members).map(({ member: [start, end], ...rest }) => ({
-          ...rest,
-          bytes: bytes.slice(start, end).buffer,
-        }));
+        const requests = await cutFile(file, db);
+        if (!requests) return null;
         const groups = groupRequests(requests, workers.length, (r) => r.bytes.byteLength);
         const total = requests.reduce((n, r) => n + r.bytes.byteLength, 0) || 1;
         const results = await Promise.all(
