@@ -1,8 +1,7 @@
 import { writeActivityRow, type Actor } from '../store/activity-row';
-import { lastInsertId, run } from '../store/db';
+import { lastInsertId, queryAll, run, runEach } from '../store/db';
 import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
 import { findOpenShift } from '../shifts/shift-figures';
-import { getSaleStock, setSaleStock } from './stock-levels';
 
 export interface SaleLineArgs {
   product: RowRef;
@@ -55,19 +54,16 @@ export const recordSale = defineOperation(
     );
     const saleId = lastInsertId();
     noteCreated('sales', saleId);
-    for (const line of a.lines) {
-      const productId = line.product.row;
-      run(
-        'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-        [saleId, productId, line.name, line.quantity, line.price, line.subtotal],
-      );
-      // 0: the product's creation never reached this database; the sale stands without stock.
-      if (productId > 0) setSaleStock(productId, Math.max(0, getSaleStock(productId) - line.quantity));
-      run(
-        "INSERT INTO movements (date, product_id, product_name, type, quantity, reference) VALUES (?, ?, ?, 'salida', ?, ?)",
-        [a.at, productId, line.name, line.quantity, `Venta #${saleId} (Stock Venta)`],
-      );
-    }
+    // One statement per kind of row for all the lines, in cart order.
+    runEach(
+      'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+      a.lines.map((l) => [saleId, l.product.row, l.name, l.quantity, l.price, l.subtotal]),
+    );
+    lowerSaleStock(a.lines);
+    runEach(
+      "INSERT INTO movements (date, product_id, product_name, type, quantity, reference) VALUES (?, ?, ?, 'salida', ?, ?)",
+      a.lines.map((l) => [a.at, l.product.row, l.name, l.quantity, `Venta #${saleId} (Stock Venta)`]),
+    );
     writeActivityRow(
       a.at,
       a.actor,
@@ -79,3 +75,32 @@ export const recordSale = defineOperation(
   },
   { label: 'Venta', keep: true },
 );
+
+/**
+ * Takes each line's quantity off its product's sale stock, line after line (a product on two
+ * lines is lowered twice), never below 0; a product without a stock row gets one. Product 0:
+ * its creation never reached this database, and the sale stands without stock.
+ */
+function lowerSaleStock(lines: readonly SaleLineArgs[]): void {
+  const ids = [...new Set(lines.map((l) => l.product.row).filter((id) => id > 0))];
+  if (ids.length === 0) return;
+  const rows = queryAll<{ product_id: number; quantity: number | null }>(
+    `SELECT product_id, quantity FROM sale_stock WHERE product_id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  const held = new Set(rows.map((r) => Number(r.product_id)));
+  const stock = new Map(rows.map((r) => [Number(r.product_id), Number(r.quantity ?? 0)]));
+  for (const l of lines) {
+    const id = l.product.row;
+    if (id > 0) stock.set(id, Math.max(0, (stock.get(id) ?? 0) - l.quantity));
+  }
+  const after = ids.map((id) => [stock.get(id) ?? 0, id]);
+  runEach(
+    'UPDATE sale_stock SET quantity = ? WHERE product_id = ?',
+    after.filter(([, id]) => held.has(id)),
+  );
+  runEach(
+    'INSERT INTO sale_stock (quantity, product_id) VALUES (?, ?)',
+    after.filter(([, id]) => !held.has(id)),
+  );
+}
