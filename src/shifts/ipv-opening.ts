@@ -346,8 +346,8 @@ export async function comenzarVenta(): Promise<void> {
   setIpvCounted(true);
   hideToolIPV();
   updateShiftUI();
-  await whenDurable();
-  showToast(`IPV completado: ${result.value} productos`, 'success');
+  // A refused write has shown why; a success toast would cover it.
+  if (await whenDurable()) showToast(`IPV completado: ${result.value} productos`, 'success');
 }
 
 /** The back arrow while counting: abandons the shift after a confirmation. */

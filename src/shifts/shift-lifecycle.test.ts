@@ -5,6 +5,8 @@ import { navigateTo } from '../app/shell';
 import { addToCart } from '../selling/cart';
 import { getCart } from '../selling/cart-data';
 import { queryAll, queryOne, run } from '../store/db';
+import { flushDB, setUserNotifier } from '../store/persistence';
+import { showToast } from '../app/toast';
 import { getIPVSheet } from './ipv-figures';
 import {
   closeToolIPV,
@@ -60,8 +62,10 @@ async function openWithFund(text: string): Promise<void> {
   await settled();
 }
 
+let env: Awaited<ReturnType<typeof posPage>>;
+
 beforeEach(async () => {
-  await posPage();
+  env = await posPage();
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2025-03-05T10:00:00.000Z'));
 });
@@ -122,6 +126,26 @@ describe('opening a shift', () => {
     expect(queryOne("SELECT detail FROM activity_log WHERE action = 'Turno abierto'")?.detail).toBe(
       'Fondo de caja: $100.50',
     );
+  });
+
+  it('leaves a refused write in view instead of confirming the shift or the count', async () => {
+    setUserNotifier((message) => showToast(message, 'error'));
+    env.pages.failAll = true;
+    await openWithFund('50');
+    expect(lastToast()).toBe('Error: almacenamiento lleno.');
+    expect(isIPVToolShown()).toBe(true);
+    [0, 1, 2].forEach((i) => typeCount(i, '5'));
+    await comenzarVenta();
+    expect(lastToast()).toBe('Error: almacenamiento lleno.');
+    expect(isIpvCounted()).toBe(true);
+    // Nothing was lost: the next write that goes through stores the shift and its counts.
+    env.pages.failAll = false;
+    expect(await flushDB()).toBe(true);
+    expect(queryAll('SELECT manual_start FROM ipv_records')).toEqual([
+      { manual_start: 5 },
+      { manual_start: 5 },
+      { manual_start: 5 },
+    ]);
   });
 
   it('counts an empty fund as 0', async () => {

@@ -79,8 +79,9 @@ export async function openShift(): Promise<void> {
   loadCurrentShift();
   openToolIPV();
   await nextPaint();
-  await whenDurable();
-  showToast(`Turno abierto con ${formatMoney(initialCash)} de fondo de caja`, 'success');
+  // A refused write has shown why; a success toast would cover it.
+  if (await whenDurable())
+    showToast(`Turno abierto con ${formatMoney(initialCash)} de fondo de caja`, 'success');
 }
 
 /** The shift bar's "Resumen". */
