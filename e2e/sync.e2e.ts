@@ -77,8 +77,12 @@ test('three pages selling at once: every sale reaches the host exactly once', as
   const SALES = 30;
   const first = await context.newPage();
   await readyToSell(first, host.url, 200);
+  // The sheet's row reaches the host with the shift; the others must find it counted, or
+  // they open on the opening count.
   await expect
-    .poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM ipv_records'), { timeout: 15_000 })
+    .poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM ipv_records WHERE manual_start > 0'), {
+      timeout: 15_000,
+    })
     .toBe(1);
   const second = await context.newPage(); // a second window of the same browser profile
   await second.goto(host.url);
