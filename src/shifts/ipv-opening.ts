@@ -377,7 +377,7 @@ export async function ipvBackFromCount(): Promise<void> {
   setIpvCounted(false);
   setCurrentShift(null);
   updateShiftUI();
-  showToast('Turno cancelado', 'info');
+  if (result.durable) showToast('Turno cancelado', 'info');
 }
 
 function noteClass(note: string): string {

@@ -197,5 +197,6 @@ export async function confirmCloseShift(): Promise<void> {
   setIpvCounted(false);
   setCurrentShift(null);
   updateShiftUI();
-  showToast('Turno cerrado', 'success');
+  // A refused write has shown why; a success toast would cover it.
+  if (result.durable) showToast('Turno cerrado', 'success');
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser, type Operator } from '../access/session';
 import { queryOne } from '../store/db';
+import { flushDB, setUserNotifier } from '../store/persistence';
+import { showToast } from '../app/toast';
 import { freshDb, settled } from '../store/test-db';
 import {
   addProduct,
@@ -20,6 +22,7 @@ import { on } from '../app/events';
 import { recordEvents } from '../app/test-events';
 
 const OPEN = '2024-12-19T08:00:00.000Z';
+const showErrorToast = (message: string) => showToast(message, 'error');
 let pages: Awaited<ReturnType<typeof freshDb>>['pages'];
 let drawn: number;
 
@@ -159,6 +162,24 @@ describe('the closing sequence', () => {
       final_cash: 15,
     });
     expect(modalText()).toContain('Sobrante: $2.50');
+  });
+
+  it('closes in the open database but confirms nothing while the store refuses the write', async () => {
+    const shiftId = openShift(100);
+    setCurrentUser({ id: 7, username: 'luis', name: 'Luis', role: 'cajero', active: 1 } satisfies Operator);
+    addSale({ date: OPEN, total: 30, method: 'Efectivo' });
+    setUserNotifier(showErrorToast);
+    showCloseShiftModal();
+    await countAndSave('10');
+    pages.failAll = true;
+    await confirmWithCash('130');
+    expect(modalText()).toContain(`Turno #${shiftId} Cerrado`);
+    expect(toastTexts()).toContain('Error: almacenamiento lleno.');
+    expect(toastTexts()).not.toContain('Turno cerrado');
+    // Nothing is lost: the next write that goes through stores the closed shift.
+    pages.failAll = false;
+    expect(await flushDB()).toBe(true);
+    expect(queryOne('SELECT status FROM shifts WHERE id = ?', [shiftId])?.status).toBe('closed');
   });
 });
 

@@ -266,11 +266,13 @@ export function perform<A, R>(op: Operation<A, R>, args: A): OpResult<R> {
   return result;
 }
 
+/** What `performDurably` gives: `durable` is false when the store refused the write (it has said why). */
+export type DurableResult<R> = { ok: true; value: R; durable: boolean } | { ok: false; refusal: string };
+
 /** `perform`, then waits until the change is durable on the device; what confirmations wait for. */
-export async function performDurably<A, R>(op: Operation<A, R>, args: A): Promise<OpResult<R>> {
+export async function performDurably<A, R>(op: Operation<A, R>, args: A): Promise<DurableResult<R>> {
   const result = perform(op, args);
-  if (result.ok) await whenDurable();
-  return result;
+  return result.ok ? { ...result, durable: await whenDurable() } : result;
 }
 
 /** Resolves once every change so far is durable on the device; false when the store refused. */
