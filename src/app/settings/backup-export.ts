@@ -31,10 +31,11 @@ const MAX_WORKERS = 3;
 // Below this many rows starting workers costs more than it saves.
 const WORKERS_FROM_ROWS = 50_000;
 
-function workerCount(): number {
+/** Workers worth starting beside the page's thread: one core is left to it, at most `max`. */
+export function workerCount(max: number): number {
   if (typeof Worker === 'undefined') return 0;
   const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+  return Math.max(1, Math.min(max, cores - 1));
 }
 
 /** Shares the tables out so that each worker writes about the same number of values. */
@@ -102,7 +103,7 @@ export async function buildBackupFile(
   const sizes = tableSizes(live, columns);
   const image = live.export();
   const total = BACKUP_TABLES.reduce((n, t) => n + sizes[t], 0);
-  const workers = total >= WORKERS_FROM_ROWS ? workerCount() : 0;
+  const workers = total >= WORKERS_FROM_ROWS ? workerCount(MAX_WORKERS) : 0;
   if (workers > 0) {
     const weights = Object.fromEntries(BACKUP_TABLES.map((t) => [t, sizes[t] * columns[t].length])) as Record<
       BackupTable,

@@ -3,7 +3,7 @@
 // open database then takes the finished tables in one transaction (see applyStaged).
 import type { Database } from '../../store/sqlite';
 import { devLog } from '../../platform/dev-log';
-import { shareOut } from './backup-export';
+import { shareOut, workerCount } from './backup-export';
 import { splitBackup } from './backup-split';
 import type { StageResult, StageTable } from './backup-stage';
 import { BACKUP_TABLES, backupColumns, type BackupTable } from './backup-text';
@@ -21,12 +21,6 @@ export type ImportReply = { type: 'done'; result: StageResult } | { type: 'error
 const MAX_WORKERS = 4;
 // Below this size starting workers costs more than it saves.
 const WORKERS_FROM_BYTES = 4_000_000;
-
-function workerCount(): number {
-  if (typeof Worker === 'undefined') return 0;
-  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
-}
 
 function oneValue(db: Database, sql: string, params: string[]): unknown {
   return db.exec(sql, params)[0]?.values[0]?.[0] ?? null;
@@ -138,7 +132,7 @@ export interface Staging {
 
 /** Workers for a file of `bytes`, or null when it is too small to be worth them or there are none. */
 export function startStaging(bytes: number): Staging | null {
-  const count = bytes >= WORKERS_FROM_BYTES ? workerCount() : 0;
+  const count = bytes >= WORKERS_FROM_BYTES ? workerCount(MAX_WORKERS) : 0;
   if (count === 0) return null;
   let workers: StageWorker[];
   try {
