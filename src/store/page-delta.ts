@@ -17,6 +17,11 @@ export interface PageDelta {
   pages: Map<number, Uint8Array>;
 }
 
+/** A page size SQLite can have: a power of two from 512 to 65536. */
+export function isPageSize(n: number): boolean {
+  return n >= 512 && n <= 65536 && (n & (n - 1)) === 0;
+}
+
 /** Page size from an image's header (bytes 16–17; 1 means 65536). */
 export function imagePageSize(image: Uint8Array): number {
   const raw = (image[16] << 8) | image[17];
@@ -151,8 +156,7 @@ export function decodeDelta(bytes: Uint8Array): PageDelta {
   const pageSize = view.getUint32(4, true);
   const pageCount = view.getUint32(8, true);
   const n = view.getUint32(12, true);
-  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0)
-    throw new Error('bad page size');
+  if (!isPageSize(pageSize)) throw new Error('bad page size');
   if (bytes.length !== HEAD + n * 4 + n * pageSize) throw new Error('delta length mismatch');
   const pages = new Map<number, Uint8Array>();
   let at = HEAD + n * 4;

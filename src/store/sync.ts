@@ -15,6 +15,7 @@ import {
   hashPages,
   imageDigest,
   imagePageSize,
+  isPageSize,
   MAX_ASKED_PAGES,
   rehashPages,
 } from './page-delta';
@@ -126,7 +127,7 @@ function engineRoom(engine: Engine): ImageRoom & { hashes: (image: Uint8Array) =
       if (!out && end >= 100) {
         const size = imagePageSize(image);
         // A page size SQLite cannot have is left to the whole-image hashing, which refuses it.
-        if (size >= 512 && size <= 65536 && (size & (size - 1)) === 0 && image.length % size === 0) {
+        if (isPageSize(size) && image.length % size === 0) {
           pageSize = size;
           out = new Uint32Array((image.length / size) * 2);
         }
