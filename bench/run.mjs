@@ -191,7 +191,7 @@ try {
   console.log('[bench] generating the three-year database…');
   const { startNodeEngine } = await server.ssrLoadModule('/host/sqlite-engine.ts');
   const SQL = await startNodeEngine();
-  const { migrate } = await server.ssrLoadModule('/src/store/init-db.ts');
+  const { migrate } = await server.ssrLoadModule('/src/store/engine/init-db.ts');
   const { generateYear, THREE_YEARS } = await server.ssrLoadModule('/bench/generate.ts');
   const big = new SQL.Database();
   migrate(big);

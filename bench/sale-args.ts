@@ -1,5 +1,5 @@
 import type { SaleArgs } from '../src/selling/sale-ops';
-import { queryAll } from '../src/store/db';
+import { queryAll } from '../src/store/engine/db';
 import { nowIso } from '../src/store/time';
 
 /** A cash sale of one unit of each product the query names, as the sale screen hands it over. */

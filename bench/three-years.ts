@@ -4,12 +4,12 @@
 import { initBrowserPlatform, patchPlatform, platform } from '../src/platform/index';
 import { counted } from './counted-store';
 import { recordSale } from '../src/selling/sale-ops';
-import { getDb, setDb } from '../src/store/db';
-import { startEngine } from '../src/store/engine';
+import { getDb, setDb } from '../src/store/engine/db';
+import { startEngine } from '../src/store/engine/engine';
 import { downloadDb } from '../src/store/host-api';
-import { migrate } from '../src/store/init-db';
+import { migrate } from '../src/store/engine/init-db';
 import { openCheckedImage } from '../src/store/open-image';
-import { perform } from '../src/store/operations';
+import { perform } from '../src/store/log/operations';
 import { flushDB, resetPersistence } from '../src/store/persistence';
 import { loadDBFromServer, resetSyncState, syncDBToServer } from '../src/store/sync';
 import { saleOfProducts, timed } from './sale-args';

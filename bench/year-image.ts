@@ -1,10 +1,10 @@
 // Builds the year database under Node for the outside run, with an administrator whose password it types.
 import { hashPassword } from '../src/access/passwords';
 import { installFakePlatform } from '../src/platform/fake';
-import { setDb } from '../src/store/db';
+import { setDb } from '../src/store/engine/db';
 import { startNodeEngine } from '../host/sqlite-engine';
 import { cancelScheduledSave } from '../src/store/persistence';
-import { migrate } from '../src/store/init-db';
+import { migrate } from '../src/store/engine/init-db';
 import { generateYear } from './generate';
 
 /** The bytes of a migrated year database whose operator "admin" logs in with `password`. */

@@ -7,7 +7,7 @@ import {
   SHIFT_TABLES,
   createAll,
   migrateAll,
-} from '../src/store/schema';
+} from '../src/store/engine/schema';
 
 /** The SQLite engine the tests read and write images with. */
 const sqlEngine = startNodeEngine;

@@ -1,6 +1,6 @@
 // Test helper: real shop database images built by the app's own schema code.
 import { startNodeEngine } from './sqlite-engine.js';
-import { migrate } from '../src/store/init-db.js';
+import { migrate } from '../src/store/engine/init-db.js';
 
 /** A migrated shop database with `sales` sales, as image bytes. */
 export async function shopImage(sales = 0, extraSql = ''): Promise<Buffer> {

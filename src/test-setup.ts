@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterEach } from 'vitest';
-import { setWasmLocator } from './store/engine';
+import { setWasmLocator } from './store/engine/engine';
 
 const require = createRequire(import.meta.url);
 const wasmPath = require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');

@@ -1,5 +1,5 @@
-import { run } from '../../src/store/db';
-import { perform } from '../../src/store/operations';
+import { run } from '../../src/store/engine/db';
+import { perform } from '../../src/store/log/operations';
 import { nowIso } from '../../src/store/time';
 import { startAuditCount } from '../../src/stock/audit-choose';
 import { auditGoToStep, takeUpAudit } from '../../src/stock/audit-nav';

@@ -1,7 +1,7 @@
 import { renderCustomers } from '../../src/backoffice/contacts-view';
 import { renderAccounting, resetLedgerFilter } from '../../src/backoffice/ledger-view';
 import { renderReports } from '../../src/backoffice/reports-view';
-import { getDb } from '../../src/store/db';
+import { getDb } from '../../src/store/engine/db';
 import type { BenchCase } from '../types';
 
 const CUSTOMERS = 1_500;

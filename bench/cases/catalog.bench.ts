@@ -1,6 +1,6 @@
 import { logActivity } from '../../src/access/activity-log';
 import { renderProductList } from '../../src/selling/products';
-import { queryOne } from '../../src/store/db';
+import { queryOne } from '../../src/store/engine/db';
 import { transferToSaleStock } from '../../src/stock/stock-moves';
 import { renderWarehouse, switchWarehouseTab } from '../../src/stock/warehouse';
 import type { BenchCase } from '../types';

@@ -6,7 +6,7 @@ import { ipvFinalCheck, saveIPVFinalAndClose, showIPVFinalCount } from '../../sr
 import { renderIPVHistory } from '../../src/shifts/ipv-history';
 import { findOpenShift } from '../../src/shifts/shift-figures';
 import { setCurrentShift } from '../../src/shifts/shift-state';
-import { queryOne, run } from '../../src/store/db';
+import { queryOne, run } from '../../src/store/engine/db';
 import type { BenchCase } from '../types';
 
 function takeUpOpenShift(): void {

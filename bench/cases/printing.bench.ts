@@ -2,7 +2,7 @@
 // (text and printer bytes).
 import { encodePrinterText } from '../../src/printing/cp437';
 import { buildReportText, type ReportParams, type ReportType } from '../../src/printing/reports';
-import { queryOne } from '../../src/store/db';
+import { queryOne } from '../../src/store/engine/db';
 import type { BenchCase } from '../types';
 
 const noFilter = { salesFilter: () => ({ from: '', to: '' }) };

@@ -12,7 +12,7 @@ import { findOpenShift } from '../../src/shifts/shift-figures';
 import { drawShiftBar } from '../../src/selling/sale-screen-shift';
 import { loadCurrentShift } from '../../src/shifts/shift-lifecycle';
 import { setCurrentShift, setIpvCounted, type ShiftRow } from '../../src/shifts/shift-state';
-import { lastInsertId, queryAll, queryOne, run } from '../../src/store/db';
+import { lastInsertId, queryAll, queryOne, run } from '../../src/store/engine/db';
 import type { BenchCase } from '../types';
 
 const COUNT_STATUS = 'bench-count';

@@ -2,7 +2,7 @@
 // real PC host relay (a port on loopback), then calls that port as a client would, so every
 // figure includes the host, the relay channel, the router and the database.
 import { hashPassword } from '../../src/access/passwords';
-import { queryAll, queryOne, run } from '../../src/store/db';
+import { queryAll, queryOne, run } from '../../src/store/engine/db';
 import { activateServer, deactivateServer, serverActive, serverCode } from '../../src/network/server-mode';
 import type { BenchCase, BenchFigure } from '../types';
 

@@ -4,10 +4,10 @@
 import { platform, patchPlatform } from '../../src/platform/index';
 import { recordSale } from '../../src/selling/sale-ops';
 import { uint8ToBase64 } from '../../src/store/base64';
-import { getDb } from '../../src/store/db';
-import { startEngine } from '../../src/store/engine';
+import { getDb } from '../../src/store/engine/db';
+import { startEngine } from '../../src/store/engine/engine';
 import { downloadDb } from '../../src/store/host-api';
-import { perform } from '../../src/store/operations';
+import { perform } from '../../src/store/log/operations';
 import { flushDB, openStoredImage, readStoredImage } from '../../src/store/persistence';
 import { checkServerStatus, syncDBToServer } from '../../src/store/sync';
 import { counted } from '../counted-store';

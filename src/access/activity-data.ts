@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Params } from '../store/db';
+import { queryAll, queryOne, type Params } from '../store/engine/db';
 import { dayOf, nowIso } from '../store/time';
 
 export interface LogFilters {

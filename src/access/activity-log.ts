@@ -1,6 +1,6 @@
 import { devLog } from '../platform/dev-log';
-import { writeActivityRow, type Actor } from '../store/activity-row';
-import { defineOperation, ok, perform } from '../store/operations';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
+import { defineOperation, ok, perform } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import { currentActor } from './session';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryOne, run } from '../store/db';
+import { queryOne, run } from '../store/engine/db';
 import { logActivity } from './activity-log';
 import { clearLogFilters, enterActivityLog, listedCount, loadMoreLog } from './activity-view';
 import { setCurrentUser } from './session';

@@ -1,7 +1,7 @@
 import { html, render, nothing } from 'lit-html';
 import { closeModal, modalContent, showModal } from '../app/modal';
 import { hasOperators } from './users-data';
-import { perform, whenDurable } from '../store/operations';
+import { perform, whenDurable } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import { hashPassword } from './passwords';
 import { firstAdminOp } from './user-ops';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal } from '../app/modal';
 import { on } from '../app/events';
 import { showScreen } from '../app/shell';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { createFirstAdmin } from './first-admin';
 import { userLogin, userLogout } from './login';

@@ -5,7 +5,7 @@ import { enterMainApp } from '../app/startup';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { hasOperators, storedPassword } from './users-data';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { logActivity } from './activity-log';
 import { createFirstAdmin } from './first-admin';
 import { clearLogin, loginFields, setLoginError } from './login-screen';

@@ -1,5 +1,5 @@
 import { getAppConfig } from '../app/app-config';
-import type { Actor } from '../store/activity-row';
+import type { Actor } from '../store/log/activity-row';
 import { nowIso } from '../store/time';
 import { currentActor } from './session';
 

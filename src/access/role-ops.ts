@@ -1,7 +1,7 @@
-import { writeActivityRow } from '../store/activity-row';
-import { lastInsertId, queryOne, run } from '../store/db';
-import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
-import { ROLE_FLAG_COLUMNS } from '../store/seed';
+import { writeActivityRow } from '../store/log/activity-row';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
+import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
+import { ROLE_FLAG_COLUMNS } from '../store/engine/seed';
 import type { OpContext } from './op-context';
 
 export type RoleFlags = Record<(typeof ROLE_FLAG_COLUMNS)[number], number>;

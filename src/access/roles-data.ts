@@ -1,6 +1,6 @@
 import type { NavGroup, ViewName } from '../app/registry';
-import { getDb, queryAll, queryOne, type Row } from '../store/db';
-import { ROLE_FLAG_COLUMNS } from '../store/seed';
+import { getDb, queryAll, queryOne, type Row } from '../store/engine/db';
+import { ROLE_FLAG_COLUMNS } from '../store/engine/seed';
 
 /** The fifteen section flags of a role, in the order of the role dialog's checkboxes. */
 export const ROLE_FIELDS = ROLE_FLAG_COLUMNS;

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
-import { perform, rowRef, whenDurable } from '../store/operations';
+import { perform, rowRef, whenDurable } from '../store/log/operations';
 import { opContext } from './op-context';
 import { deleteRoleOp, moveRoleUsersOp, ROLE_NAME_TAKEN, ROLE_NOT_FOUND, saveRoleOp } from './role-ops';
 import { applyRolePermissions, getRoleBadgeHTML } from './roles';

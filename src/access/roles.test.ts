@@ -3,7 +3,7 @@ import type { NavGroup } from '../app/nav';
 import type { ViewName } from '../app/registry';
 import { isServerCardVisible } from '../app/server-card';
 import { isGroupVisible, isNavEntryVisible } from '../app/shell';
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 import { applyRolePermissions } from './roles';
 import { ROLE_FIELDS, getAllRoles, isAdminRole } from './roles-data';
 import { setCurrentUser } from './session';

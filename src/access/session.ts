@@ -1,7 +1,7 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import type { Actor } from '../store/activity-row';
-import { queryOne, type Row } from '../store/db';
+import type { Actor } from '../store/log/activity-row';
+import { queryOne, type Row } from '../store/engine/db';
 
 /** The `users` row of the logged-in operator. */
 export interface Operator extends Row {

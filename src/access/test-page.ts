@@ -4,7 +4,7 @@ import { freshDb } from '../store/test-db';
 import { registerFeatures } from '../features';
 import { renderLoginScreen } from './login-screen';
 import { hashPassword } from './passwords';
-import { run, lastInsertId } from '../store/db';
+import { run, lastInsertId } from '../store/engine/db';
 import { setCurrentUser, findActiveOperator } from './session';
 
 export async function accessPage() {

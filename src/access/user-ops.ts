@@ -1,6 +1,6 @@
-import { writeActivityRow } from '../store/activity-row';
-import { lastInsertId, queryOne, run } from '../store/db';
-import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { writeActivityRow } from '../store/log/activity-row';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
+import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import type { OpContext } from './op-context';
 
 export const USERNAME_TAKEN = 'Ese nombre de usuario ya existe';

@@ -1,4 +1,4 @@
-import { queryAll, queryOne } from '../store/db';
+import { queryAll, queryOne } from '../store/engine/db';
 
 /** An operator as the users view lists it. */
 export interface UserRow {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isNavEntryVisible } from '../app/shell';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { deleteRole, showRoleEditModal, showRolesManager } from './roles-manager';
 import { verifyPassword } from './passwords';

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
 import { findUser, listUsers, type UserRow } from './users-data';
-import { perform, rowRef } from '../store/operations';
+import { perform, rowRef } from '../store/log/operations';
 import { opContext } from './op-context';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from './first-admin';
 import { hashPassword } from './passwords';

@@ -1,8 +1,8 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { onOperationDropped } from '../store/operations';
+import { onOperationDropped } from '../store/log/operations';
 import { DB_KEY, saveDB, setUserNotifier } from '../store/persistence';
-import { initDB } from '../store/init-db';
+import { initDB } from '../store/engine/init-db';
 import {
   checkServerStatus,
   loadDBFromServer,

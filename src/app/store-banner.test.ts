@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 import { flushDB } from '../store/persistence';
 import { freshDb } from '../store/test-db';
 import { STORE_FAILING_TEXT, wireStoreBanner } from './store-banner';

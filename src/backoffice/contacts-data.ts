@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, queryOne, type Row } from '../store/engine/db';
 
 /** The two address books share one shape; the table name only ever comes from here. */
 export const CONTACT_TABLES = { customers: 'customers', suppliers: 'suppliers' } as const;

@@ -1,5 +1,5 @@
-import { lastInsertId, queryOne, run } from '../store/db';
-import { writeActivityRow, type Actor } from '../store/activity-row';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
 import {
   defineOperation,
   noteCreated,
@@ -8,7 +8,7 @@ import {
   type Operation,
   type OpResult,
   type RowRef,
-} from '../store/operations';
+} from '../store/log/operations';
 import { CONTACT_TABLES, type ContactFields, type ContactKind } from './contacts-data';
 
 /** Why a change to an address book was refused, in the words a person reads (also in a merge's drop notice). */

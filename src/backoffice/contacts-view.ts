@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { perform, rowRef } from '../store/operations';
+import { perform, rowRef } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import { currentActor } from '../access/session';
 import { orDash, refusalText, statCard } from './view-parts';

@@ -1,6 +1,6 @@
-import { lastInsertId, queryOne, run } from '../store/db';
-import { writeActivityRow, type Actor } from '../store/activity-row';
-import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
+import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import { isLedgerCategory, type LedgerType } from './ledger-data';
 
 /** Why an entry was refused, in the words a person reads: the dialog's toast and a merge's drop notice. */

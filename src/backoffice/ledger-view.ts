@@ -3,7 +3,7 @@ import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { formatDate, formatMoney } from '../app/format';
 import { showToast } from '../app/toast';
 import { posExport } from '../printing/pos-export';
-import { perform, rowRef } from '../store/operations';
+import { perform, rowRef } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import { currentActor } from '../access/session';
 import { orDash, refusalText, statCard } from './view-parts';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryAll, queryOne } from '../store/db';
+import { queryAll, queryOne } from '../store/engine/db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { ledgerTotals, listLedger, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-data';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { addLedgerEntry, ledgerDate, readAmount, type LedgerEntryArgs } from './ledger-ops';
 import { renderAccounting, resetLedgerFilter } from './ledger-view';
 import { figure as figureIn, useBackofficePage, viewOf } from './test-page';

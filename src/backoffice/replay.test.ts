@@ -1,8 +1,14 @@
 import { beforeEach, expect, it } from 'vitest';
 import { setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 import { applyAuditAdjustments, recordAuditCount, startAudit } from '../stock/audit-ops';
-import { getDb, queryAll, queryOne, run } from '../store/db';
-import { onOperationDropped, pendingOperations, perform, replayPending, rowRef } from '../store/operations';
+import { getDb, queryAll, queryOne, run } from '../store/engine/db';
+import {
+  onOperationDropped,
+  pendingOperations,
+  perform,
+  replayPending,
+  rowRef,
+} from '../store/log/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
 import { CONTACT_OPS } from './contacts-ops';
 import { addLedgerEntry, removeLedgerEntry } from './ledger-ops';

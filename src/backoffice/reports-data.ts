@@ -1,4 +1,4 @@
-import { queryAll, type Row } from '../store/db';
+import { queryAll, type Row } from '../store/engine/db';
 import { allSalesTotal, topProductTotals, type ProductTotal } from '../store/sales-totals';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -5,9 +5,9 @@ import { applyBackup, backupColumns, buildBackupParts, checkBackup } from '../ap
 import { resetDataOp } from '../app/settings/data-ops';
 import { buildReportText } from '../printing/reports';
 import { recordSale, type SaleArgs } from '../selling/sale-ops';
-import { getDb, queryAll, run } from '../store/db';
-import { migrate } from '../store/init-db';
-import { pendingOperations, perform, replayPending } from '../store/operations';
+import { getDb, queryAll, run } from '../store/engine/db';
+import { migrate } from '../store/engine/init-db';
+import { pendingOperations, perform, replayPending } from '../store/log/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
 import { reportsSummary } from './reports-data';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { posExport } from '../printing/pos-export';
-import { lastInsertId, run, transaction } from '../store/db';
+import { lastInsertId, run, transaction } from '../store/engine/db';
 import { BAR_MAX, BAR_MIN, chartBars, reportsSummary } from './reports-data';
 import { renderReports } from './reports-view';
 import { useBackofficePage, viewOf } from './test-page';

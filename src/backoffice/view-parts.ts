@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { OPERATION_FAILED } from '../store/operations';
+import { OPERATION_FAILED } from '../store/log/operations';
 
 /** One figure of a view's header: the value above its label. */
 export function statCard(value: string | number, label: string, valueClass = '') {

@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, queryOne, type Row } from '../store/engine/db';
 
 /** A `client_users` row without its stored password value. */
 export interface ClientAccount extends Row {

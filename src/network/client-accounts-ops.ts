@@ -1,6 +1,6 @@
-import { writeActivityRow, type Actor } from '../store/activity-row';
-import { lastInsertId, queryOne, run } from '../store/db';
-import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
+import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import { grantedCount, rolePreset, type ClientRole } from './client-permissions';
 
 export const ACCOUNT_EXISTS = 'El usuario ya existe';

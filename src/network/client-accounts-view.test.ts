@@ -10,7 +10,7 @@ import {
   loginAs,
   question,
 } from '../access/test-page';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { allPermissions, rolePreset } from './client-permissions';
 import { renderClientUsers, showClientPermissionsModal, showClientUserModal } from './client-accounts-view';
 

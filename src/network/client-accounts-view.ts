@@ -4,7 +4,7 @@ import { hashPassword } from '../access/passwords';
 import { currentActor } from '../access/session';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { SAVE_FAILED, showToast } from '../app/toast';
-import { perform, rowRef } from '../store/operations';
+import { perform, rowRef } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import {
   accountFigures,

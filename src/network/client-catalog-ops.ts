@@ -1,5 +1,5 @@
-import { queryAll, run } from '../store/db';
-import { defineOperation, ok } from '../store/operations';
+import { queryAll, run } from '../store/engine/db';
+import { defineOperation, ok } from '../store/log/operations';
 
 export interface CatalogProduct {
   id: number;

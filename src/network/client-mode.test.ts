@@ -9,7 +9,7 @@ import { hashPassword } from '../access/passwords';
 import { patchPlatform } from '../platform/index';
 import { FakeHttpServer } from '../platform/http-server/fake';
 import type { FakeLocalStore } from '../platform/store/fake';
-import { queryAll, run } from '../store/db';
+import { queryAll, run } from '../store/engine/db';
 import { clientHeartbeat, clientSendSale, fetchClientData } from './client-mode';
 import { permissionsText, rolePreset } from './client-permissions';
 import { PENDING_SALES_KEY } from './client-sale-queue';

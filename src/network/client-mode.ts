@@ -5,7 +5,7 @@ import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import { getDeviceId } from '../store/device-id';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { localCatalog, replaceCatalogOp, type CatalogArgs } from './client-catalog-ops';
 import { newClientSyncId, pendingSales, queueSale, unqueueSale, type ClientSale } from './client-sale-queue';
 import {

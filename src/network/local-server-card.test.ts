@@ -5,7 +5,7 @@ import { navigateTo } from '../app/shell';
 import { answer, mainPage, question, viewEl } from '../app/settings/test-page';
 import { patchPlatform } from '../platform/index';
 import { FakeHttpServer } from '../platform/http-server/fake';
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 import { rolePreset } from './client-permissions';
 import { activateServer, serverActive } from './server-mode';
 

@@ -1,6 +1,6 @@
-import { writeActivityRow, type Actor } from '../store/activity-row';
-import { lastInsertId, queryOne, run } from '../store/db';
-import { defineOperation, noteCreated, ok } from '../store/operations';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
+import { defineOperation, noteCreated, ok } from '../store/log/operations';
 
 export interface ReceivedLine {
   productId: number;

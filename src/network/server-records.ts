@@ -1,4 +1,4 @@
-import { queryAll } from '../store/db';
+import { queryAll } from '../store/engine/db';
 
 /** The catalog as the local API sends it, every row active or not, in ascending id. */
 export function productRecords() {

@@ -4,7 +4,7 @@ import { installFakePlatform } from '../platform/fake';
 import { patchPlatform } from '../platform/index';
 import { FakeHttpServer } from '../platform/http-server/fake';
 import { httpHandler } from '../platform/http-server/slot';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { clearSignInFailures } from './auth-limiter';
 import { grantedCount, permissionsText, rolePreset } from './client-permissions';

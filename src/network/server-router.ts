@@ -4,7 +4,7 @@ import { logActivity } from '../access/activity-log';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import { recordSignInFailure, signInBlocked } from './auth-limiter';
 import { findActiveAccountWithPassword } from './client-accounts-data';

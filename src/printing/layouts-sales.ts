@@ -1,5 +1,5 @@
 import { getSaleWithLines } from '../selling/sale-data';
-import { queryAll } from '../store/db';
+import { queryAll } from '../store/engine/db';
 import { topProductTotals } from '../store/sales-totals';
 import { Doc, field, money, padL, padR, plain } from './escpos';
 

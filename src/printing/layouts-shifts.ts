@@ -1,5 +1,5 @@
-import type { Row } from '../store/db';
-import { queryAll, queryOne } from '../store/db';
+import type { Row } from '../store/engine/db';
+import { queryAll, queryOne } from '../store/engine/db';
 import { getCurrentShift } from '../shifts/shift-state';
 import { nowIso } from '../store/time';
 import { Doc, field, money, padL, padR, plain, signed } from './escpos';

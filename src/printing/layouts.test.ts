@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
-import { queryOne, run } from '../store/db';
+import { queryOne, run } from '../store/engine/db';
 import { cancelScheduledSave } from '../store/persistence';
 import { freshDb } from '../store/test-db';
 import { decodePrinterBytes, encodePrinterText } from './cp437';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalOpen } from '../app/modal';
 import type { FakeSerialClient } from '../platform/serial/fake';
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 import { decodePrinterBytes } from './cp437';
 import { posExport } from './pos-export';
 import { indicator, markConnected, markDisconnected } from './printer-state';

@@ -5,7 +5,7 @@ import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, setAppConfig } from '../app/a
 import { isModalOpen } from '../app/modal';
 import type { FakeSerialClient } from '../platform/serial/fake';
 import type { FakeLocalStore } from '../platform/store/fake';
-import { queryAll, run } from '../store/db';
+import { queryAll, run } from '../store/engine/db';
 import { printerAdminCard, togglePrintSetting, updateAdminPrinterUI } from './admin-card';
 import { posExport } from './pos-export';
 import {

@@ -1,5 +1,5 @@
 // Test helper: a small shop whose data shows every rule of the printed layouts.
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 
 /** The moment the tests stand at (fake clock). */
 export const NOW = '2025-03-15T18:30:45.000Z';

@@ -1,5 +1,5 @@
 import { getAppConfig } from '../app/app-config';
-import { queryOne } from '../store/db';
+import { queryOne } from '../store/engine/db';
 import { getSaleStock } from './stock-levels';
 
 /** One product in the cart; name and price are copied when the line is created. */

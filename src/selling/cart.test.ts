@@ -3,7 +3,7 @@ import { setAppConfig, DEFAULT_CONFIG } from '../app/app-config';
 import { formatMoney } from '../app/format';
 import { isModalOpen } from '../app/modal';
 import { navigateTo } from '../app/shell';
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 import {
   $,
   addProduct,

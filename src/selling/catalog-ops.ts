@@ -1,7 +1,7 @@
 import { formatMoney } from '../app/format';
 import type { OpContext } from '../access/op-context';
-import { writeActivityRow } from '../store/activity-row';
-import { lastInsertId, queryOne, run } from '../store/db';
+import { writeActivityRow } from '../store/log/activity-row';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
 import {
   INVALID_ARGS,
   defineOperation,
@@ -10,7 +10,7 @@ import {
   refuse,
   rowRef,
   type RowRef,
-} from '../store/operations';
+} from '../store/log/operations';
 import { setSaleStock, setWarehouseStock } from './stock-levels';
 import { insertProduct, updateProduct, type ProductFields } from './products-data';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { answer, dialogOpen, lastToast, mountApp, setField, tableRows, view } from '../stock/test-dom';
 import { deleteCategory, renderCategories, saveCategory, showCategoryModal } from './categories';

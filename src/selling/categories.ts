@@ -3,7 +3,7 @@ import { ask, closeModal, fieldValue, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { opContext } from '../access/op-context';
 import { getCategory, listCategoriesWithCounts, type CategoryListRow } from './categories-data';
-import { perform, rowRef } from '../store/operations';
+import { perform, rowRef } from '../store/log/operations';
 import { CATEGORY_NAME_TAKEN, deleteCategoryOp, saveCategoryOp } from './catalog-ops';
 import { SAVE_FAILED_MESSAGE, viewElement } from './products-ui';
 import './catalog.css';

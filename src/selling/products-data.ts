@@ -1,4 +1,4 @@
-import { lastInsertId, queryAll, queryOne, run, type Row } from '../store/db';
+import { lastInsertId, queryAll, queryOne, run, type Row } from '../store/engine/db';
 
 /** A product as the catalog lists it, with its category name and both stocks. */
 export interface ProductListRow extends Row {

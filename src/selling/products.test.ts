@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { recordEvents } from '../app/test-events';
 import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from './stock-levels';

@@ -5,7 +5,7 @@ import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
 import { VirtualList } from '../app/virtual-list';
 import { opContext } from '../access/op-context';
-import { perform, rowRef } from '../store/operations';
+import { perform, rowRef } from '../store/log/operations';
 import { createProductOp, productArgs, setProductActiveOp, updateProductOp } from './catalog-ops';
 import { listActiveCategories } from './categories-data';
 import {

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { isModalOpen } from '../app/modal';
 import { recordEvents } from '../app/test-events';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { settled } from '../store/test-db';
-import { startEngine } from '../store/engine';
+import { startEngine } from '../store/engine/engine';
 import { platform } from '../platform/index';
 import {
   $,

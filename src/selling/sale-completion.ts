@@ -6,7 +6,7 @@ import { emit, type SaleRecord } from '../app/events';
 import { platform } from '../platform/index';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
-import { perform, rowRefs, whenDurable } from '../store/operations';
+import { perform, rowRefs, whenDurable } from '../store/log/operations';
 import { foldSaleLinesSoon } from '../store/sales-totals';
 import { nowIso } from '../store/time';
 import { clearCart } from './cart';

@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, queryOne, type Row } from '../store/engine/db';
 
 /** A stored `sales` row. */
 export interface SaleRow extends Row {

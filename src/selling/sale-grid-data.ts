@@ -1,4 +1,4 @@
-import { queryAll, type Params } from '../store/db';
+import { queryAll, type Params } from '../store/engine/db';
 
 const GRID_LIMIT = 100;
 

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
-import { queryAll, run } from '../store/db';
-import { perform } from '../store/operations';
+import { queryAll, run } from '../store/engine/db';
+import { perform } from '../store/log/operations';
 import { freshDb } from '../store/test-db';
 import { recordSale, type SaleArgs } from './sale-ops';
 

@@ -1,6 +1,6 @@
-import { writeActivityRow, type Actor } from '../store/activity-row';
-import { lastInsertId, queryAll, run, runEach } from '../store/db';
-import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
+import { lastInsertId, queryAll, run, runEach } from '../store/engine/db';
+import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import { findOpenShift } from '../shifts/shift-figures';
 
 export interface SaleLineArgs {

@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, queryOne, type Row } from '../store/engine/db';
 import { dayOf, nowIso } from '../store/time';
 
 const UNFILTERED_LIMIT = 100;

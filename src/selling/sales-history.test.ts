@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRegistry, viewRenderer } from '../app/registry';
 import { recordEvents } from '../app/test-events';
-import { transaction } from '../store/db';
+import { transaction } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { addProduct, addSale, button, modalText, mountPage, normalise } from '../shifts/closing-fixtures';
 import { getSalesHistoryFilter, registerSalesHistory, viewSaleDetail } from './sales-history';

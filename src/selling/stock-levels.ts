@@ -1,4 +1,4 @@
-import { queryOne, run } from '../store/db';
+import { queryOne, run } from '../store/engine/db';
 
 /** Stock of 5 or less is low on the shelves and in the warehouse. */
 export const LOW_STOCK_LIMIT = 5;

@@ -1,7 +1,7 @@
 // Test helpers for the closing, IPV history and sales history tests: the page's
 // dialog markup and small writers of the rows those views read.
 import { resetEvents } from '../app/events';
-import { lastInsertId, queryOne, run } from '../store/db';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
 
 /** The parts of the page the dialogs and toasts draw into; returns a view container. */
 export function mountPage(viewName = 'test'): HTMLElement {

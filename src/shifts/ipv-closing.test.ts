@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { queryAll, queryOne } from '../store/db';
+import { queryAll, queryOne } from '../store/engine/db';
 import { freshDb, settled } from '../store/test-db';
 import {
   addProduct,

@@ -4,7 +4,7 @@ import { closeModal, modalContent, showModal } from '../app/modal';
 import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
-import { perform, rowRef, rowRefs, whenDurable } from '../store/operations';
+import { perform, rowRef, rowRefs, whenDurable } from '../store/log/operations';
 import { closingLines, type ClosingLine } from './ipv-closing-data';
 import { getIPVSheet, readWholeCount } from './ipv-figures';
 import { showCloseShiftCashModal } from './shift-close-cash';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryAll, run } from '../store/db';
+import { queryAll, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import {
   getConsultationRows,

@@ -1,4 +1,4 @@
-import { queryAll, queryOne, run, type Row } from '../store/db';
+import { queryAll, queryOne, run, type Row } from '../store/engine/db';
 
 /** An `ipv_records` row: one product on a shift's count sheet. */
 export interface IPVRow extends Row {

@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, queryOne, type Row } from '../store/engine/db';
 import { dayOf } from '../store/time';
 import type { IPVRow } from './ipv-figures';
 import { salesInSpans } from './sales-in-spans';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRegistry, viewRenderer } from '../app/registry';
 import { recordEvents } from '../app/test-events';
 import { registerSalesHistory } from '../selling/sales-history';
-import { run, transaction } from '../store/db';
+import { run, transaction } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import {
   addProduct,

@@ -7,7 +7,7 @@ import { emit } from '../app/events';
 import { currentView } from '../app/shell';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { showToast } from '../app/toast';
-import { perform, performDurably, rowRef, rowRefs, whenDurable } from '../store/operations';
+import { perform, performDurably, rowRef, rowRefs, whenDurable } from '../store/log/operations';
 import {
   differenceLabel,
   getConsultationRows,

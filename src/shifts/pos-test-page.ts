@@ -5,7 +5,7 @@ import { setCurrentUser, type Operator } from '../access/session';
 import { clearCart } from '../selling/cart';
 import { setDiscountText } from '../selling/cart-data';
 import { registerSaleScreen } from '../selling/sale-screen';
-import { lastInsertId, queryOne, run } from '../store/db';
+import { lastInsertId, queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { writeIPVSheet } from './ipv-figures';
 import { hideToolIPV } from './ipv-opening';

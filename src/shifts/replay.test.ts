@@ -4,8 +4,8 @@ import { createProductOp, productArgs, updateProductOp } from '../selling/catalo
 import { recordSale, type SaleArgs } from '../selling/sale-ops';
 import { intakeOp, transferOp } from '../stock/stock-moves';
 import { getSaleStock, getWarehouseStock } from '../selling/stock-levels';
-import { getDb, queryAll, queryOne } from '../store/db';
-import { pendingOperations, perform, replayPending, rowRef } from '../store/operations';
+import { getDb, queryAll, queryOne } from '../store/engine/db';
+import { pendingOperations, perform, replayPending, rowRef } from '../store/log/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
 import { openingCountOp, openShiftOp } from './shift-ops';
 import { resetDataOp } from '../app/settings/data-ops';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { transaction } from '../store/db';
+import { transaction } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { addSale } from './closing-fixtures';
 import { salesInSpans, type Span } from './sales-in-spans';

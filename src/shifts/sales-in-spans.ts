@@ -1,4 +1,4 @@
-import { queryAll } from '../store/db';
+import { queryAll } from '../store/engine/db';
 
 /** A stretch of time, both ends included, as stored timestamp texts. */
 export interface Span {

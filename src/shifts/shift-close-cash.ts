@@ -4,7 +4,7 @@ import { formatMoney } from '../app/format';
 import { ask, closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
-import { OPERATION_FAILED, performDurably, rowRef } from '../store/operations';
+import { OPERATION_FAILED, performDurably, rowRef } from '../store/log/operations';
 import { expectedCash, getShiftFigures } from './shift-figures';
 import { opContext } from '../access/op-context';
 import { closeShiftOp, type DifferencesBlock } from './shift-ops';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser, type Operator } from '../access/session';
-import { queryOne } from '../store/db';
+import { queryOne } from '../store/engine/db';
 import { flushDB, setUserNotifier } from '../store/persistence';
 import { showToast } from '../app/toast';
 import { freshDb, settled } from '../store/test-db';

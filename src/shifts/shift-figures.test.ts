@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { run } from '../store/db';
+import { run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import {
   cashDifference,

@@ -1,6 +1,6 @@
 import { roundMoney } from '../app/money';
 import { formatMoney } from '../app/format';
-import { queryOne } from '../store/db';
+import { queryOne } from '../store/engine/db';
 import type { ShiftRow } from './shift-state';
 
 /** Count and sums of the sales of a shift, over the stored unrounded totals. */

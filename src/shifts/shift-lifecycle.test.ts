@@ -4,7 +4,7 @@ import { isModalOpen } from '../app/modal';
 import { navigateTo } from '../app/shell';
 import { addToCart } from '../selling/cart';
 import { getCart } from '../selling/cart-data';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { flushDB, setUserNotifier } from '../store/persistence';
 import { showToast } from '../app/toast';
 import { getIPVSheet } from './ipv-figures';

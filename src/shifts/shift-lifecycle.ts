@@ -4,7 +4,7 @@ import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '..
 import { emit, on } from '../app/events';
 import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
-import { OPERATION_FAILED, perform, whenDurable } from '../store/operations';
+import { OPERATION_FAILED, perform, whenDurable } from '../store/log/operations';
 import { opContext } from '../access/op-context';
 import { isOpeningCountComplete } from './ipv-figures';
 import { followShiftInTool, openToolIPV } from './ipv-opening';

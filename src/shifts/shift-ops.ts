@@ -1,8 +1,8 @@
 import { formatMoney } from '../app/format';
 import type { OpContext } from '../access/op-context';
-import { writeActivityRow } from '../store/activity-row';
-import { lastInsertId, queryAll, run, runEach } from '../store/db';
-import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/operations';
+import { writeActivityRow } from '../store/log/activity-row';
+import { lastInsertId, queryAll, run, runEach } from '../store/engine/db';
+import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import { closingLines, closingNote } from './ipv-closing-data';
 import { openingNote, writeIPVSheet } from './ipv-figures';
 import {

@@ -1,5 +1,5 @@
 import { emit } from '../app/events';
-import type { Row } from '../store/db';
+import type { Row } from '../store/engine/db';
 
 /** A `shifts` row as stored. */
 export interface ShiftRow extends Row {

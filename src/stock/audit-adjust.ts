@@ -5,7 +5,7 @@ import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
 import { auditGoToStep, clearCurrentAudit, currentAuditRef } from './audit-nav';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { AUDIT_REFUSALS, applyAuditAdjustments } from './audit-ops';
 import type { AdjustChoice } from './audit-rules';
 import { audit } from './audit-state';

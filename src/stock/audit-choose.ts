@@ -6,7 +6,7 @@ import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
 import { listAuditCategories, listPickableProducts } from './audit-data';
 import { auditGoToStep, takeUpAudit, updateAuditProductCount } from './audit-nav';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { AUDIT_REFUSALS, startAudit } from './audit-ops';
 import { SCOPE_COUNT_LABELS, stockTypeLabel, type AuditScope, type AuditStockType } from './audit-rules';
 import { audit, currentSelection, redrawAudit } from './audit-state';

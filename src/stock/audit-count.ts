@@ -6,7 +6,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { ask } from '../app/modal';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { auditGoToStep, currentAuditRef, reloadAuditLines } from './audit-nav';
 import { finishAuditCount, markAuditLineNotFound, recordAuditCount, saveAuditProgress } from './audit-ops';
 import {

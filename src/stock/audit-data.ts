@@ -1,6 +1,6 @@
 // Reads of the inventory audit: which products a selection takes, the lines of
 // an audit, the saved audit to resume and the history.
-import { queryAll, queryOne, type Params, type Row } from '../store/db';
+import { queryAll, queryOne, type Params, type Row } from '../store/engine/db';
 import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
 import { asStockType, type AuditLine, type AuditScope, type AuditStockType } from './audit-rules';
 

@@ -3,7 +3,7 @@ import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { nowIso } from '../store/time';
 import { countSelectedProducts, findSavedAudit, getAudit, listAuditLines } from './audit-data';
-import { perform, rowRef, type RowRef } from '../store/operations';
+import { perform, rowRef, type RowRef } from '../store/log/operations';
 import { AUDIT_REFUSALS, storeAuditResults } from './audit-ops';
 import { asStockType, computeResults, type AuditResults } from './audit-rules';
 import { audit, currentSelection, redrawAudit, type AuditStep } from './audit-state';

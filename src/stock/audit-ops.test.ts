@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
-import { perform } from '../store/operations';
+import { perform } from '../store/log/operations';
 import { findSavedAudit, listAuditLines } from './audit-data';
 import {
   applyAuditAdjustments,

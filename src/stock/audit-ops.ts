@@ -1,9 +1,16 @@
 // Writes of the inventory audit, each a named operation: plain, serialisable
 // arguments (the time and the operator travel in them), applied and recorded as
 // one transaction, answering a typed outcome instead of showing anything.
-import { queryAll, queryOne, run, lastInsertId, type Row } from '../store/db';
-import { writeActivityRow, type Actor } from '../store/activity-row';
-import { defineOperation, noteCreated, ok, refuse, type OpResult, type RowRef } from '../store/operations';
+import { queryAll, queryOne, run, lastInsertId, type Row } from '../store/engine/db';
+import { writeActivityRow, type Actor } from '../store/log/activity-row';
+import {
+  defineOperation,
+  noteCreated,
+  ok,
+  refuse,
+  type OpResult,
+  type RowRef,
+} from '../store/log/operations';
 import {
   countSelectedProducts,
   getAudit,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryOne, run } from '../store/db';
+import { queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 import { clickButton, lastToast, mountApp, view } from './test-dom';

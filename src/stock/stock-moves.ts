@@ -1,7 +1,7 @@
 import { formatMoney } from '../app/format';
 import { opContext, type OpContext } from '../access/op-context';
-import { writeActivityRow } from '../store/activity-row';
-import { queryOne, run } from '../store/db';
+import { writeActivityRow } from '../store/log/activity-row';
+import { queryOne, run } from '../store/engine/db';
 import {
   INVALID_ARGS,
   defineOperation,
@@ -12,7 +12,7 @@ import {
   rowRef,
   type OpResult,
   type RowRef,
-} from '../store/operations';
+} from '../store/log/operations';
 import { productArgs, productFields, type ProductArgs } from '../selling/catalog-ops';
 import { insertProduct, type ProductFields } from '../selling/products-data';
 import {

@@ -1,4 +1,4 @@
-import { queryAll, queryOne, type Row } from '../store/db';
+import { queryAll, queryOne, type Row } from '../store/engine/db';
 import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
 
 /** How many low-stock lines the Stock view lists (and counts). */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryAll, queryOne, run } from '../store/db';
+import { queryAll, queryOne, run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
 import { getSaleStock, getWarehouseStock, setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 import { clickButton, dialogOpen, lastToast, mountApp, setField, tableRows, view } from './test-dom';

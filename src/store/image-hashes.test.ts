@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startEngine } from './engine';
+import { startEngine } from './engine/engine';
 import { hashWhilePlaced, imageHashes } from './image-hashes';
 import { hashPages, hashPagesFrom } from './page-delta';
 import type { HashReply, HashRequest } from './page-hash-worker';

@@ -1,6 +1,6 @@
 import type { Engine, ImageSpace } from './sqlite';
 import { devLog } from '../platform/dev-log';
-import { setDb } from './db';
+import { setDb } from './engine/db';
 import { NEWER_SCHEMA_MESSAGE, SCHEMA_VERSION, inspectImage } from './image-check';
 
 export type OpenRefusal = { ok: false; reason: string; newer: boolean };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { queryAll, run, transaction } from './db';
+import { queryAll, run, transaction } from './engine/db';
 import { CHUNK_PAGES } from './page-chunks';
 import { flushDB, loadDB, resetPersistence } from './persistence';
 import { freshDb } from './test-db';

@@ -1,10 +1,10 @@
 import type { Engine, ImageSpace } from './sqlite';
-import { startEngine } from './engine';
+import { startEngine } from './engine/engine';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import { chunkCount, type PagesHeader, type StoredPages } from '../platform/pages/types';
 import { uint8ToBase64 } from './base64';
-import { changeCount, getDb, inTransaction, setChangeListener } from './db';
+import { changeCount, getDb, inTransaction, setChangeListener } from './engine/db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
 import { changedPages, imageDigest, imagePageSize } from './page-delta';
 import { hashWhilePlaced, imageHashes, seedImageHashes } from './image-hashes';

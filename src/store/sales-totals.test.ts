@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDb, lastInsertId, run, transaction } from './db';
-import { migrate } from './init-db';
+import { getDb, lastInsertId, run, transaction } from './engine/db';
+import { migrate } from './engine/init-db';
 import {
   FOLD_LINES,
   allSalesTotal,

@@ -1,5 +1,5 @@
 import type { Database, SqlValue, Statement } from './sqlite';
-import { getDb, inTransaction, queryAll, queryOne, transaction, type Row } from './db';
+import { getDb, inTransaction, queryAll, queryOne, transaction, type Row } from './engine/db';
 
 // Running totals of the sales for the reports, kept in the database itself, so that the
 // reports read a row or two instead of a year of sales.

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server';
 import { patchPlatform } from '../platform/index';
 import { fetchTimeout } from '../platform/http/browser';
-import { getDb, queryAll, queryOne, run, setDb } from './db';
-import { startEngine } from './engine';
+import { getDb, queryAll, queryOne, run, setDb } from './engine/db';
+import { startEngine } from './engine/engine';
 import { NEWER_SCHEMA_MESSAGE } from './image-check';
-import { migrate } from './init-db';
-import { defineOperation, ok, perform, resetOperationSource } from './operations';
+import { migrate } from './engine/init-db';
+import { defineOperation, ok, perform, resetOperationSource } from './log/operations';
 import { flushDB, loadDB, resetPersistence } from './persistence';
 import {
   OFFLINE_TEXT,

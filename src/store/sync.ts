@@ -1,13 +1,13 @@
 import type { Engine, ImageSpace } from './sqlite';
 import { devLog } from '../platform/dev-log';
-import { changeCount, getDb, setDb } from './db';
-import { startEngine } from './engine';
+import { changeCount, getDb, setDb } from './engine/db';
+import { startEngine } from './engine/engine';
 import { downloadDb, downloadHashes, requestJson, uploadDb, type Download, type ImageRoom } from './host-api';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
-import { migrate } from './init-db';
+import { migrate } from './engine/init-db';
 import { imageHashes, seedImageHashes } from './image-hashes';
 import { openCheckedImage } from './open-image';
-import { markAllHeld, markHeld, operationMark, pendingOperations, replayPending } from './operations';
+import { markAllHeld, markHeld, operationMark, pendingOperations, replayPending } from './log/operations';
 import {
   applyDelta,
   changedPages,

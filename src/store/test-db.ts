@@ -1,10 +1,10 @@
 // Test helper: a real in-memory SQLite database built by the real schema code.
 import { installFakePlatform } from '../platform/fake';
-import { setDb } from './db';
+import { setDb } from './engine/db';
 import { resetPersistence } from './persistence';
-import { startEngine } from './engine';
-import { migrate } from './init-db';
-import { markAllHeld, resetOperationSource } from './operations';
+import { startEngine } from './engine/engine';
+import { migrate } from './engine/init-db';
+import { markAllHeld, resetOperationSource } from './log/operations';
 
 export async function freshDb() {
   const fake = installFakePlatform();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyRolePermissions } from '../../access/roles';
 import { setCurrentUser } from '../../access/session';
-import { run } from '../../store/db';
+import { run } from '../../store/engine/db';
 import { navigateTo } from '../shell';
 import { button, mainPage, viewEl } from '../settings/test-page';
 import { getPanelFigures, panelDates } from './panel-data';

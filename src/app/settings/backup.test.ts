@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDb, queryAll, run } from '../../store/db';
+import { getDb, queryAll, run } from '../../store/engine/db';
 import { freshDb } from '../../store/test-db';
 import {
   BACKUP_TABLES,

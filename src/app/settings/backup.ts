@@ -2,8 +2,8 @@
 // Kept apart from the screens so that it can be tested against a real database.
 import type { Database, SqlValue } from '../../store/sqlite';
 import { devLog } from '../../platform/dev-log';
-import { getDb, run } from '../../store/db';
-import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/operations';
+import { getDb, run } from '../../store/engine/db';
+import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/log/operations';
 import { replacingSales } from '../../store/sales-totals';
 import { nowIso } from '../../store/time';
 import type { TableOutcome } from './backup-stage';

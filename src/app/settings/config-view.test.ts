@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeLocalStore } from '../../platform/store/fake';
-import { queryAll } from '../../store/db';
+import { queryAll } from '../../store/engine/db';
 import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, loadAppConfig } from '../app-config';
 import { formatMoney } from '../format';
 import { navigateTo } from '../shell';

@@ -1,8 +1,8 @@
 import { createFirstAdmin } from '../../access/first-admin';
 import { logActivity } from '../../access/activity-log';
 import { platform } from '../../platform/index';
-import { getDb } from '../../store/db';
-import { perform } from '../../store/operations';
+import { getDb } from '../../store/engine/db';
+import { perform } from '../../store/log/operations';
 import { nowIso } from '../../store/time';
 import { ask } from '../modal';
 import { emit } from '../events';

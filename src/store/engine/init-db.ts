@@ -1,6 +1,6 @@
-import type { Database, Engine } from './sqlite';
+import type { Database, Engine } from '../sqlite';
 import { getDb, setDb } from './db';
-import { beginStoredRead, loadDB } from './persistence';
+import { beginStoredRead, loadDB } from '../persistence';
 import { startEngine } from './engine';
 import {
   AUDIT_MIGRATIONS,
@@ -15,9 +15,9 @@ import {
   createAuditTables,
   migrateAll,
 } from './schema';
-import { OP_LOG_TABLES } from './op-log-schema';
-import { migrateSalesTotals } from './sales-totals';
-import { NewerSchemaError, SCHEMA_VERSION } from './image-check';
+import { OP_LOG_TABLES } from '../log/op-log-schema';
+import { migrateSalesTotals } from '../sales-totals';
+import { NewerSchemaError, SCHEMA_VERSION } from '../image-check';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, run, setDb, transaction, tryQueryAll, tryRun } from './db';
-import { freshDb } from './test-db';
+import { freshDb } from '../test-db';
 
 const names = () => queryAll('SELECT name FROM customers ORDER BY id').map((r) => r.name);
 

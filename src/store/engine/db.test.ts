@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToUint8, uint8ToBase64 } from './base64';
+import { base64ToUint8, uint8ToBase64 } from '../base64';
 import { getDb, queryAll, queryOne, run, runEach, transaction } from './db';
-import { DB_KEY, flushDB, loadDB, onSaved, setUserNotifier } from './persistence';
+import { DB_KEY, flushDB, loadDB, onSaved, setUserNotifier } from '../persistence';
 import { ALL_TABLES } from './schema';
-import { freshDb } from './test-db';
+import { freshDb } from '../test-db';
 
 describe('database access', () => {
   let ctx: Awaited<ReturnType<typeof freshDb>>;

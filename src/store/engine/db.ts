@@ -1,6 +1,6 @@
-import type { Database, Engine, SqlValue } from './sqlite';
-import { devLog } from '../platform/dev-log';
-import { cleanText } from './clean-text';
+import type { Database, Engine, SqlValue } from '../sqlite';
+import { devLog } from '../../platform/dev-log';
+import { cleanText } from '../clean-text';
 
 export type Row = Record<string, SqlValue>;
 export type Params = readonly (SqlValue | undefined | boolean)[];

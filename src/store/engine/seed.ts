@@ -1,6 +1,6 @@
-import type { Database } from './sqlite';
-import { devLog } from '../platform/dev-log';
-import { nowIso } from './time';
+import type { Database } from '../sqlite';
+import { devLog } from '../../platform/dev-log';
+import { nowIso } from '../time';
 
 export const DEFAULT_CATEGORIES = [
   'Bebidas',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryAll, queryOne, run } from './db';
+import { queryAll, queryOne, run } from '../engine/db';
 import {
   defineOperation,
   markHeld,
@@ -14,8 +14,8 @@ import {
   rowRef,
   type RowRef,
 } from './operations';
-import { getDb, lastInsertId } from './db';
-import { freshDb, openAsDevice } from './test-db';
+import { getDb, lastInsertId } from '../engine/db';
+import { freshDb, openAsDevice } from '../test-db';
 
 const addCustomer = defineOperation('test_add_customer', (a: { name: string }) => {
   run('INSERT INTO customers (name) VALUES (?)', [a.name]);

@@ -1,5 +1,5 @@
-import type { Database } from './sqlite';
-import { devLog } from '../platform/dev-log';
+import type { Database } from '../sqlite';
+import { devLog } from '../../platform/dev-log';
 
 // Statements of the current schema, in the order a new database is built.
 // Every CREATE is IF NOT EXISTS and every migration tolerates an existing column,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../platform/fake';
+import { installFakePlatform } from '../../platform/fake';
 import { getDb, queryAll, queryOne, run, setDb } from './db';
-import { saveDB } from './persistence';
+import { saveDB } from '../persistence';
 import { startEngine } from './engine';
 import { initDB, migrate, schemaVersion } from './init-db';
-import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, SCHEMA_VERSION } from './image-check';
+import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, SCHEMA_VERSION } from '../image-check';
 import { ALL_TABLES, tableColumns } from './schema';
-import { freshDb } from './test-db';
+import { freshDb } from '../test-db';
 
 function counts(): Record<string, number> {
   return Object.fromEntries(

@@ -1,4 +1,4 @@
-import { run } from './db';
+import { run } from '../engine/db';
 
 /** Who did something, as the activity log and the named operations carry it. */
 export interface Actor {

@@ -1,11 +1,11 @@
-import type { Database } from './sqlite';
-import { devLog } from '../platform/dev-log';
-import { platform } from '../platform/index';
+import type { Database } from '../sqlite';
+import { devLog } from '../../platform/dev-log';
+import { platform } from '../../platform/index';
 import { writeActivityRow } from './activity-row';
-import { changeCount, getDb, queryAll, queryOne, transaction } from './db';
-import { getDeviceId } from './device-id';
-import { flushDB } from './persistence';
-import { nowIso } from './time';
+import { changeCount, getDb, queryAll, queryOne, transaction } from '../engine/db';
+import { getDeviceId } from '../device-id';
+import { flushDB } from '../persistence';
+import { nowIso } from '../time';
 
 /** What an operation gives back: its value, or the reason it refused (then nothing is stored). */
 export type OpResult<R> = { ok: true; value: R } | { ok: false; refusal: string };
