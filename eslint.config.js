@@ -30,7 +30,20 @@ const SHELL = [
 ];
 const TOP = ['./src/main.ts', './src/features.ts'];
 
+// src/shared is what the PC host runs too: it stands on nothing else, and the host reaches into
+// the app only through it.
+const sharedZones = [
+  {
+    target: dir('shared'),
+    from: ['./src', './host'],
+    except: ['./shared'],
+    message: 'src/shared imports only itself.',
+  },
+  { target: './host', from: './src', except: ['./shared'], message: 'The PC host imports only src/shared.' },
+];
+
 const boundaryZones = [
+  ...sharedZones,
   { target: dir('platform'), from: [dir('store'), dir('app'), ...FEATURES.map(dir), ...TOP] },
   { target: dir('store'), from: [dir('app'), ...FEATURES.map(dir), ...TOP] },
   ...SHELL.map((target) => ({ target, from: [...FEATURES.map(dir), ...TOP] })),
@@ -66,11 +79,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'host/**/*.ts'],
     ignores: TEST_FILES,
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
     },

@@ -1,4 +1,4 @@
-import type { Database } from '../src/store/sqlite';
+import type { Database } from '../src/shared/sqlite';
 import { foldSaleLines } from '../src/store/sales-totals';
 
 export interface YearShape {

@@ -1,4 +1,4 @@
-import type { Database } from '../src/store/sqlite';
+import type { Database } from '../src/shared/sqlite';
 import { test, expect, firstStartAndLogin } from './fixtures';
 import { hostFigure, hostImage } from './shop-database';
 import { openShift, stockProduct } from './steps';

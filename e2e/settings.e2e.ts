@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Database } from '../src/store/sqlite';
+import type { Database } from '../src/shared/sqlite';
 import { startTestHost } from './host';
 import { expect, firstStartAndLogin, goToView, test } from './fixtures';
 import { emptyShopDatabase, hostImage } from './shop-database';

@@ -1,5 +1,5 @@
 import { startNodeEngine } from '../host/sqlite-engine';
-import type { Database } from '../src/store/sqlite';
+import type { Database } from '../src/shared/sqlite';
 import {
   CORE_TABLES,
   OPERATION_TABLES,

@@ -23,7 +23,7 @@ import {
   deltaFrom,
   encodeDelta,
   hashPages,
-} from '../src/store/page-delta.js';
+} from '../src/shared/page-delta.js';
 import { startNodeEngine } from './sqlite-engine.js';
 import { startHost, type RunningHost } from './server.js';
 import { foreignImage, shopImage } from './test-images.js';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { DELTA_TYPE, IMAGE_TYPE, MAX_ASKED_PAGES, encodeDelta } from '../src/store/page-delta.js';
+import { DELTA_TYPE, IMAGE_TYPE, MAX_ASKED_PAGES, encodeDelta } from '../src/shared/page-delta.js';
 import { HttpError, readBody, readJson, sendJson } from './http-util.js';
 import { sendImageJson } from './image-json.js';
 import { VersionConflict, type ImageStore } from './storage.js';

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { HostRelayHttpServer, relayUrl, type RelaySocket } from '../src/platform/http-server/host-relay.js';
 import { setHttpHandler } from '../src/platform/http-server/slot.js';
 import type { NativeHttpHandler } from '../src/platform/http-server/types.js';
-import { RELAY_PATH } from '../src/platform/http-server/relay-wire.js';
+import { RELAY_PATH } from '../src/shared/relay-wire.js';
 import { startHost, type RunningHost } from './server.js';
 
 let host: RunningHost | null = null;

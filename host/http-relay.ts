@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { RELAY_PATH, type RelayCommand, type RelayEvent } from '../src/platform/http-server/relay-wire.js';
+import { RELAY_PATH, type RelayCommand, type RelayEvent } from '../src/shared/relay-wire.js';
 import { isAllowedHost } from './host-check.js';
 import { HttpError, readBody } from './http-util.js';
 import { isLoopback } from './pairing.js';

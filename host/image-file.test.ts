@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { applyDelta, deltaFrom, type PageDelta } from '../src/store/page-delta.js';
+import { applyDelta, deltaFrom, type PageDelta } from '../src/shared/page-delta.js';
 import { copyAtomic, patchSpare, readDelta, stagePatched } from './image-file.js';
 
 const PAGE = 512;

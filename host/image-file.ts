@@ -1,8 +1,8 @@
 import { constants } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { imagePageSize, type PageDelta } from '../src/store/page-delta.js';
-import type { Engine, ImageSpace } from '../src/store/sqlite.js';
+import { imagePageSize, type PageDelta } from '../src/shared/page-delta.js';
+import type { Engine, ImageSpace } from '../src/shared/sqlite.js';
 
 const MAX_LENGTH = constants.MAX_LENGTH;
 

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { makeEngine, type Engine } from '../src/store/sqlite.js';
+import { makeEngine, type Engine } from '../src/shared/sqlite.js';
 
 let engine: Promise<Engine> | null = null;
 

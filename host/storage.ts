@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { inspectImage, type ImageVerdict } from '../src/store/image-check.js';
-import type { ImageSpace } from '../src/store/sqlite.js';
+import { inspectImage, type ImageVerdict } from '../src/shared/image-check.js';
+import type { ImageSpace } from '../src/shared/sqlite.js';
 import { startNodeEngine } from './sqlite-engine.js';
 import {
   changedPages,
@@ -12,7 +12,7 @@ import {
   imageDigest,
   imagePageSize,
   type PageDelta,
-} from '../src/store/page-delta.js';
+} from '../src/shared/page-delta.js';
 import { HttpError } from './http-util.js';
 import { releaseMemory } from './release-memory.js';
 import { SpareImage } from './spare-image.js';

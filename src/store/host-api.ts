@@ -1,7 +1,7 @@
 import { platform } from '../platform/index';
 import { hostRefusedDevice } from './host-access';
-import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from './page-delta';
-import type { ImageSpace } from './sqlite';
+import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from '../shared/page-delta';
+import type { ImageSpace } from '../shared/sqlite';
 
 let baseAddress = '';
 

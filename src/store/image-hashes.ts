@@ -1,5 +1,5 @@
-import { hashPages, imagePageSize, rehashPages } from './page-delta';
-import type { Database } from './sqlite';
+import { hashPages, imagePageSize, rehashPages } from '../shared/page-delta';
+import type { Database } from '../shared/sqlite';
 import type { PagesPlaced } from '../platform/pages/types';
 import { devLog } from '../platform/dev-log';
 import type { HashReply, HashRequest } from './page-hash-worker';

@@ -1,4 +1,4 @@
-import type { Engine, ImageSpace } from './sqlite';
+import type { Engine, ImageSpace } from '../shared/sqlite';
 import { startEngine } from './engine/engine';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
@@ -6,9 +6,9 @@ import { chunkCount, type PagesHeader, type StoredPages } from '../platform/page
 import { uint8ToBase64 } from './base64';
 import { changeCount, getDb, inTransaction, setChangeListener } from './engine/db';
 import { CHUNK_PAGES, chunksOf, cutChunks } from './page-chunks';
-import { changedPages, imageDigest, imagePageSize } from './page-delta';
+import { changedPages, imageDigest, imagePageSize } from '../shared/page-delta';
 import { hashWhilePlaced, imageHashes, seedImageHashes } from './image-hashes';
-import { NewerSchemaError } from './image-check';
+import { NewerSchemaError } from '../shared/image-check';
 import { openCheckedImage } from './open-image';
 
 /** An older install's whole image (Blob or Base64 text); taken over once into the page store. */

@@ -1,4 +1,4 @@
-import type { Database, SqlValue, Statement } from './sqlite';
+import type { Database, SqlValue, Statement } from '../shared/sqlite';
 import { getDb, inTransaction, queryAll, queryOne, transaction, type Row } from './engine/db';
 
 // Running totals of the sales for the reports, kept in the database itself, so that the

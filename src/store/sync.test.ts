@@ -8,7 +8,7 @@ import { patchPlatform } from '../platform/index';
 import { fetchTimeout } from '../platform/http/browser';
 import { getDb, queryAll, queryOne, run, setDb } from './engine/db';
 import { startEngine } from './engine/engine';
-import { NEWER_SCHEMA_MESSAGE } from './image-check';
+import { NEWER_SCHEMA_MESSAGE } from '../shared/image-check';
 import { migrate } from './engine/init-db';
 import { defineOperation, ok, perform, resetOperationSource } from './log/operations';
 import { flushDB, loadDB, resetPersistence } from './persistence';

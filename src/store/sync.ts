@@ -1,9 +1,9 @@
-import type { Engine, ImageSpace } from './sqlite';
+import type { Engine, ImageSpace } from '../shared/sqlite';
 import { devLog } from '../platform/dev-log';
 import { changeCount, getDb, setDb } from './engine/db';
 import { startEngine } from './engine/engine';
 import { downloadDb, downloadHashes, requestJson, uploadDb, type Download, type ImageRoom } from './host-api';
-import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from './image-check';
+import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from '../shared/image-check';
 import { migrate } from './engine/init-db';
 import { imageHashes, seedImageHashes } from './image-hashes';
 import { openCheckedImage } from './open-image';
@@ -18,7 +18,7 @@ import {
   isPageSize,
   MAX_ASKED_PAGES,
   rehashPages,
-} from './page-delta';
+} from '../shared/page-delta';
 import {
   flushDB,
   hasUnsyncedChanges,

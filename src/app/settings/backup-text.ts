@@ -1,6 +1,6 @@
 // The text of the JSON backup: one member per table, each the list of all its rows.
 // Free of the page and of the open database, so that a worker can build it too.
-import type { Database, SqlValue } from '../../store/sqlite';
+import type { Database, SqlValue } from '../../shared/sqlite';
 import { tableColumns, type TableName } from '../../store/engine/schema';
 import { nowIso } from '../../store/time';
 

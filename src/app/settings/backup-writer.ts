@@ -1,5 +1,5 @@
 // Writing a backup table's rows into a database; free of the page, so that a worker can do it.
-import type { Database, SqlValue, Statement } from '../../store/sqlite';
+import type { Database, SqlValue, Statement } from '../../shared/sqlite';
 import { cleanText } from '../../store/clean-text';
 import type { BackupTable } from './backup-text';
 

@@ -1,6 +1,6 @@
 // Checking a backup file and writing it back into the open database.
 // Kept apart from the screens so that it can be tested against a real database.
-import type { Database, SqlValue } from '../../store/sqlite';
+import type { Database, SqlValue } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { getDb, run } from '../../store/engine/db';
 import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/log/operations';

@@ -1,6 +1,6 @@
 import { devLog } from '../dev-log';
 import { deliverRequest } from './slot';
-import { RELAY_PATH, type RelayCommand, type RelayEvent } from './relay-wire';
+import { RELAY_PATH, type RelayCommand, type RelayEvent } from '../../shared/relay-wire';
 import { DEFAULT_HTTP_PORT, type HttpServerService } from './types';
 
 /** The part of the browser's WebSocket this service uses (tests hand in another one). */

@@ -1,4 +1,4 @@
-import type { Database, Engine, SqlValue } from '../sqlite';
+import type { Database, Engine, SqlValue } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { cleanText } from '../clean-text';
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { makeEngine, type Engine } from '../sqlite';
+import { makeEngine, type Engine } from '../../shared/sqlite';
 
 let locate: (file: string) => string = () => wasmUrl;
 let engine: Promise<Engine> | null = null;

@@ -4,7 +4,7 @@ import { getDb, queryAll, queryOne, run, setDb } from './db';
 import { saveDB } from '../persistence';
 import { startEngine } from './engine';
 import { initDB, migrate, schemaVersion } from './init-db';
-import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, SCHEMA_VERSION } from '../image-check';
+import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, SCHEMA_VERSION } from '../../shared/image-check';
 import { ALL_TABLES, tableColumns } from './schema';
 import { freshDb } from '../test-db';
 

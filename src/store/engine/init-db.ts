@@ -1,4 +1,4 @@
-import type { Database, Engine } from '../sqlite';
+import type { Database, Engine } from '../../shared/sqlite';
 import { getDb, setDb } from './db';
 import { beginStoredRead, loadDB } from '../persistence';
 import { startEngine } from './engine';
@@ -17,7 +17,7 @@ import {
 } from './schema';
 import { OP_LOG_TABLES } from '../log/op-log-schema';
 import { migrateSalesTotals } from '../sales-totals';
-import { NewerSchemaError, SCHEMA_VERSION } from '../image-check';
+import { NewerSchemaError, SCHEMA_VERSION } from '../../shared/image-check';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {

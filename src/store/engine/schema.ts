@@ -1,4 +1,4 @@
-import type { Database } from '../sqlite';
+import type { Database } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 
 // Statements of the current schema, in the order a new database is built.

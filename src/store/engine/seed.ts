@@ -1,4 +1,4 @@
-import type { Database } from '../sqlite';
+import type { Database } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { nowIso } from '../time';
 

@@ -1,4 +1,4 @@
-import type { Database } from '../sqlite';
+import type { Database } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { platform } from '../../platform/index';
 import { writeActivityRow } from './activity-row';

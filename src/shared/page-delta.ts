@@ -1,4 +1,4 @@
-// Shared by the app and the PC host: keep this file free of relative imports.
+// Shared by the app and the PC host: the lint boundary keeps it free of other imports.
 
 /**
  * A page delta: what turns one database image into another. Binary, little-endian:

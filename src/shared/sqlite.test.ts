@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startEngine } from './engine/engine';
+import { startEngine } from '../store/engine/engine';
 
 describe('the SQLite engine surface', () => {
   it('runs several statements, binds every kind of value and reads them back as they were', async () => {

@@ -1,4 +1,4 @@
-// Shared by the app and the PC host: keep this file free of relative imports.
+// Shared by the app and the PC host: the lint boundary keeps it free of other imports.
 import type { Database, Engine, ImageSpace } from './sqlite.js';
 
 /** The schema version this build writes into `PRAGMA user_version`. */

@@ -1,4 +1,4 @@
-// Shared by the app, its workers and the PC host: keep this file free of relative imports.
+// Shared by the app, its workers and the PC host: the lint boundary keeps it free of other imports.
 //
 // Every database this program opens is SQLite's own WebAssembly build, held as one contiguous
 // in-memory image. Callers see a small surface (exec/run/prepare/export/close); rows are read

@@ -1,4 +1,4 @@
-/** Messages of the channel between a page and the PC host's relay (JSON text frames). No imports: the host reads this file too. */
+/** Messages of the channel between a page and the PC host's relay (JSON text frames). The PC host reads this file too. */
 
 /** Where the page opens the channel on the host that served it. */
 export const RELAY_PATH = '/api/relay';
