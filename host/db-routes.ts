@@ -25,6 +25,8 @@ function decodeImage(data: unknown): Buffer {
 
 function parseVersion(text: string | string[] | null | undefined): number | undefined {
   if (text === undefined || text === null || Array.isArray(text)) return undefined;
+  // Plain digits only: Number() would also take " 13 ", "0xd" or "1e1".
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, 'Versión no válida');
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < 0) throw new HttpError(400, 'Versión no válida');
   return n;

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 
 function bare(host: string): string {
@@ -24,4 +25,25 @@ export function allowedHostNames(listen: string): Set<string> {
 export function isAllowedHost(header: string | undefined, allowed: Set<string>): boolean {
   if (!header) return false;
   return allowed.has(bare(header));
+}
+
+/** The PC itself: programs on it are the shop's own. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/**
+ * A page of another site may send requests to this PC; browsers name it in Origin, so a request
+ * passes only without one or from the very address it is sent to.
+ */
+export function isSameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === String(req.headers.host ?? '').toLowerCase();
+  } catch {
+    return false;
+  }
 }

@@ -3,9 +3,8 @@ import os from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { RELAY_PATH, type RelayCommand, type RelayEvent } from '../src/shared/relay-wire.js';
-import { isAllowedHost } from './host-check.js';
+import { isAllowedHost, isLoopback, isSameOrigin } from './host-check.js';
 import { HttpError, readBody } from './http-util.js';
-import { isLoopback } from './pairing.js';
 
 export interface RelayOptions {
   /** Where the relayed ports listen (the host's `--listen`). */
@@ -97,14 +96,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 /** Only the PC's own pages may open the channel: it decides what answers the shop's network. */
 function mayOpenChannel(req: IncomingMessage, options: RelayOptions): boolean {
   if (options.treatLoopbackAsLan || !isLoopback(req.socket.remoteAddress)) return false;
-  if (!isAllowedHost(req.headers.host, options.allowed)) return false;
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === String(req.headers.host ?? '').toLowerCase();
-  } catch {
-    return false;
-  }
+  return isAllowedHost(req.headers.host, options.allowed) && isSameOrigin(req);
 }
 
 /**

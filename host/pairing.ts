@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AttemptLimiter } from './attempt-limiter.js';
 import { DeviceRegistry, cleanDeviceName, type Device } from './devices.js';
+import { isLoopback } from './host-check.js';
 import { readJson, requireJson, sendJson } from './http-util.js';
 import { OneTimeCode } from './one-time-code.js';
 import type { Route } from './server.js';
@@ -34,13 +35,6 @@ export interface Pairing {
   links(code?: string): { address: string; link: string }[];
   onPaired(listener: (device: Device) => void): void;
   close(): Promise<void>;
-}
-
-/** The PC itself: programs on it are the shop's own. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
 function deviceToken(req: IncomingMessage): string | undefined {

@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
-import { allowedHostNames, isAllowedHost } from './host-check.js';
+import { allowedHostNames, isAllowedHost, isSameOrigin } from './host-check.js';
 import { dbRoutes } from './db-routes.js';
 import { HttpError, sendJson } from './http-util.js';
 import { openRelay, type Relay } from './http-relay.js';
@@ -44,18 +44,6 @@ export interface RunningHost {
   /** The HTTP server service of the PC's pages. */
   relay: Relay;
   close(): Promise<void>;
-}
-
-/** A page of another site may post to this PC; browsers name it in Origin, so refuse that. */
-function isSameOriginWrite(req: IncomingMessage): boolean {
-  if (req.method === 'GET' || req.method === 'HEAD') return true;
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === String(req.headers.host ?? '').toLowerCase();
-  } catch {
-    return false;
-  }
 }
 
 function apiRoutes(store: ImageStore): Route {
@@ -121,7 +109,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         sendJson(res, 403, { error: 'Host no permitido' });
         return;
       }
-      if (!isSameOriginWrite(req)) {
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !isSameOrigin(req)) {
         sendJson(res, 403, { success: false, error: 'Origen no permitido' });
         return;
       }
