@@ -6,8 +6,8 @@ import { registerBackoffice } from './backoffice/index';
 import { registerPrinting } from './printing/index';
 import { registerNetwork } from './network/index';
 import { registerTools } from './tools/index';
-import { registerSettings } from './app/settings/index';
-import { registerPanel } from './app/panel/index';
+import { registerSettings } from './settings/index';
+import { registerPanel } from './panel/index';
 
 /** Every feature registers its views and listeners before the shell is built. */
 export function registerFeatures(): void {

@@ -1,7 +1,7 @@
 // Data administration and the control panel over the year database.
-import { renderPanel } from '../../src/app/panel/panel';
-import { buildBackupFile } from '../../src/app/settings/backup-export';
-import { exportData, importData } from '../../src/app/settings/data-admin';
+import { renderPanel } from '../../src/panel/panel';
+import { buildBackupFile } from '../../src/settings/backup-export';
+import { exportData, importData } from '../../src/settings/data-admin';
 import { patchPlatform } from '../../src/platform/index';
 import { FakeFileShare } from '../../src/platform/file-share/fake';
 import { cancelScheduledSave } from '../../src/store/persistence';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getPanelFigures } from '../app/panel/panel-data';
+import { getPanelFigures } from '../panel/panel-data';
 import { queryAll, run } from '../store/engine/db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { countActiveContacts, listContacts } from './contacts-data';

@@ -1,8 +1,8 @@
 // The reports read totals the database keeps; these follow the figures through every
 // road a sale takes into (or out of) a database.
 import { beforeEach, expect, it } from 'vitest';
-import { applyBackup, backupColumns, buildBackupParts, checkBackup } from '../app/settings/backup';
-import { resetDataOp } from '../app/settings/data-ops';
+import { applyBackup, backupColumns, buildBackupParts, checkBackup } from '../settings/backup';
+import { resetDataOp } from '../settings/data-ops';
 import { buildReportText } from '../printing/reports';
 import { recordSale, type SaleArgs } from '../selling/sale-ops';
 import { getDb, queryAll, run } from '../store/engine/db';

@@ -3,7 +3,7 @@ import { on } from '../app/events';
 import { registerView } from '../app/registry';
 import { platform } from '../platform/index';
 import { startP2PBridge } from './p2p-instance';
-import { setClientModeEntry } from '../app/settings/config-view';
+import { setClientModeEntry } from '../settings/config-view';
 import { renderClientUsers } from './client-accounts-view';
 import { draw as drawClientConnect, goToClientMode } from './client-connect-section';
 import { clientSendSale, leaveClientMode } from './client-mode';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addOperator, loginAs } from '../access/test-page';
 import { hashPassword } from '../access/passwords';
 import { navigateTo } from '../app/shell';
-import { answer, mainPage, question, viewEl } from '../app/settings/test-page';
+import { answer, mainPage, question, viewEl } from '../settings/test-page';
 import { patchPlatform } from '../platform/index';
 import { FakeHttpServer } from '../platform/http-server/fake';
 import { run } from '../store/engine/db';

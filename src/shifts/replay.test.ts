@@ -8,7 +8,7 @@ import { getDb, queryAll, queryOne } from '../store/engine/db';
 import { pendingOperations, perform, replayPending, rowRef } from '../store/log/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
 import { openingCountOp, openShiftOp } from './shift-ops';
-import { resetDataOp } from '../app/settings/data-ops';
+import { resetDataOp } from '../settings/data-ops';
 
 const ctx = (at: string, name: string): OpContext => ({ at, actor: { id: 1, name }, currency: 'USD' });
 

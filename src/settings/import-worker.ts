@@ -1,5 +1,5 @@
 // Parses, checks and writes a share of a backup's tables into a database of its own (see backup-staging).
-import { startEngine } from '../../store/engine/engine';
+import { startEngine } from '../store/engine/engine';
 import { stageTables } from './backup-stage';
 import type { ImportReply, ImportRequest } from './backup-staging';
 

@@ -1,6 +1,6 @@
 // Writing a share of a backup's tables into a database of their own, free of the page, so that
 // workers can do it side by side; the open database then copies the finished tables in one go.
-import type { Engine } from '../../shared/sqlite';
+import type { Engine } from '../shared/sqlite';
 import type { BackupTable } from './backup-text';
 import { BackupRefused, TableWriter, isRowObject, lacksKnownColumns, type RowObject } from './backup-writer';
 

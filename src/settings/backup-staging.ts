@@ -1,8 +1,8 @@
 // Reading a large backup in workers: the file is cut into its tables' members, a few workers
 // parse, check and write a share of the tables each into a database of their own, and the
 // open database then takes the finished tables in one transaction (see applyStaged).
-import type { Database } from '../../shared/sqlite';
-import { devLog } from '../../platform/dev-log';
+import type { Database } from '../shared/sqlite';
+import { devLog } from '../platform/dev-log';
 import { shareOut, workerCount } from './backup-export';
 import { splitBackup } from './backup-split';
 import type { StageResult, StageTable } from './backup-stage';

@@ -1,5 +1,5 @@
-import { LOW_STOCK_LIMIT } from '../../selling/stock-levels';
-import { queryAll, queryOne } from '../../store/engine/db';
+import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
+import { queryAll, queryOne } from '../store/engine/db';
 
 const LOW_STOCK_SHOWN = 5;
 const LAST_SALES_SHOWN = 5;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getDb, queryAll, run } from '../../store/engine/db';
-import { freshDb } from '../../store/test-db';
+import { getDb, queryAll, run } from '../store/engine/db';
+import { freshDb } from '../store/test-db';
 import {
   BACKUP_TABLES,
   BackupRefused,

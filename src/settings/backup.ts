@@ -1,11 +1,11 @@
 // Checking a backup file and writing it back into the open database.
 // Kept apart from the screens so that it can be tested against a real database.
-import type { Database, SqlValue } from '../../shared/sqlite';
-import { devLog } from '../../platform/dev-log';
-import { getDb, run } from '../../store/engine/db';
-import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../../store/log/operations';
-import { replacingSales } from '../../store/sales-totals';
-import { nowIso } from '../../store/time';
+import type { Database, SqlValue } from '../shared/sqlite';
+import { devLog } from '../platform/dev-log';
+import { getDb, run } from '../store/engine/db';
+import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../store/log/operations';
+import { replacingSales } from '../store/sales-totals';
+import { nowIso } from '../store/time';
 import type { TableOutcome } from './backup-stage';
 import { BACKUP_TABLES, type BackupColumns, type BackupTable, type Progress } from './backup-text';
 import {

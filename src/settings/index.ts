@@ -1,6 +1,6 @@
-import { updateAdminPrinterUI } from '../../printing/admin-card';
-import { onAppConfigLoaded } from '../app-config';
-import { registerView } from '../registry';
+import { updateAdminPrinterUI } from '../printing/admin-card';
+import { onAppConfigLoaded } from '../app/app-config';
+import { registerView } from '../app/registry';
 import { drawConfigView, fillConfigForm } from './config-view';
 
 let listening = false;

@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
-import { logActivity } from '../../access/activity-log';
-import { printerAdminCard, updateAdminPrinterUI } from '../../printing/admin-card';
-import { devLog } from '../../platform/dev-log';
-import { CURRENCIES, getAppConfig, storeAppConfig, type AppConfig } from '../app-config';
-import { showToast } from '../toast';
+import { logActivity } from '../access/activity-log';
+import { printerAdminCard, updateAdminPrinterUI } from '../printing/admin-card';
+import { devLog } from '../platform/dev-log';
+import { CURRENCIES, getAppConfig, storeAppConfig, type AppConfig } from '../app/app-config';
+import { showToast } from '../app/toast';
 import { askImportData, exportData, importData, resetData, setImportFilePicker } from './data-admin';
 import './settings.css';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeLocalStore } from '../../platform/store/fake';
-import { queryAll } from '../../store/engine/db';
-import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, loadAppConfig } from '../app-config';
-import { formatMoney } from '../format';
-import { navigateTo } from '../shell';
+import type { FakeLocalStore } from '../platform/store/fake';
+import { queryAll } from '../store/engine/db';
+import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, loadAppConfig } from '../app/app-config';
+import { formatMoney } from '../app/format';
+import { navigateTo } from '../app/shell';
 import { parseTax } from './config-view';
 import { button, mainPage, toasts, viewEl } from './test-page';
 

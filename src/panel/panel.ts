@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
-import { isAdminRole } from '../../access/roles-data';
-import { getCurrentUser } from '../../access/session';
-import { showProductModal } from '../../selling/products';
-import { formatDateShort, formatMoney } from '../format';
-import type { ViewName } from '../registry';
-import { isNavEntryVisible, navigateTo } from '../shell';
+import { isAdminRole } from '../access/roles-data';
+import { getCurrentUser } from '../access/session';
+import { showProductModal } from '../selling/products';
+import { formatDateShort, formatMoney } from '../app/format';
+import type { ViewName } from '../app/registry';
+import { isNavEntryVisible, navigateTo } from '../app/shell';
 import { getPanelFigures, greetingFor } from './panel-data';
 import './panel.css';
 

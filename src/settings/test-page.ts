@@ -1,9 +1,9 @@
 // Test helper: the real page (index.html's body and the shell) over a fresh database,
 // with every feature registered and the main application on screen.
-import { showScreen } from '../shell';
-import { mountPage } from '../test-page';
-import { freshDb } from '../../store/test-db';
-import { registerFeatures } from '../../features';
+import { showScreen } from '../app/shell';
+import { mountPage } from '../app/test-page';
+import { freshDb } from '../store/test-db';
+import { registerFeatures } from '../features';
 
 export async function mainPage() {
   const env = await freshDb();

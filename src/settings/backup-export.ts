@@ -1,8 +1,8 @@
 // Building the backup file off the page's thread: the text of a year of trading takes seconds
 // to write, so a few workers write a share of the tables each while the page shows progress.
-import { devLog } from '../../platform/dev-log';
-import { getDb } from '../../store/engine/db';
-import { startEngine } from '../../store/engine/engine';
+import { devLog } from '../platform/dev-log';
+import { getDb } from '../store/engine/db';
+import { startEngine } from '../store/engine/engine';
 import {
   BACKUP_TABLES,
   BACKUP_TAIL,

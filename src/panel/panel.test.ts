@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyRolePermissions } from '../../access/roles';
-import { setCurrentUser } from '../../access/session';
-import { run } from '../../store/engine/db';
-import { navigateTo } from '../shell';
+import { applyRolePermissions } from '../access/roles';
+import { setCurrentUser } from '../access/session';
+import { run } from '../store/engine/db';
+import { navigateTo } from '../app/shell';
 import { button, mainPage, viewEl } from '../settings/test-page';
 import { getPanelFigures, panelDates } from './panel-data';
 

@@ -1,6 +1,6 @@
 // Writing a backup table's rows into a database; free of the page, so that a worker can do it.
-import type { Database, SqlValue, Statement } from '../../shared/sqlite';
-import { cleanText } from '../../store/clean-text';
+import type { Database, SqlValue, Statement } from '../shared/sqlite';
+import { cleanText } from '../store/clean-text';
 import type { BackupTable } from './backup-text';
 
 /** A backup file that cannot be imported; the message says why, in the users' words. */

@@ -1,4 +1,4 @@
-import { registerView } from '../registry';
+import { registerView } from '../app/registry';
 import { renderPanel } from './panel';
 
 /** Registers the control panel, the home view. */

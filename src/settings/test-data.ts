@@ -1,7 +1,7 @@
 // Test helper: one or more rows in every table a backup carries, with accents, emoji and ids
 // that are not 1, 2, 3, plus rows in the tables a backup must leave alone.
-import { queryAll, queryOne, run } from '../../store/engine/db';
-import { ALL_TABLES } from '../../store/engine/schema';
+import { queryAll, queryOne, run } from '../store/engine/db';
+import { ALL_TABLES } from '../store/engine/schema';
 import { BACKUP_TABLES } from './backup';
 
 export const ODD_TEXT = 'Café «Ñandú» — 🍺 ü\\"\n\t€';

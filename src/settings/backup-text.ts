@@ -1,8 +1,8 @@
 // The text of the JSON backup: one member per table, each the list of all its rows.
 // Free of the page and of the open database, so that a worker can build it too.
-import type { Database, SqlValue } from '../../shared/sqlite';
-import { tableColumns, type TableName } from '../../store/engine/schema';
-import { nowIso } from '../../store/time';
+import type { Database, SqlValue } from '../shared/sqlite';
+import { tableColumns, type TableName } from '../store/engine/schema';
+import { nowIso } from '../store/time';
 
 /** The tables of a backup, in the order of the file (roles and audits stay out). */
 export const BACKUP_TABLES = [

@@ -1,5 +1,5 @@
 // Writes the backup text of some tables from a copy of the database image (see backup-export).
-import { startEngine } from '../../store/engine/engine';
+import { startEngine } from '../store/engine/engine';
 import type { ExportReply, ExportRequest } from './backup-export';
 import { backupColumns, tableText } from './backup-text';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Engine } from '../../shared/sqlite';
-import { getDb, queryAll, run } from '../../store/engine/db';
-import { freshDb } from '../../store/test-db';
-import { ALL_TABLES } from '../../store/engine/schema';
+import type { Engine } from '../shared/sqlite';
+import { getDb, queryAll, run } from '../store/engine/db';
+import { freshDb } from '../store/test-db';
+import { ALL_TABLES } from '../store/engine/schema';
 import {
   BACKUP_TABLES,
   type BackupTable,

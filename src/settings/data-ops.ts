@@ -1,7 +1,7 @@
-import { getDb, run } from '../../store/engine/db';
-import { INVALID_ARGS, defineOperation, ok, refuse } from '../../store/log/operations';
-import { replacingSales } from '../../store/sales-totals';
-import { DEFAULT_CATEGORIES, seedRoles } from '../../store/engine/seed';
+import { getDb, run } from '../store/engine/db';
+import { INVALID_ARGS, defineOperation, ok, refuse } from '../store/log/operations';
+import { replacingSales } from '../store/sales-totals';
+import { DEFAULT_CATEGORIES, seedRoles } from '../store/engine/seed';
 import type { BackupTable } from './backup-text';
 
 /** The tables a reset empties, in this order; roles, audits and the settings stay. */
