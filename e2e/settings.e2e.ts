@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Database } from '../src/shared/sqlite';
+import { BACKUP_TABLES } from '../src/shared/schema-tables';
 import { startTestHost } from './host';
 import { expect, firstStartAndLogin, goToView, test } from './fixtures';
 import { emptyShopDatabase, hostImage } from './shop-database';
@@ -82,24 +83,7 @@ test('a backup downloaded from one host brings every sale back into a fresh brow
   expect(logs.filter((l) => l.includes('export workers failed'))).toEqual([]);
   const text = readFileSync(file, 'utf8');
   const backup = JSON.parse(text) as Record<string, Record<string, unknown>[]>;
-  expect(Object.keys(backup)).toEqual([
-    'categories',
-    'products',
-    'sales',
-    'sale_items',
-    'movements',
-    'customers',
-    'suppliers',
-    'accounting',
-    'users',
-    'shifts',
-    'activity_log',
-    'sale_stock',
-    'warehouse_stock',
-    'warehouse_movements',
-    'ipv_records',
-    'client_users',
-  ]);
+  expect(Object.keys(backup)).toEqual(BACKUP_TABLES);
   expect(text).toBe(JSON.stringify(backup, null, 2));
   expect(backup.sales).toHaveLength(SALES);
   expect(backup.sale_items).toHaveLength(2 * SALES);

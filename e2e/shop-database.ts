@@ -1,13 +1,7 @@
 import { startNodeEngine } from '../host/sqlite-engine';
 import type { Database } from '../src/shared/sqlite';
-import {
-  CORE_TABLES,
-  OPERATION_TABLES,
-  SALES_MIGRATIONS,
-  SHIFT_TABLES,
-  createAll,
-  migrateAll,
-} from '../src/store/engine/schema';
+import { CORE_TABLES, OPERATION_TABLES, SALES_MIGRATIONS, SHIFT_TABLES } from '../src/shared/schema';
+import { createAll, migrateAll } from '../src/store/engine/schema';
 
 /** The SQLite engine the tests read and write images with. */
 const sqlEngine = startNodeEngine;

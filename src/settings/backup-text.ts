@@ -1,30 +1,11 @@
 // The text of the JSON backup: one member per table, each the list of all its rows.
 // Free of the page and of the open database, so that a worker can build it too.
 import type { Database, SqlValue } from '../shared/sqlite';
-import { tableColumns, type TableName } from '../store/engine/schema';
+import { tableColumns } from '../store/engine/schema';
+import { BACKUP_TABLES, type BackupTable } from '../shared/schema-tables';
 import { nowIso } from '../store/time';
 
-/** The tables of a backup, in the order of the file (roles and audits stay out). */
-export const BACKUP_TABLES = [
-  'categories',
-  'products',
-  'sales',
-  'sale_items',
-  'movements',
-  'customers',
-  'suppliers',
-  'accounting',
-  'users',
-  'shifts',
-  'activity_log',
-  'sale_stock',
-  'warehouse_stock',
-  'warehouse_movements',
-  'ipv_records',
-  'client_users',
-] as const satisfies readonly TableName[];
-
-export type BackupTable = (typeof BACKUP_TABLES)[number];
+export { BACKUP_TABLES, type BackupTable } from '../shared/schema-tables';
 
 export const BACKUP_TYPE = 'application/json';
 

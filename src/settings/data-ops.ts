@@ -2,27 +2,10 @@ import { getDb, run } from '../store/engine/db';
 import { INVALID_ARGS, defineOperation, ok, refuse } from '../store/log/operations';
 import { replacingSales } from '../store/sales-totals';
 import { DEFAULT_CATEGORIES, seedRoles } from '../store/engine/seed';
-import type { BackupTable } from './backup-text';
+import { RESET_TABLES } from '../shared/schema-tables';
 
-/** The tables a reset empties, in this order; roles, audits and the settings stay. */
-export const RESET_TABLES = [
-  'sale_items',
-  'sales',
-  'movements',
-  'products',
-  'categories',
-  'customers',
-  'suppliers',
-  'accounting',
-  'users',
-  'shifts',
-  'activity_log',
-  'sale_stock',
-  'warehouse_stock',
-  'warehouse_movements',
-  'ipv_records',
-  'client_users',
-] as const satisfies readonly BackupTable[];
+// The tables a reset empties, in this order; roles, audits and the settings stay.
+export { RESET_TABLES };
 
 /**
  * "Borrar Todos los Datos": the shop's data goes, settings, roles and audits stay. Like

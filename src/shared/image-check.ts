@@ -1,8 +1,8 @@
 // Shared by the app and the PC host: the lint boundary keeps it free of other imports.
 import type { Database, Engine, ImageSpace } from './sqlite.js';
+import { SHOP_TABLES } from './schema-tables.js';
 
-/** The schema version this build writes into `PRAGMA user_version`. */
-export const SCHEMA_VERSION = 1;
+export { SCHEMA_VERSION } from './schema.js';
 
 export const NEWER_SCHEMA_MESSAGE =
   'La base de datos es de una versión más reciente de Tavelo. Actualice la aplicación en este dispositivo.';
@@ -14,8 +14,7 @@ export class NewerSchemaError extends Error {
   }
 }
 
-/** Tables every shop database has had since its first version. */
-export const SHOP_TABLES = ['categories', 'products', 'sales', 'sale_items', 'users'] as const;
+export { SHOP_TABLES };
 
 const SQLITE_MAGIC = 'SQLite format 3\0';
 

@@ -2,22 +2,8 @@ import type { Database, Engine } from '../../shared/sqlite';
 import { getDb, setDb } from './db';
 import { beginStoredRead, loadDB } from '../persistence';
 import { startEngine } from './engine';
-import {
-  AUDIT_MIGRATIONS,
-  CLIENT_USERS_TABLE,
-  CORE_TABLES,
-  IPV_INDEX,
-  OPERATION_TABLES,
-  SALES_MIGRATIONS,
-  SHIFT_TABLES,
-  SPEED_INDEXES,
-  createAll,
-  createAuditTables,
-  migrateAll,
-} from './schema';
-import { OP_LOG_TABLES } from '../log/op-log-schema';
 import { migrateSalesTotals } from '../sales-totals';
-import { NewerSchemaError, SCHEMA_VERSION } from '../../shared/image-check';
+import { runMigrations } from './migrations';
 import { backfillStock, isEmpty, seedCategories, seedRoles } from './seed';
 
 export interface InitDbOptions {
@@ -27,28 +13,19 @@ export interface InitDbOptions {
   createFirstAdmin?: () => Promise<void>;
 }
 
-export function schemaVersion(db: Database): number {
-  return Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
-}
+export { schemaVersion } from './migrations';
 
-/** Brings any database, from any source, to the current schema. Safe to run again. */
+/**
+ * Brings any database, from any source, to the current schema (each numbered step once), then
+ * does what every start does: seeds the empty tables, gives new products their stock rows and
+ * folds recent sale lines into the kept totals (made again from the rows if they are missing).
+ */
 export function migrate(db: Database): void {
-  if (schemaVersion(db) > SCHEMA_VERSION) throw new NewerSchemaError();
-  createAll(db, CORE_TABLES);
-  migrateAll(db, SALES_MIGRATIONS);
-  createAll(db, OPERATION_TABLES);
+  runMigrations(db);
   seedRoles(db);
-  createAll(db, SHIFT_TABLES);
-  migrateAll(db, [IPV_INDEX]);
-  createAll(db, [CLIENT_USERS_TABLE]);
-  createAuditTables(db);
-  migrateAll(db, AUDIT_MIGRATIONS);
-  migrateAll(db, SPEED_INDEXES);
   migrateSalesTotals(db);
   backfillStock(db);
   seedCategories(db);
-  createAll(db, OP_LOG_TABLES);
-  if (schemaVersion(db) !== SCHEMA_VERSION) db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
 /** Opens the database from the first source that has one, then migrates and seeds it. */
