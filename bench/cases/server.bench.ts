@@ -3,7 +3,12 @@
 // figure includes the host, the relay channel, the router and the database.
 import { hashPassword } from '../../src/access/passwords';
 import { queryAll, queryOne, run } from '../../src/store/engine/db';
-import { activateServer, deactivateServer, serverActive, serverCode } from '../../src/network/server-mode';
+import {
+  activateServer,
+  deactivateServer,
+  serverActive,
+  serverCode,
+} from '../../src/network/server/server-mode';
 import type { BenchCase, BenchFigure } from '../types';
 
 const USERNAME = 'bench-tablet';

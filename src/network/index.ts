@@ -2,16 +2,16 @@ import { html } from 'lit-html';
 import { on } from '../app/events';
 import { registerView } from '../app/registry';
 import { platform } from '../platform/index';
-import { startP2PBridge } from './p2p-instance';
+import { startP2PBridge } from './p2p/p2p-instance';
 import { setClientModeEntry } from '../settings/config-view';
-import { renderClientUsers } from './client-accounts-view';
-import { draw as drawClientConnect, goToClientMode } from './client-connect-section';
-import { clientSendSale, leaveClientMode } from './client-mode';
-import { applyClientPermissions, clearClientChrome } from './client-permissions-apply';
-import { isClientMode } from './client-state';
-import { defineLocalServerCard } from './local-server-card';
-import { startP2PCard } from './p2p-card';
-import { renderP2PView, startP2PView } from './p2p-view';
+import { renderClientUsers } from './server/client-accounts-view';
+import { draw as drawClientConnect, goToClientMode } from './client/client-connect-section';
+import { clientSendSale, leaveClientMode } from './client/client-mode';
+import { applyClientPermissions, clearClientChrome } from './client/client-permissions-apply';
+import { isClientMode } from './client/client-state';
+import { defineLocalServerCard } from './server/local-server-card';
+import { startP2PCard } from './p2p/p2p-card';
+import { renderP2PView, startP2PView } from './p2p/p2p-view';
 
 /** Registers this feature's views and listeners; no control leads to them in this version. */
 export function registerNetwork(): void {
