@@ -43,3 +43,34 @@ test('a new product with 10 in the warehouse, 4 moved to the sales floor', async
   await expect(row.getByTitle('Almacén')).toHaveText('A: 6');
   await expect(row.getByTitle('Stock Venta')).toHaveText('V: 4');
 });
+
+test('a price typed "1,50" is saved as 1.50 and "abc" is refused next to the field', async ({
+  page,
+  host,
+}) => {
+  await firstStartAndLogin(page, host.url);
+  const dialog = page.locator('#modal-content');
+  await openFromStockMenu(page, 'Productos');
+  const products = page.locator('#view-products');
+  await products.getByRole('button', { name: '+ Producto' }).click();
+  await dialog.getByLabel('Nombre').fill('Pan');
+  const price = dialog.getByLabel('Precio Venta');
+  await price.fill('abc');
+  await expect(dialog.getByText('Precio no válido')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(price).toBeFocused();
+  await expect(price).toHaveAttribute('aria-invalid', '');
+  await expect(dialog.getByRole('heading', { name: 'Nuevo Producto' })).toBeVisible();
+
+  await price.fill('1,50');
+  await expect(dialog.getByText('= $1.50')).toBeVisible();
+  await dialog.getByLabel('Stock Almacén').fill('2,5');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog.getByText('Solo unidades enteras, sin decimales')).toBeVisible();
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/price-412.png` });
+  await dialog.getByLabel('Stock Almacén').fill('3');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('Producto guardado')).toBeVisible();
+  await expect(products.getByRole('row', { name: /Pan/ })).toContainText('$1.50');
+  await expect(products.getByRole('row', { name: /Pan/ })).toContainText('A: 3');
+});

@@ -19,6 +19,24 @@ export type ProductArgs = Omit<ProductFields, 'categoryId'> & { category: RowRef
 
 export const CATEGORY_NAME_TAKEN = 'Ya existe una categoría con ese nombre';
 
+const BARCODE_TAKEN = 'Ese código ya lo tiene' as const;
+
+/** A scan must find one product: an active product may not take a code another active one holds. */
+export function barcodeRefusal(barcode: string, active: number, id: number | null): string | null {
+  const code = barcode.trim();
+  if (code === '' || active !== 1) return null;
+  const holder = queryOne<{ name: string }>(
+    'SELECT name FROM products WHERE active = 1 AND barcode = ? AND id IS NOT ? ORDER BY name, id LIMIT 1',
+    [code, id],
+  );
+  return holder ? `${BARCODE_TAKEN} ${String(holder.name)}` : null;
+}
+
+/** Whether a refusal is the one of a code already taken (its text names the holder). */
+export function isBarcodeRefusal(refusal: string): boolean {
+  return refusal.startsWith(`${BARCODE_TAKEN} `);
+}
+
 export function productArgs(fields: ProductFields): ProductArgs {
   const { categoryId, ...rest } = fields;
   return { ...rest, category: categoryId === null ? null : rowRef('categories', categoryId) };
@@ -40,6 +58,8 @@ export const createProductOp = defineOperation(
   'product_create',
   (a: OpContext & { product: ProductArgs; quantity: number }) => {
     if (!a.product.name.trim() || !(a.quantity >= 0)) return refuse(INVALID_ARGS);
+    const taken = barcodeRefusal(a.product.barcode, a.product.active, null);
+    if (taken) return refuse(taken);
     const id = insertProduct(productFields(a.product), a.quantity);
     noteCreated('products', id);
     setWarehouseStock(id, a.quantity);
@@ -62,6 +82,8 @@ export const updateProductOp = defineOperation(
   (a: OpContext & { id: RowRef; product: ProductArgs }) => {
     if (!a.product.name.trim()) return refuse(INVALID_ARGS);
     if (productName(a.id.row) === null) return refuse('El producto ya no existe');
+    const taken = barcodeRefusal(a.product.barcode, a.product.active, a.id.row);
+    if (taken) return refuse(taken);
     updateProduct(a.id.row, productFields(a.product));
     writeActivityRow(
       a.at,
@@ -80,6 +102,11 @@ export const setProductActiveOp = defineOperation(
   (a: OpContext & { id: RowRef; active: 0 | 1 }) => {
     const name = productName(a.id.row);
     if (name === null) return refuse('El producto ya no existe');
+    const code = queryOne<{ barcode: string | null }>('SELECT barcode FROM products WHERE id = ?', [
+      a.id.row,
+    ]);
+    const taken = barcodeRefusal(String(code?.barcode ?? ''), a.active, a.id.row);
+    if (taken) return refuse(taken);
     run('UPDATE products SET active = ? WHERE id = ?', [a.active, a.id.row]);
     const action = a.active === 1 ? 'Producto activado' : 'Producto desactivado';
     writeActivityRow(a.at, a.actor, action, 'PRODUCTO', `${name} (ID:${a.id.row})`);

@@ -101,15 +101,3 @@ export function updateProduct(id: number, fields: ProductFields): void {
     [fields.name, fields.categoryId, fields.price, fields.cost, fields.barcode, fields.active, id],
   );
 }
-
-/** A typed decimal: 0 when empty or not a number. */
-export function readDecimal(text: string): number {
-  const n = Number.parseFloat(text);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A typed quantity cut to its whole part: 0 when empty or not a number. */
-export function readWhole(text: string): number {
-  const n = Math.trunc(readDecimal(text));
-  return n === 0 ? 0 : n; // no -0
-}

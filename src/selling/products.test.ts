@@ -62,9 +62,9 @@ describe('products', () => {
     showProductModal();
     setField('product-name', '  Agua 1L ');
     setField('product-category', String(queryOne("SELECT id FROM categories WHERE name = 'Bebidas'")?.id));
-    setField('product-price', '1.25');
-    setField('product-cost', 'abc');
-    setField('product-stock', '12.9');
+    setField('product-price', '1,25');
+    setField('product-cost', '');
+    setField('product-stock', '1 200');
     setField('product-barcode', ' 779123 ');
     saveProduct();
 
@@ -73,19 +73,19 @@ describe('products', () => {
       name: 'Agua 1L',
       price: 1.25,
       cost: 0,
-      stock: 12,
+      stock: 1200,
       barcode: '779123',
       active: 1,
     });
     const id = Number(p?.id);
-    expect([getWarehouseStock(id), getSaleStock(id)]).toEqual([12, 0]);
+    expect([getWarehouseStock(id), getSaleStock(id)]).toEqual([1200, 0]);
     expect(queryAll('SELECT * FROM sale_stock WHERE product_id = ?', [id])).toHaveLength(1);
     expect(queryAll('SELECT * FROM movements')).toEqual([]);
     expect(logs()).toEqual([
       {
         action: 'Producto creado',
         category: 'PRODUCTO',
-        detail: 'Agua 1L | Precio: $1.25 | Stock Almacén: 12',
+        detail: 'Agua 1L | Precio: $1.25 | Stock Almacén: 1200',
       },
     ]);
     expect(dialogOpen()).toBe(false);
@@ -95,14 +95,39 @@ describe('products', () => {
       'Bebidas',
       '$1.25',
       '$0.00',
-      'A: 12 V: 0',
+      'A: 1200 V: 0',
     ]);
+  });
+
+  it('shows the figure a price field understood as it is typed', () => {
+    showProductModal();
+    setField('product-price', '1 234,5');
+    expect(document.getElementById('product-price-note')?.textContent).toBe('= $1234.50');
+    setField('product-price', '1,50');
+    expect(document.getElementById('product-price-note')?.textContent).toBe('= $1.50');
+  });
+
+  it.each([
+    ['product-price', 'abc', 'Precio no válido'],
+    ['product-cost', '1,2,3', 'Costo no válido'],
+    ['product-stock', '2,5', 'Solo unidades enteras, sin decimales'],
+    ['product-stock', 'doce', 'Cantidad no válida'],
+  ])('refuses %s "%s" next to the field, storing nothing', (field, value, message) => {
+    showProductModal();
+    setField('product-name', 'Pan');
+    setField(field, value);
+    saveProduct();
+    expect(document.getElementById(`${field}-note`)?.textContent).toBe(message);
+    expect(document.getElementById(field)?.hasAttribute('aria-invalid')).toBe(true);
+    expect(document.activeElement?.id).toBe(field);
+    expect(dialogOpen()).toBe(true);
+    expect(queryAll('SELECT * FROM products')).toEqual([]);
   });
 
   it.each([
     ['product-price', '-1'],
     ['product-cost', '-0.01'],
-    ['product-stock', '-0.5'],
+    ['product-stock', '-1'],
   ])('refuses a negative %s and keeps the dialog with its inputs', (field, value) => {
     showProductModal();
     setField('product-name', 'Pan');
@@ -252,6 +277,46 @@ describe('products', () => {
       { action: 'Producto desactivado', category: 'PRODUCTO', detail: `Pan (ID:${id})` },
       { action: 'Producto activado', category: 'PRODUCTO', detail: `Pan (ID:${id})` },
     ]);
+  });
+
+  it('keeps one active product per barcode', async () => {
+    const cola = addProduct('Cola', { barcode: '779' });
+    const old = addProduct('Viejo', { barcode: '555', active: 0 });
+    const pan = addProduct('Pan', { barcode: '111' });
+    const taken = { text: 'Ese código ya lo tiene Cola', type: 'error' };
+
+    showProductModal();
+    setField('product-name', 'Otra cola');
+    setField('product-barcode', ' 779 ');
+    saveProduct();
+    expect(lastToast()).toEqual(taken);
+    expect(dialogOpen()).toBe(true);
+    setField('product-active', '0');
+    saveProduct();
+    expect(lastToast().text).toBe('Producto guardado');
+
+    showProductModal(pan);
+    setField('product-barcode', '779');
+    saveProduct(pan);
+    expect(lastToast()).toEqual(taken);
+    expect(queryOne('SELECT barcode FROM products WHERE id = ?', [pan])?.barcode).toBe('111');
+
+    // The holder itself keeps its code; an inactive holder takes nothing from anyone.
+    showProductModal(cola);
+    setField('product-price', '3');
+    saveProduct(cola);
+    expect(lastToast().text).toBe('Producto guardado');
+    showProductModal(pan);
+    setField('product-barcode', '555');
+    saveProduct(pan);
+    expect(lastToast().text).toBe('Producto guardado');
+
+    // Nor can a retired product come back over an active one's code.
+    const back = toggleProductStatus(old, 1);
+    answer(true);
+    await back;
+    expect(lastToast()).toEqual({ text: 'Ese código ya lo tiene Pan', type: 'error' });
+    expect(queryOne('SELECT active FROM products WHERE id = ?', [old])?.active).toBe(0);
   });
 
   it('"Imprimir" opens the print menu for the product list', () => {

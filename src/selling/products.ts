@@ -5,17 +5,18 @@ import { showToast } from '../app/toast';
 import { formatMoney } from '../app/format';
 import { VirtualList } from '../app/virtual-list';
 import { opContext } from '../access/op-context';
-import { perform, rowRef } from '../store/log/operations';
-import { createProductOp, productArgs, setProductActiveOp, updateProductOp } from './catalog-ops';
-import { listActiveCategories } from './categories-data';
+import { perform, rowRef, type OpResult } from '../store/log/operations';
 import {
-  getProduct,
-  listProducts,
-  readDecimal,
-  readWhole,
-  type ProductFields,
-  type ProductListRow,
-} from './products-data';
+  createProductOp,
+  isBarcodeRefusal,
+  productArgs,
+  setProductActiveOp,
+  updateProductOp,
+} from './catalog-ops';
+import { listActiveCategories } from './categories-data';
+import { getProduct, listProducts, type ProductFields, type ProductListRow } from './products-data';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
 import {
   NEGATIVE_VALUES_MESSAGE,
   SAVE_FAILED_MESSAGE,
@@ -138,22 +139,21 @@ export function showProductModal(id?: number): void {
       <div class="form-row">
         <div>
           <label for="product-price">Precio Venta</label>
-          <input id="product-price" type="number" step="0.01" min="0" value=${product?.price ?? 0} />
+          ${numberField({ id: 'product-price', rule: NUMBER_RULES.price, shown: 'money', value: product?.price ?? 0 })}
         </div>
         <div>
           <label for="product-cost">Costo</label>
-          <input id="product-cost" type="number" step="0.01" min="0" value=${product?.cost ?? 0} />
+          ${numberField({ id: 'product-cost', rule: NUMBER_RULES.cost, shown: 'money', value: product?.cost ?? 0 })}
         </div>
       </div>
       <label for="product-stock">Stock Almacén</label>
-      <input
-        id="product-stock"
-        type="number"
-        step="1"
-        min="0"
-        value=${product?.stock ?? 0}
-        ?disabled=${editing}
-      />
+      ${numberField({
+        id: 'product-stock',
+        rule: NUMBER_RULES.stock,
+        shown: 'number',
+        value: product?.stock ?? 0,
+        disabled: editing,
+      })}
       <label for="product-barcode">Código Barras</label>
       <input id="product-barcode" type="text" value=${product?.barcode ?? ''} />
       <label for="product-active">Estado</label>
@@ -169,13 +169,17 @@ export function showProductModal(id?: number): void {
 }
 
 /** Gives a new product its warehouse stock and an empty sales floor, all in one unit. */
-export function createProduct(fields: ProductFields, initialQty: number): number | null {
-  const result = perform(createProductOp, {
+export function createProduct(fields: ProductFields, initialQty: number): OpResult<number> {
+  return perform(createProductOp, {
     ...opContext(),
     product: productArgs(fields),
     quantity: initialQty,
   });
-  return result.ok ? result.value : null;
+}
+
+// A code already taken names its holder; any other refusal is a write that failed.
+function refusalText(refusal: string): string {
+  return isBarcodeRefusal(refusal) ? refusal : SAVE_FAILED_MESSAGE;
 }
 
 export function saveProduct(id?: number): void {
@@ -184,16 +188,20 @@ export function saveProduct(id?: number): void {
     showToast('Nombre requerido', 'error');
     return;
   }
+  const price = readNumberField('product-price', NUMBER_RULES.price, 'money');
+  const cost = readNumberField('product-cost', NUMBER_RULES.cost, 'money');
+  // The stock of a product already made changes only through the stock dialogs.
+  const stockTyped = id === undefined ? readNumberField('product-stock', NUMBER_RULES.stock) : 0;
+  if (price === null || cost === null || stockTyped === null) return;
   const category = fieldValue('product-category');
   const fields: ProductFields = {
     name,
     categoryId: category === '' ? null : Number(category),
-    price: readDecimal(fieldValue('product-price')),
-    cost: readDecimal(fieldValue('product-cost')),
+    price,
+    cost,
     barcode: fieldValue('product-barcode').trim(),
     active: fieldValue('product-active') === '0' ? 0 : 1,
   };
-  const stockTyped = id === undefined ? readDecimal(fieldValue('product-stock')) : 0;
   if (fields.price < 0 || fields.cost < 0 || stockTyped < 0) {
     showToast(NEGATIVE_VALUES_MESSAGE, 'error');
     return;
@@ -205,13 +213,13 @@ export function saveProduct(id?: number): void {
       product: productArgs(fields),
     });
     if (!result.ok) {
-      showToast(SAVE_FAILED_MESSAGE, 'error');
+      showToast(refusalText(result.refusal), 'error');
       return;
     }
   } else {
-    const qty = readWhole(fieldValue('product-stock'));
-    if (createProduct(fields, qty) === null) {
-      showToast(SAVE_FAILED_MESSAGE, 'error');
+    const result = createProduct(fields, stockTyped);
+    if (!result.ok) {
+      showToast(refusalText(result.refusal), 'error');
       return;
     }
   }
@@ -228,7 +236,7 @@ export async function toggleProductStatus(id: number, status: 0 | 1): Promise<vo
   if (!(await ask(question))) return;
   const result = perform(setProductActiveOp, { ...opContext(), id: rowRef('products', id), active: status });
   if (!result.ok) {
-    showToast(SAVE_FAILED_MESSAGE, 'error');
+    showToast(refusalText(result.refusal), 'error');
     return;
   }
   showToast(status === 1 ? `${name} activado` : `${name} desactivado`, 'success');

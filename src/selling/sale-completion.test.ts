@@ -215,13 +215,25 @@ describe('a cash sale', () => {
     expect(getCart()).toHaveLength(2);
   });
 
-  it('with a total of 0 enables "Confirmar Venta" only once the field was changed', () => {
+  it('reads the amount as typed: "5,80" covers $5.80, "abc" is refused next to the field', () => {
+    fillCart();
+    pay('Efectivo');
+    typeReceived('abc');
+    expect(textOf('#cash-received-note')).toBe('Importe no válido');
+    expect(textOf('#cash-change')).toBe('');
+    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(true);
+    confirmCashPayment();
+    expect(saleCount()).toBe(0);
+    typeReceived('5,80');
+    expect(textOf('#cash-received-note')).toBe('= $5.80');
+    expect(textOf('#cash-change')).toBe('Cambio: $0.00');
+    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(false);
+  });
+
+  it('with a total of 0 confirms at once, with nothing typed', () => {
     addToCart(pan);
     setDiscountText('100');
     pay('Efectivo');
-    expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(true);
-    typeReceived('3');
-    typeReceived('');
     expect($<HTMLButtonElement>('#cash-confirm').disabled).toBe(false);
     buttonByText('Confirmar Venta').click();
     expect(saleCount()).toBe(1);

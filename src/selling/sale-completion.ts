@@ -12,6 +12,8 @@ import { nowIso } from '../store/time';
 import { clearCart } from './cart';
 import { getCart, getCartTotals, setDiscountText, type CartTotals } from './cart-data';
 import { renderProducts } from './sale-grid';
+import { numberField } from '../app/number-field';
+import { NUMBER_RULES, readTypedNumber } from '../app/number-input';
 import { recordSale, type SaleArgs } from './sale-ops';
 
 const CASH_FOCUS_MS = 300;
@@ -40,9 +42,10 @@ function changeDue(received: number, total: number): number {
   return Math.max(0, received - total);
 }
 
-function readAmount(text: string): number {
-  const n = parseFloat(text);
-  return Number.isFinite(n) ? n : 0;
+// An empty field is nothing received; text that is no amount keeps the sale from going on.
+function readAmount(text: string): number | null {
+  const reading = readTypedNumber(text, NUMBER_RULES.amount);
+  return reading.ok ? reading.value : null;
 }
 
 /** The cart dialog's "Cobrar": cash asks for the amount received, other methods complete at once. */
@@ -62,20 +65,22 @@ export function showCashDialog(total: number, _method: string, _totals: CartTota
       <div class="cash-total-label">Total a pagar</div>
       <div class="cash-total">${formatMoney(total)}</div>
       <label for="cash-received">Efectivo recibido:</label>
-      <input
-        id="cash-received"
-        class="cash-input"
-        type="number"
-        step="0.01"
-        min="0"
-        inputmode="decimal"
-        .value=${''}
-        @input=${calcChange}
-      />
+      ${numberField({
+        id: 'cash-received',
+        className: 'cash-input',
+        rule: NUMBER_RULES.amount,
+        shown: 'money',
+        onInput: calcChange,
+      })}
       <div id="cash-change" class="cash-change" aria-live="polite"></div>
       <div class="modal-actions">
         <button class="btn btn-secondary" data-cancel @click=${cancelCashDialog}>Cancelar</button>
-        <button id="cash-confirm" class="btn btn-success" disabled @click=${confirmCashPayment}>
+        <button
+          id="cash-confirm"
+          class="btn btn-success"
+          ?disabled=${!coversTotal(0, total)}
+          @click=${confirmCashPayment}
+        >
           Confirmar Venta
         </button>
       </div>
@@ -100,7 +105,10 @@ export function calcChange(): void {
   if (!area || !confirm) return;
   const total = getCartTotals().total;
   const received = readAmount(fieldValue('cash-received'));
-  if (coversTotal(received, total)) {
+  if (received === null) {
+    area.textContent = '';
+    confirm.disabled = true;
+  } else if (coversTotal(received, total)) {
     area.textContent = `Cambio: ${formatMoney(changeDue(received, total))}`;
     area.className = 'cash-change text-success';
     confirm.disabled = false;
@@ -116,6 +124,7 @@ export function confirmCashPayment(): void {
   const confirm = modalContent().querySelector<HTMLButtonElement>('#cash-confirm');
   if (confirm?.disabled) return;
   const received = readAmount(fieldValue('cash-received'));
+  if (received === null) return;
   cashDialogOpen = false;
   closeModal();
   void finalizeSale(getCartTotals(), 'Efectivo', received);

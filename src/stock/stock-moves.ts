@@ -13,7 +13,13 @@ import {
   type OpResult,
   type RowRef,
 } from '../store/log/operations';
-import { productArgs, productFields, type ProductArgs } from '../selling/catalog-ops';
+import {
+  barcodeRefusal,
+  isBarcodeRefusal,
+  productArgs,
+  productFields,
+  type ProductArgs,
+} from '../selling/catalog-ops';
 import { insertProduct, type ProductFields } from '../selling/products-data';
 import {
   getSaleStock,
@@ -34,6 +40,7 @@ export const TRANSFER_IN_REFERENCE = 'Recepción desde Almacén';
 export type StockRefusal =
   | { ok: false; reason: 'invalid' }
   | { ok: false; reason: 'insufficient'; available: number }
+  | { ok: false; reason: 'barcode'; message: string }
   | { ok: false; reason: 'failed' };
 
 export type StockOutcome<T> = ({ ok: true } & T) | StockRefusal;
@@ -91,6 +98,8 @@ export const intakeNewProductOp = defineOperation(
   'stock_intake_new_product',
   (a: OpContext & { product: ProductArgs; quantity: number; reference: string }) => {
     if (!a.product.name.trim() || !(a.quantity >= 0)) return refuse(INVALID);
+    const taken = barcodeRefusal(a.product.barcode, a.product.active, null);
+    if (taken) return refuse(taken);
     const id = insertProduct(productFields(a.product), a.quantity);
     noteCreated('products', id);
     setWarehouseStock(id, a.quantity);
@@ -168,6 +177,7 @@ function outcome<T extends object>(result: OpResult<T>, productId: number): Stoc
   if (result.refusal === INVALID) return { ok: false, reason: 'invalid' };
   if (result.refusal === INSUFFICIENT)
     return { ok: false, reason: 'insufficient', available: getWarehouseStock(productId) };
+  if (isBarcodeRefusal(result.refusal)) return { ok: false, reason: 'barcode', message: result.refusal };
   return { ok: false, reason: 'failed' };
 }
 

@@ -3,7 +3,9 @@ import { closeModal, fieldValue, modalContent, showModal } from '../app/modal';
 import { drawView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { listActiveCategories, type CategoryRow } from '../selling/categories-data';
-import { readDecimal, readWhole, type ProductFields } from '../selling/products-data';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
+import { type ProductFields } from '../selling/products-data';
 import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE } from '../selling/products-ui';
 import { getWarehouseStock } from '../selling/stock-levels';
 import {
@@ -34,6 +36,7 @@ function insufficientMessage(available: number): string {
 function reportRefusal(refusal: StockRefusal, invalidMessage: string): void {
   if (refusal.reason === 'invalid') showToast(invalidMessage, 'error');
   else if (refusal.reason === 'insufficient') showToast(insufficientMessage(refusal.available), 'error');
+  else if (refusal.reason === 'barcode') showToast(refusal.message, 'error');
   else showToast(SAVE_FAILED_MESSAGE, 'error');
 }
 
@@ -60,7 +63,7 @@ function intakeTemplate() {
         ${intakeProducts.map((p) => html`<option value=${p.id}>${p.name} (Almacén: ${p.warehouse})</option>`)}
       </select>
       <label for="alm-exist-qty">Cantidad a Agregar</label>
-      <input id="alm-exist-qty" type="number" min="1" step="1" value="1" />
+      ${numberField({ id: 'alm-exist-qty', rule: NUMBER_RULES.quantity, shown: 'number', value: 1 })}
       <label for="alm-exist-ref">Referencia (Factura/Nota)</label>
       <input id="alm-exist-ref" type="text" placeholder="Ej: Factura #123" />
     </div>
@@ -75,15 +78,15 @@ function intakeTemplate() {
       <div class="form-row">
         <div>
           <label for="alm-new-price">Precio Venta</label>
-          <input id="alm-new-price" type="number" min="0" step="0.01" value="0" />
+          ${numberField({ id: 'alm-new-price', rule: NUMBER_RULES.price, shown: 'money', value: 0 })}
         </div>
         <div>
           <label for="alm-new-cost">Costo</label>
-          <input id="alm-new-cost" type="number" min="0" step="0.01" value="0" />
+          ${numberField({ id: 'alm-new-cost', rule: NUMBER_RULES.cost, shown: 'money', value: 0 })}
         </div>
       </div>
       <label for="alm-new-stock">Stock Inicial</label>
-      <input id="alm-new-stock" type="number" min="0" step="1" value="1" />
+      ${numberField({ id: 'alm-new-stock', rule: NUMBER_RULES.stock, shown: 'number', value: 1 })}
       <label for="alm-new-barcode">Código Barras</label>
       <input id="alm-new-barcode" type="text" placeholder="Opcional" />
       <label for="alm-new-ref">Referencia (Factura/Nota)</label>
@@ -115,20 +118,23 @@ function saveNewProductIntake(): void {
     showToast('Nombre del producto requerido', 'error');
     return;
   }
+  const price = readNumberField('alm-new-price', NUMBER_RULES.price, 'money');
+  const cost = readNumberField('alm-new-cost', NUMBER_RULES.cost, 'money');
+  const qty = readNumberField('alm-new-stock', NUMBER_RULES.stock);
+  if (price === null || cost === null || qty === null) return;
   const category = fieldValue('alm-new-category');
   const fields: ProductFields = {
     name,
     categoryId: category === '' ? null : Number(category),
-    price: readDecimal(fieldValue('alm-new-price')),
-    cost: readDecimal(fieldValue('alm-new-cost')),
+    price,
+    cost,
     barcode: fieldValue('alm-new-barcode').trim(),
     active: 1,
   };
-  if (fields.price < 0 || fields.cost < 0 || readDecimal(fieldValue('alm-new-stock')) < 0) {
+  if (fields.price < 0 || fields.cost < 0 || qty < 0) {
     showToast(NEGATIVE_VALUES_MESSAGE, 'error');
     return;
   }
-  const qty = readWhole(fieldValue('alm-new-stock'));
   const outcome = intakeNewProduct(fields, qty, fieldValue('alm-new-ref').trim());
   if (!outcome.ok) {
     reportRefusal(outcome, SAVE_FAILED_MESSAGE);
@@ -141,7 +147,8 @@ function saveNewProductIntake(): void {
 
 function saveExistingProductIntake(): void {
   const reference = fieldValue('alm-exist-ref').trim();
-  const qty = readWhole(fieldValue('alm-exist-qty'));
+  const qty = readNumberField('alm-exist-qty', NUMBER_RULES.quantity);
+  if (qty === null) return;
   const outcome = intakeExisting(selectedProductId('alm-exist-product'), qty, reference);
   if (!outcome.ok) {
     reportRefusal(outcome, 'Selecciona un producto y cantidad');
@@ -178,7 +185,7 @@ export function showTransferToSaleStock(): void {
       <label for="transfer-qty"
         >Cantidad a Trasladar <span id="transfer-max" class="text-muted"></span
       ></label>
-      <input id="transfer-qty" type="number" min="1" step="1" value="1" />
+      ${numberField({ id: 'transfer-qty', rule: NUMBER_RULES.quantity, shown: 'number', value: 1 })}
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
         <button class="btn btn-success" @click=${executeTransferToSaleStock}>Trasladar</button>
@@ -198,7 +205,8 @@ export function updateTransferMax(): void {
 }
 
 export function executeTransferToSaleStock(): void {
-  const qty = readWhole(fieldValue('transfer-qty'));
+  const qty = readNumberField('transfer-qty', NUMBER_RULES.quantity);
+  if (qty === null) return;
   const outcome = transferToSaleStock(selectedProductId('transfer-product'), qty);
   if (!outcome.ok) {
     reportRefusal(outcome, 'Selecciona producto y cantidad');
@@ -224,7 +232,7 @@ export function showWarehouseMovementModal(): void {
         <option value="salida">Salida (merma/uso)</option>
       </select>
       <label for="mov-qty">Cantidad</label>
-      <input id="mov-qty" type="number" min="1" step="1" value="1" />
+      ${numberField({ id: 'mov-qty', rule: NUMBER_RULES.quantity, shown: 'number', value: 1 })}
       <label for="mov-ref">Referencia</label>
       <input id="mov-ref" type="text" placeholder="Factura, nota, etc." />
       <div class="modal-actions">
@@ -236,7 +244,8 @@ export function showWarehouseMovementModal(): void {
 
 export function saveWarehouseMovement(): void {
   const type = fieldValue('mov-type') === 'salida' ? 'salida' : 'entrada';
-  const qty = readWhole(fieldValue('mov-qty'));
+  const qty = readNumberField('mov-qty', NUMBER_RULES.quantity);
+  if (qty === null) return;
   const reference = fieldValue('mov-ref').trim();
   const outcome = manualMovement(selectedProductId('mov-product'), type, qty, reference);
   if (!outcome.ok) {

@@ -117,11 +117,18 @@ describe('Stock view', () => {
     clickButton('Trasladar');
     expect(lastToast()).toEqual({ text: 'Stock insuficiente en Almacén. Disponible: 10', type: 'error' });
     expect(dialogOpen()).toBe(true);
-    setField('transfer-qty', '0.7');
+    setField('transfer-qty', '0,7');
+    clickButton('Trasladar');
+    expect(document.querySelector('#transfer-qty-note')?.textContent).toBe(
+      'Solo unidades enteras, sin decimales',
+    );
+    expect(dialogOpen()).toBe(true);
+    setField('transfer-qty', '0');
     clickButton('Trasladar');
     expect(lastToast()).toEqual({ text: 'Selecciona producto y cantidad', type: 'error' });
+    expect(getWarehouseStock(id)).toBe(10);
 
-    setField('transfer-qty', '4.9');
+    setField('transfer-qty', '4');
     clickButton('Trasladar');
     expect(dialogOpen()).toBe(false);
     expect([getWarehouseStock(id), getSaleStock(id)]).toEqual([6, 4]);
@@ -206,7 +213,17 @@ describe('Stock view', () => {
     expect(queryAll('SELECT id FROM products')).toEqual([]);
 
     setField('alm-new-name', 'Jugo');
-    setField('alm-new-stock', '12.9');
+    setField('alm-new-stock', '12,9');
+    clickButton('Guardar');
+    expect(document.querySelector('#alm-new-stock-note')?.textContent).toBe(
+      'Solo unidades enteras, sin decimales',
+    );
+    setField('alm-new-price', 'uno');
+    setField('alm-new-stock', '12');
+    clickButton('Guardar');
+    expect(document.querySelector('#alm-new-price-note')?.textContent).toBe('Precio no válido');
+    expect(queryAll('SELECT id FROM products')).toEqual([]);
+    setField('alm-new-price', '1,5');
     clickButton('Guardar');
     expect(lastToast()).toEqual({ text: 'Producto "Jugo" creado con 12 unidades', type: 'success' });
     expect(queryOne('SELECT name, price, stock FROM products')).toEqual({
@@ -215,6 +232,14 @@ describe('Stock view', () => {
       stock: 12,
     });
     expect(journalRows()[0].slice(1)).toEqual(['Jugo', 'entrada', '+12', 'Compra Almacén']);
+    run("UPDATE products SET barcode = '42'");
+    clickButton('Agregar Productos', view('warehouse'));
+    almSwitchTab('new');
+    setField('alm-new-name', 'Jugo grande');
+    setField('alm-new-barcode', '42');
+    clickButton('Guardar');
+    expect(lastToast()).toEqual({ text: 'Ese código ya lo tiene Jugo', type: 'error' });
+    expect(queryAll('SELECT id FROM products')).toHaveLength(1);
     expect(logs()).toEqual([
       {
         action: 'Producto nuevo en Almacén',
