@@ -44,7 +44,7 @@ export function selectLogEntries(filters: LogFilters, beforeId: number | null, l
   }
   if (filters.user) {
     const needle = filters.user.toLowerCase();
-    const names = queryAll<{ user_name: string | null }>('SELECT DISTINCT user_name FROM activity_log')
+    const names = queryAll<{ user_name: string | null }>('SELECT user_name FROM activity_names')
       .map((r) => r.user_name)
       .filter((n): n is string => n !== null && n.toLowerCase().includes(needle));
     if (names.length === 0) return [];
@@ -67,14 +67,12 @@ export interface LogFigures {
   sessions: number;
 }
 
-/** The four figures, over the whole table whatever the filters; "today" is the UTC day. */
+/** The four figures, over the whole log whatever the filters; "today" is the UTC day. Read from the kept figures. */
 export function logFigures(): LogFigures {
   const row = queryOne<Record<keyof LogFigures, number | null>>(
-    `SELECT COUNT(*) AS total,
-       SUM(CASE WHEN substr(date, 1, 10) = ? THEN 1 ELSE 0 END) AS today,
-       SUM(CASE WHEN category = 'VENTA' THEN 1 ELSE 0 END) AS sales,
-       SUM(CASE WHEN category = 'SESION' THEN 1 ELSE 0 END) AS sessions
-     FROM activity_log`,
+    `SELECT SUM(entries) AS total, SUM(CASE WHEN day = ? THEN entries ELSE 0 END) AS today,
+       SUM(sales) AS sales, SUM(sessions) AS sessions
+     FROM activity_days`,
     [dayOf(nowIso())],
   );
   return {

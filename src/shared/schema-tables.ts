@@ -39,6 +39,8 @@ export const TABLES = [
   // Summed again from the sales after an import or a reset, never copied.
   { name: 'sales_totals', holds: 'totals', backup: false, reset: null, required: false },
   { name: 'product_sales_totals', holds: 'totals', backup: false, reset: null, required: false },
+  { name: 'activity_days', holds: 'totals', backup: false, reset: null, required: false },
+  { name: 'activity_names', holds: 'totals', backup: false, reset: null, required: false },
   // The device's own bookkeeping of its named operations.
   { name: 'operation_log', holds: 'log', backup: false, reset: null, required: false },
   { name: 'operation_sources', holds: 'log', backup: false, reset: null, required: false },

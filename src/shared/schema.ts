@@ -1,6 +1,11 @@
 // The schema of a shop database as statements: pure data, shared by the app (which builds and
 // migrates its database from it) and the PC host (which checks every image against it).
 import { SALES_TOTALS_TABLES, SALES_TOTALS_TRIGGERS } from './schema-sales-totals.js';
+import {
+  ACTIVITY_FIGURES_TABLES,
+  ACTIVITY_FIGURES_TRIGGERS,
+  REBUILD_ACTIVITY_FIGURES,
+} from './schema-activity.js';
 
 export const CORE_TABLES = [
   `CREATE TABLE IF NOT EXISTS categories (
@@ -313,7 +318,13 @@ export interface MigrationStep {
  * Every change of the schema after the baseline, oldest first. To change the schema, append one
  * step with the next version; never edit or reorder a step that has shipped.
  */
-export const MIGRATION_STEPS: readonly MigrationStep[] = [];
+export const MIGRATION_STEPS: readonly MigrationStep[] = [
+  {
+    version: BASELINE_VERSION + 1,
+    title: 'cifras del registro de actividad',
+    statements: [...ACTIVITY_FIGURES_TABLES, ...ACTIVITY_FIGURES_TRIGGERS, ...REBUILD_ACTIVITY_FIGURES],
+  },
+];
 
 /** The schema version this build writes into `PRAGMA user_version`. */
 export const SCHEMA_VERSION = BASELINE_VERSION + MIGRATION_STEPS.length;

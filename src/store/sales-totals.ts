@@ -1,4 +1,9 @@
 import type { Database, SqlValue, Statement } from '../shared/sqlite';
+import {
+  ACTIVITY_FIGURES_TRIGGERS,
+  ACTIVITY_TRIGGERS,
+  REBUILD_ACTIVITY_FIGURES,
+} from '../shared/schema-activity';
 import { getDb, inTransaction, queryAll, queryOne, transaction, type Row } from './engine/db';
 import {
   FOLDED,
@@ -176,16 +181,18 @@ function createTriggers(db: Database): void {
 }
 
 /**
- * Runs `fn`, which replaces sales wholesale (an import, a reset), without the per-row upkeep
- * of the totals, then sums them once from the rows. Only inside a transaction: a failure
- * rolls the dropped triggers back with everything else.
+ * Runs `fn`, which replaces sales and the activity log wholesale (an import, a reset), without
+ * the per-row upkeep of their kept figures, then sums those once from the rows. Only inside a
+ * transaction: a failure rolls the dropped triggers back with everything else.
  */
 export function replacingSales<T>(db: Database, fn: () => T): T {
   if (!inTransaction()) throw new Error('sales replaced outside a transaction');
-  for (const [name] of TOTALS_TRIGGERS) db.run(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const [name] of [...TOTALS_TRIGGERS, ...ACTIVITY_TRIGGERS]) db.run(`DROP TRIGGER IF EXISTS ${name}`);
   const out = fn();
   rebuildSalesTotals(db);
   createTriggers(db);
+  for (const sql of REBUILD_ACTIVITY_FIGURES) db.run(sql);
+  for (const sql of ACTIVITY_FIGURES_TRIGGERS) db.run(sql);
   return out;
 }
 

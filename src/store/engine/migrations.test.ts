@@ -75,14 +75,16 @@ describe('the schema a database is given', () => {
 });
 
 describe('numbered steps', () => {
+  // The shipped steps, then two of the test's own after them.
   const steps: MigrationStep[] = [
+    ...MIGRATION_STEPS,
     {
-      version: BASELINE_VERSION + 1,
+      version: SCHEMA_VERSION + 1,
       title: 'nota de cliente',
       statements: ['ALTER TABLE customers ADD COLUMN vip INTEGER DEFAULT 0'],
     },
     {
-      version: BASELINE_VERSION + 2,
+      version: SCHEMA_VERSION + 2,
       title: 'cliente de muestra',
       statements: ["INSERT INTO customers (name, vip) VALUES ('Ana', 1)"],
     },
@@ -95,14 +97,14 @@ describe('numbered steps', () => {
 
   it('each run once, and an image part-way through gets only the ones it lacks', async () => {
     const db = await current();
-    runMigrations(db, steps.slice(0, 1));
-    expect(schemaVersion(db)).toBe(BASELINE_VERSION + 1);
+    runMigrations(db, steps.slice(0, -1));
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
     // A second ALTER of the same column would fail: a step that ran again would throw here.
     runMigrations(db, steps);
     runMigrations(db, steps);
-    expect(schemaVersion(db)).toBe(BASELINE_VERSION + 2);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 2);
     expect(db.exec('SELECT name, vip FROM customers')[0].values).toEqual([['Ana', 1]]);
-    expect(() => runMigrations(db, steps.slice(0, 1))).toThrow(NewerSchemaError);
+    expect(() => runMigrations(db, steps.slice(0, -1))).toThrow(NewerSchemaError);
   });
 
   it('a failing step stops with its number in Spanish and leaves the image as it was', async () => {
@@ -112,7 +114,7 @@ describe('numbered steps', () => {
       const failing = [
         ...steps,
         {
-          version: BASELINE_VERSION + 3,
+          version: SCHEMA_VERSION + 3,
           title: 'columna mal escrita',
           statements: ['ALTER TABLE nada ADD COLUMN x'],
         },
@@ -125,7 +127,9 @@ describe('numbered steps', () => {
       }
       expect(error, from).toBeInstanceOf(MigrationError);
       expect((error as Error).message).toMatch(
-        /^No se pudo actualizar la base de datos \(paso 5: columna mal escrita\)\. No se ha cambiado nada\./,
+        new RegExp(
+          `^No se pudo actualizar la base de datos \\(paso ${SCHEMA_VERSION + 3}: columna mal escrita\\)\\. No se ha cambiado nada\\.`,
+        ),
       );
       expect(db.export(), from).toEqual(before);
       expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE name = 'sales_totals'")[0].values[0][0]).toBe(
