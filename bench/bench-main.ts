@@ -6,7 +6,7 @@ import { initModal } from '../src/app/modal';
 import { defineServerCard } from '../src/app/server-card';
 import { registerFeatures } from '../src/features';
 import { getDb, setDb } from '../src/store/engine/db';
-import { DB_KEY, cancelScheduledSave, flushDB } from '../src/store/persistence';
+import { DB_KEY, cancelScheduledSave, flushDB } from '../src/store/replica/index';
 import { startEngine } from '../src/store/engine/engine';
 import { initDB, migrate } from '../src/store/engine/init-db';
 import { uint8ToBase64 } from '../src/store/base64';

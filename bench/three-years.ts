@@ -6,12 +6,10 @@ import { counted } from './counted-store';
 import { recordSale } from '../src/selling/sale-ops';
 import { getDb, setDb } from '../src/store/engine/db';
 import { startEngine } from '../src/store/engine/engine';
-import { downloadDb } from '../src/store/host-api';
 import { migrate } from '../src/store/engine/init-db';
-import { openCheckedImage } from '../src/store/open-image';
+import { openCheckedImage } from '../src/store/replica/open-image';
 import { perform } from '../src/store/log/operations';
-import { flushDB, resetPersistence } from '../src/store/persistence';
-import { loadDBFromServer, resetSyncState, syncDBToServer } from '../src/store/sync';
+import { appReplica, flushDB, startReplica } from '../src/store/replica/index';
 import { saleOfProducts, timed } from './sale-args';
 import type { BenchFigure } from './types';
 
@@ -36,7 +34,7 @@ export async function threeYearsRoad(): Promise<BenchFigure[]> {
   const engine = await startEngine();
   const out: BenchFigure[] = [];
   const start = async () => {
-    if (!(await loadDBFromServer(engine))) throw new Error('the database was not opened');
+    if (!(await appReplica().loadFromHost(engine))) throw new Error('the database was not opened');
     migrate(getDb()!);
   };
 
@@ -55,8 +53,7 @@ export async function threeYearsRoad(): Promise<BenchFigure[]> {
   });
 
   // Start again with the host up: the stored copy is the host's version, nothing travels.
-  resetSyncState();
-  resetPersistence();
+  startReplica();
   setDb(null);
   out.push({
     name: '3 years: start from the store, checked',
@@ -80,7 +77,7 @@ export async function threeYearsRoad(): Promise<BenchFigure[]> {
   sent = 0;
   out.push({
     name: '3 years: sale → stored on the host',
-    value: await timed(() => syncDBToServer()),
+    value: await timed(() => appReplica().upload()),
     target: 3500,
     unit: 'ms',
   });
@@ -88,7 +85,7 @@ export async function threeYearsRoad(): Promise<BenchFigure[]> {
 
   const here = salesCount();
   const second = await timed(async () => {
-    const got = await downloadDb(null, [], 300_000);
+    const got = await appReplica().link.downloadDb(null, [], 300_000);
     if (got.kind !== 'image') throw new Error('no image from the host');
     const opened = openCheckedImage(engine, got.image);
     if (!opened.ok) throw new Error(opened.reason);

@@ -3,7 +3,7 @@ import { hashPassword } from '../src/access/passwords';
 import { installFakePlatform } from '../src/platform/fake';
 import { setDb } from '../src/store/engine/db';
 import { startNodeEngine } from '../host/sqlite-engine';
-import { cancelScheduledSave } from '../src/store/persistence';
+import { cancelScheduledSave } from '../src/store/replica/index';
 import { migrate } from '../src/store/engine/init-db';
 import { generateYear } from './generate';
 

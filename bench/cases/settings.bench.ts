@@ -4,7 +4,7 @@ import { buildBackupFile } from '../../src/settings/backup-export';
 import { exportData, importData } from '../../src/settings/data-admin';
 import { patchPlatform } from '../../src/platform/index';
 import { FakeFileShare } from '../../src/platform/file-share/fake';
-import { cancelScheduledSave } from '../../src/store/persistence';
+import { cancelScheduledSave } from '../../src/store/replica/index';
 import type { BenchCase } from '../types';
 
 // The page must not download a year of data five times: the file goes to a recorder instead.

@@ -6,10 +6,8 @@ import { recordSale } from '../../src/selling/sale-ops';
 import { uint8ToBase64 } from '../../src/store/base64';
 import { getDb } from '../../src/store/engine/db';
 import { startEngine } from '../../src/store/engine/engine';
-import { downloadDb } from '../../src/store/host-api';
 import { perform } from '../../src/store/log/operations';
-import { flushDB, openStoredImage, readStoredImage } from '../../src/store/persistence';
-import { checkServerStatus, syncDBToServer } from '../../src/store/sync';
+import { appReplica, flushDB } from '../../src/store/replica/index';
 import { counted } from '../counted-store';
 import { saleOfProducts, timed } from '../sale-args';
 import type { BenchCase, BenchFigure } from '../types';
@@ -60,8 +58,8 @@ function blobPut(bytes: Uint8Array): Promise<void> {
 
 async function figures(): Promise<BenchFigure[]> {
   countWire();
-  await checkServerStatus(); // the bench host holds nothing: this uploads the year once
-  await syncDBToServer();
+  await appReplica().check(); // the bench host holds nothing: this uploads the year once
+  await appReplica().upload();
   const out: BenchFigure[] = [];
   const image = getDb()!.export();
   out.push({ name: 'sync: image size', value: image.length / MB, target: null, unit: 'MB' });
@@ -79,7 +77,7 @@ async function figures(): Promise<BenchFigure[]> {
     if (!(await flushDB())) throw new Error('store refused');
     durable.push(performance.now() - t0);
     written.push(storeBytes);
-    await syncDBToServer();
+    await appReplica().upload();
     toHost.push(performance.now() - t0);
     wire.push(wireBytes);
   }
@@ -99,8 +97,9 @@ async function figures(): Promise<BenchFigure[]> {
   for (let i = 0; i < 3; i++) {
     start.push(
       await timed(async () => {
-        const stored = await readStoredImage();
-        if (!stored || !openStoredImage(engine, stored).ok) throw new Error('no stored copy');
+        const stored = await appReplica().local.readStoredImage();
+        if (!stored || !appReplica().local.openStoredImage(engine, stored).ok)
+          throw new Error('no stored copy');
       }),
     );
   }
@@ -108,7 +107,7 @@ async function figures(): Promise<BenchFigure[]> {
 
   // A second device taking the database: the binary whole image.
   const second = await timed(async () => {
-    const got = await downloadDb(null, [], 120_000);
+    const got = await appReplica().link.downloadDb(null, [], 120_000);
     if (got.kind !== 'image') throw new Error('no image');
   });
   out.push({

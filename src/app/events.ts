@@ -56,6 +56,8 @@ export interface AppEvents {
   'db:replaced': undefined;
   /** The shop's data was imported or erased as a whole. */
   'data:replaced': undefined;
+  /** The PC host refused this device as not paired (removed on the PC, or never paired). */
+  'host:unpaired': undefined;
 }
 
 export type AppEventName = keyof AppEvents;
@@ -79,6 +81,7 @@ const DECLARED: Record<AppEventName, true> = {
   'sale:detail-requested': true,
   'db:replaced': true,
   'data:replaced': true,
+  'host:unpaired': true,
 };
 
 const listeners = new Map<AppEventName, Listener<never>[]>();

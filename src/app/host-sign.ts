@@ -1,21 +1,22 @@
 import { html, nothing, render } from 'lit-html';
-import { OFFLINE_TEXT, getStatusLine, onStatusLine } from '../store/sync';
-
-const signs = new Set<HostSign>();
+import { OFFLINE_TEXT, currentStatusLine, onStatusLine } from './host-status';
 
 /** `<tavelo-host-sign>`: a quiet mark in the header while the PC host can't be reached. */
 class HostSign extends HTMLElement {
+  private stop: (() => void) | null = null;
+
   connectedCallback(): void {
-    signs.add(this);
+    this.stop = onStatusLine(() => this.draw());
     this.draw();
   }
 
   disconnectedCallback(): void {
-    signs.delete(this);
+    this.stop?.();
+    this.stop = null;
   }
 
   draw(): void {
-    const offline = getStatusLine().text === OFFLINE_TEXT;
+    const offline = currentStatusLine().text === OFFLINE_TEXT;
     this.hidden = !offline;
     render(
       offline
@@ -31,5 +32,4 @@ class HostSign extends HTMLElement {
 
 export function defineHostSign(): void {
   if (!customElements.get('tavelo-host-sign')) customElements.define('tavelo-host-sign', HostSign);
-  onStatusLine(() => signs.forEach((s) => s.draw()));
 }

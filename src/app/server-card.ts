@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import { createServerBackup, getStatusLine, onStatusLine } from '../store/sync';
+import { appReplica } from '../store/replica/index';
+import { currentStatusLine, onStatusLine } from './host-status';
 import { definePairingPanel } from './pairing/pairing-panel';
 
 let visible = true;
@@ -17,23 +18,28 @@ export function isServerCardVisible(): boolean {
 
 /** The PC-host card of the config view: `<tavelo-server-card>`; keeps its status line current. */
 class ServerCard extends HTMLElement {
+  private stop: (() => void) | null = null;
+
   connectedCallback(): void {
     cards.add(this);
+    this.stop = onStatusLine(() => this.draw());
     this.draw();
   }
 
   disconnectedCallback(): void {
     cards.delete(this);
+    this.stop?.();
+    this.stop = null;
   }
 
   draw(): void {
-    const line = getStatusLine();
+    const line = currentStatusLine();
     this.hidden = !visible;
     render(
       html`<div class="card server-card">
         <h3>Servidor PC</h3>
         <p class="server-status status-${line.color}" data-testid="server-status">${line.text}</p>
-        <button class="btn btn-secondary" @click=${() => void createServerBackup()}>Respaldo</button>
+        <button class="btn btn-secondary" @click=${() => void appReplica().backup()}>Respaldo</button>
         <tavelo-pairing-panel></tavelo-pairing-panel>
       </div>`,
       this,
@@ -44,5 +50,4 @@ class ServerCard extends HTMLElement {
 export function defineServerCard(): void {
   definePairingPanel();
   if (!customElements.get('tavelo-server-card')) customElements.define('tavelo-server-card', ServerCard);
-  onStatusLine(() => cards.forEach((c) => c.draw()));
 }

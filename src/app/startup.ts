@@ -1,15 +1,7 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
-import { onOperationDropped } from '../store/log/operations';
-import { DB_KEY, saveDB, setUserNotifier } from '../store/persistence';
+import { DB_KEY, saveDB, startReplica, type Replica } from '../store/replica/index';
 import { initDB } from '../store/engine/init-db';
-import {
-  checkServerStatus,
-  loadDBFromServer,
-  setReloadHooks,
-  startAutoRefresh,
-  wireUploadAfterSave,
-} from '../store/sync';
 import { loadAppConfig } from './app-config';
 import { getDeviceId } from '../store/device-id';
 import { emit, on } from './events';
@@ -17,9 +9,6 @@ import { registeredViews, viewDefinition } from './registry';
 import { currentView, drawChrome, drawView, handleBackKey, navigateTo, showScreen } from './shell';
 import { wireStoreBanner } from './store-banner';
 import { showToast } from './toast';
-
-const FIRST_CHECK_MS = 1500;
-const SAFETY_SAVE_MS = 30000;
 
 /** What start-up needs from the operators' side; the page's entry point hands it in. */
 export interface SessionSource {
@@ -53,8 +42,33 @@ function redrawAfterReload(shiftChanged: boolean): void {
   else if (redraw === true) drawView(view);
 }
 
-function wireReload(): void {
-  setReloadHooks({ onShift: announceReplacedDb, toast: showToast, redraw: redrawAfterReload });
+/** After a merge took the host's database: the features take it up and the view redraws. */
+function afterReplaced(): void {
+  let shiftChanged = false;
+  try {
+    shiftChanged = announceReplacedDb();
+  } catch (err) {
+    devLog('[Server]', 'shift step failed', err);
+  }
+  try {
+    redrawAfterReload(shiftChanged);
+  } catch (err) {
+    devLog('[Server]', 'redraw failed', err);
+  }
+  if (shiftChanged) showToast('Datos sincronizados desde servidor', 'info');
+}
+
+/** The device's replica, with the shell's notices, drop notice and redraw wired to it. */
+function startAppReplica(): Replica {
+  const replica = startReplica({
+    notify: (message, type) => showToast(message, type),
+    unpaired: () => emit('host:unpaired'),
+  });
+  replica.on('dropped', ({ label, reason }) =>
+    showToast(`Operación descartada: ${label} (${reason})`, 'info'),
+  );
+  replica.on('replaced', afterReplaced);
+  return replica;
 }
 
 let session: SessionSource = { restoreSession: () => false };
@@ -62,26 +76,23 @@ let session: SessionSource = { restoreSession: () => false };
 /** The start-up sequence; runs once on the platform's ready event. */
 export async function initApp(source: SessionSource): Promise<void> {
   session = source;
-  setUserNotifier((message) => showToast(message, 'error'));
-  onOperationDropped((label, reason) => showToast(`Operación descartada: ${label} (${reason})`, 'info'));
+  const replica = startAppReplica();
   wireStoreBanner();
   platform().store.onWriteFailure((key) => {
     if (key === DB_KEY) showToast('Error: almacenamiento lleno.', 'error');
   });
-  wireUploadAfterSave();
-  wireReload();
   try {
-    await initDB({ loadFromServer: loadDBFromServer, createFirstAdmin: session.createFirstAdmin });
+    await initDB({
+      loadFromServer: (engine) => replica.loadFromHost(engine),
+      createFirstAdmin: session.createFirstAdmin,
+    });
   } catch (err) {
     devLog('[App]', 'start-up failed', err);
     showStartError(err instanceof Error ? err.message : String(err));
     return;
   }
   enterApp();
-  setTimeout(() => {
-    void checkServerStatus().finally(startAutoRefresh);
-  }, FIRST_CHECK_MS);
-  setInterval(saveDB, SAFETY_SAVE_MS);
+  replica.startChecks();
   platform().events.onPause(saveDB);
   platform().events.onBackKey(handleBackKey);
 }

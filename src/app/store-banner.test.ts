@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { run } from '../store/engine/db';
-import { flushDB } from '../store/persistence';
+import { flushDB } from '../store/replica/index';
 import { freshDb } from '../store/test-db';
 import { STORE_FAILING_TEXT, wireStoreBanner } from './store-banner';
 

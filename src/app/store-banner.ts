@@ -1,11 +1,13 @@
 import { html, nothing, render } from 'lit-html';
-import { isStoreFailing, onStoreFailing } from '../store/persistence';
+import { appReplica } from '../store/replica/index';
 
 export const STORE_FAILING_TEXT = 'Atención: los datos no se están guardando en este dispositivo';
 
 function draw(host: HTMLElement): void {
   render(
-    isStoreFailing() ? html`<div class="store-banner" role="alert">${STORE_FAILING_TEXT}</div>` : nothing,
+    appReplica().status.failing
+      ? html`<div class="store-banner" role="alert">${STORE_FAILING_TEXT}</div>`
+      : nothing,
     host,
   );
 }
@@ -20,7 +22,7 @@ export function wireStoreBanner(doc: Document = document): void {
   const follow = () => doc.documentElement.style.setProperty('--store-banner-h', `${host.offsetHeight}px`);
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(follow).observe(host);
   draw(host);
-  onStoreFailing(() => {
+  appReplica().on('failing', () => {
     draw(host);
     follow();
   });

@@ -2,13 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { setSaleStock, setWarehouseStock } from '../selling/stock-levels';
 import { applyAuditAdjustments, recordAuditCount, startAudit } from '../stock/audit-ops';
 import { getDb, queryAll, queryOne, run } from '../store/engine/db';
-import {
-  onOperationDropped,
-  pendingOperations,
-  perform,
-  replayPending,
-  rowRef,
-} from '../store/log/operations';
+import { pendingOperations, perform, replayPending, rowRef } from '../store/log/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
 import { CONTACT_OPS } from './contacts-ops';
 import { addLedgerEntry, removeLedgerEntry } from './ledger-ops';
@@ -92,10 +86,9 @@ it('words the notice of a dropped ledger or audit operation in Spanish', async (
   both();
   const merged = await openAsDevice(getDb()!.export());
 
-  const notices: string[] = [];
-  onOperationDropped((label, reason) => notices.push(`Operación descartada: ${label} (${reason})`));
-  expect(replayPending(pending, merged).applied).toBe(0);
-  expect(notices).toEqual([
+  const report = replayPending(pending, merged);
+  expect(report.applied).toBe(0);
+  expect(report.dropped.map((d) => `Operación descartada: ${d.label} (${d.reason})`)).toEqual([
     'Operación descartada: Eliminar registro contable (Registro no encontrado)',
     'Operación descartada: Ajustes de auditoría (Los ajustes de esta auditoría ya fueron aplicados)',
   ]);

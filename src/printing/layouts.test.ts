@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
 import { queryOne, run } from '../store/engine/db';
-import { cancelScheduledSave } from '../store/persistence';
+import { cancelScheduledSave } from '../store/replica/index';
 import { freshDb } from '../store/test-db';
 import { decodePrinterBytes, encodePrinterText } from './cp437';
 import { previewText } from './escpos';

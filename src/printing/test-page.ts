@@ -3,7 +3,7 @@ import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { mountPage } from '../app/test-page';
 import { patchPlatform } from '../platform/index';
 import { FakeSerialClient } from '../platform/serial/fake';
-import { cancelScheduledSave } from '../store/persistence';
+import { cancelScheduledSave } from '../store/replica/index';
 import { freshDb } from '../store/test-db';
 import { registerPrinting } from './index';
 import { resetPrinterState } from './printer-state';

@@ -4,7 +4,7 @@ import { patchPlatform } from '../platform/index';
 import { FakeFileShare } from '../platform/file-share/fake';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { getDb, queryAll } from '../store/engine/db';
-import { saveDB } from '../store/persistence';
+import { saveDB } from '../store/replica/index';
 import { initDB } from '../store/engine/init-db';
 import { CONFIG_KEY, getAppConfig, loadAppConfig } from '../app/app-config';
 import { currentView, navigateTo } from '../app/shell';

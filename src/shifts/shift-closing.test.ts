@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser, type Operator } from '../access/session';
 import { queryOne } from '../store/engine/db';
-import { flushDB, setUserNotifier } from '../store/persistence';
+import { flushDB, startReplica } from '../store/replica/index';
 import { showToast } from '../app/toast';
 import { freshDb, settled } from '../store/test-db';
 import {
@@ -168,7 +168,7 @@ describe('the closing sequence', () => {
     const shiftId = openShift(100);
     setCurrentUser({ id: 7, username: 'luis', name: 'Luis', role: 'cajero', active: 1 } satisfies Operator);
     addSale({ date: OPEN, total: 30, method: 'Efectivo' });
-    setUserNotifier(showErrorToast);
+    startReplica({ notify: (message) => showErrorToast(message) });
     showCloseShiftModal();
     await countAndSave('10');
     pages.failAll = true;

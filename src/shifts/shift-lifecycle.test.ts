@@ -5,7 +5,7 @@ import { navigateTo } from '../app/shell';
 import { addToCart } from '../selling/cart';
 import { getCart } from '../selling/cart-data';
 import { queryAll, queryOne, run } from '../store/engine/db';
-import { flushDB, setUserNotifier } from '../store/persistence';
+import { flushDB, startReplica } from '../store/replica/index';
 import { showToast } from '../app/toast';
 import { getIPVSheet } from './ipv-figures';
 import {
@@ -129,7 +129,7 @@ describe('opening a shift', () => {
   });
 
   it('leaves a refused write in view instead of confirming the shift or the count', async () => {
-    setUserNotifier((message) => showToast(message, 'error'));
+    startReplica({ notify: (message) => showToast(message, 'error') });
     env.pages.failAll = true;
     await openWithFund('50');
     expect(lastToast()).toBe('Error: almacenamiento lleno.');

@@ -1,20 +1,21 @@
 // Test helper: a real in-memory SQLite database built by the real schema code.
 import { installFakePlatform } from '../platform/fake';
 import { setDb } from './engine/db';
-import { resetPersistence } from './persistence';
+import { startReplica, type ReplicaDeps } from './replica/index';
 import { startEngine } from './engine/engine';
 import { migrate } from './engine/init-db';
 import { markAllHeld, resetOperationSource } from './log/operations';
 
-export async function freshDb() {
+export async function freshDb(deps: ReplicaDeps = {}) {
   const fake = installFakePlatform();
   const engine = await startEngine();
   const db = new engine.Database();
   setDb(db);
   migrate(db);
-  resetPersistence();
+  // A new start: the replica knows nothing of the store or the host yet.
+  const replica = startReplica(deps);
   resetOperationSource();
-  return { db, engine, ...fake };
+  return { db, engine, replica, ...fake };
 }
 
 /**

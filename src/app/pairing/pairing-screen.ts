@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { onHostRefusedDevice } from '../../store/host-access';
+import { on } from '../events';
 import { showScreen } from '../shell';
 import { showToast } from '../toast';
 import { codeFromHash, defaultDeviceName, fetchPairingStatus, pairDevice } from './pairing-ops';
@@ -71,7 +71,7 @@ export function showPairingScreen(onPaired: () => void): void {
 /** A device removed on the PC while it runs: its screens give way to pairing, then a fresh start. */
 function pairAgainWhenRefused(): void {
   let shown = false;
-  onHostRefusedDevice(() => {
+  on('host:unpaired', () => {
     if (shown) return;
     shown = true;
     showPairingScreen(() => location.reload());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToUint8, uint8ToBase64 } from '../base64';
 import { getDb, queryAll, queryOne, run, runEach, transaction } from './db';
-import { DB_KEY, flushDB, loadDB, onSaved, setUserNotifier } from '../persistence';
+import { DB_KEY, flushDB, loadDB, startReplica } from '../replica/index';
 import { ALL_TABLES } from './schema';
 import { freshDb } from '../test-db';
 
@@ -13,7 +13,6 @@ describe('database access', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    setUserNotifier(() => {});
   });
 
   it('saves once, 1000 ms after the last of ten runs 200 ms apart', () => {
@@ -26,15 +25,13 @@ describe('database access', () => {
     expect(ctx.pages.writes).toBe(0);
     vi.advanceTimersByTime(1);
     expect(ctx.pages.writes).toBe(1);
-    const spy = vi.fn();
-    onSaved(spy);
     vi.advanceTimersByTime(5000);
-    expect(spy).not.toHaveBeenCalled();
+    expect(ctx.pages.writes).toBe(1);
   });
 
   it('a failing statement schedules nothing and reaches no one', () => {
     const notify = vi.fn();
-    setUserNotifier(notify);
+    startReplica({ notify });
     run('INSERT INTO no_such_table VALUES (1)');
     vi.advanceTimersByTime(5000);
     expect(ctx.pages.writes).toBe(0);
@@ -96,13 +93,13 @@ describe('database access', () => {
 
   it('a full store shows the storage message and keeps the previous image', async () => {
     const notify = vi.fn();
-    setUserNotifier(notify);
+    startReplica({ notify });
     expect(await flushDB()).toBe(true);
     const before = await ctx.pages.read();
     run("INSERT INTO customers (name) VALUES ('x')");
     ctx.pages.failAll = true;
     expect(await flushDB()).toBe(false);
-    expect(notify).toHaveBeenCalledWith('Error: almacenamiento lleno.');
+    expect(notify).toHaveBeenCalledWith('Error: almacenamiento lleno.', 'error');
     expect(await ctx.pages.read()).toEqual(before);
   });
 

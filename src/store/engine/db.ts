@@ -5,20 +5,45 @@ import { cleanText } from '../clean-text';
 export type Row = Record<string, SqlValue>;
 export type Params = readonly (SqlValue | undefined | boolean)[];
 
-let db: Database | null = null;
-let transactionDepth = 0;
-let changes = 0;
-let changeListener: () => void = () => {};
+/**
+ * One open database with its unit depth, change count and change listener. The app has one;
+ * tests may hold several (one per device) and switch between them with `useConnection`.
+ */
+export interface Connection {
+  db: Database | null;
+  depth: number;
+  changes: number;
+  onChange: () => void;
+}
+
+export function newConnection(): Connection {
+  return { db: null, depth: 0, changes: 0, onChange: () => {} };
+}
+
+let current: Connection = newConnection();
+
+/** The connection every statement goes through now. */
+export function currentConnection(): Connection {
+  return current;
+}
+
+/** Makes `next` the connection statements go through; gives the one it replaces. */
+export function useConnection(next: Connection): Connection {
+  const previous = current;
+  current = next;
+  return previous;
+}
 
 /** A statement failed inside `transaction`: the whole unit is rolled back. */
 export class StatementError extends Error {}
 
 export function getDb(): Database | null {
-  return db;
+  return current.db;
 }
 
 /** Replaces the open database (start-up, reload from the PC host, tests). */
 export function setDb(next: Database | null): void {
+  const db = current.db;
   if (db && db !== next) {
     try {
       db.close();
@@ -26,21 +51,21 @@ export function setDb(next: Database | null): void {
       // already closed
     }
   }
-  db = next;
+  current.db = next;
 }
 
 export function openDatabaseFromImage(engine: Engine, bytes: Uint8Array): Database {
   return new engine.Database(bytes);
 }
 
-/** Called after every stored change outside a transaction (persistence schedules its save here). */
-export function setChangeListener(fn: () => void): void {
-  changeListener = fn;
+/** Called after every stored change outside a transaction (the replica schedules its save here). */
+export function setChangeListener(fn: () => void, connection: Connection = current): void {
+  connection.onChange = fn;
 }
 
 /** True while `transaction` runs: an export now would end it. */
 export function inTransaction(): boolean {
-  return transactionDepth > 0;
+  return current.depth > 0;
 }
 
 function normalise(params: Params): SqlValue[] {
@@ -62,6 +87,7 @@ const NO_DATABASE = 'no database open';
  * not take one for the other. The failure is logged as well.
  */
 export function tryQueryAll<T extends Row = Row>(sql: string, params: Params = []): QueryResult<T> {
+  const db = current.db;
   if (!db) {
     devLog('[DB]', NO_DATABASE, sql);
     return { ok: false, error: NO_DATABASE };
@@ -96,7 +122,7 @@ export function tryQueryAll<T extends Row = Row>(sql: string, params: Params = [
 export function queryAll<T extends Row = Row>(sql: string, params: Params = []): T[] {
   const result = tryQueryAll<T>(sql, params);
   if (result.ok) return result.rows;
-  if (transactionDepth > 0) throw new StatementError(result.error);
+  if (current.depth > 0) throw new StatementError(result.error);
   return [];
 }
 
@@ -110,12 +136,14 @@ export function queryOne<T extends Row = Row>(sql: string, params: Params = []):
  */
 export function run(sql: string, params: Params = []): boolean {
   const result = tryRun(sql, params);
-  if (!result.ok && transactionDepth > 0) throw new StatementError(result.error);
+  if (!result.ok && current.depth > 0) throw new StatementError(result.error);
   return result.ok;
 }
 
 /** Executes one changing statement like `run`, telling why it failed; never throws, not even inside `transaction`. */
 export function tryRun(sql: string, params: Params = []): RunResult {
+  const c = current;
+  const db = c.db;
   if (!db) {
     devLog('[DB]', NO_DATABASE, sql);
     return { ok: false, error: NO_DATABASE };
@@ -126,9 +154,9 @@ export function tryRun(sql: string, params: Params = []): RunResult {
     devLog('[DB]', 'statement failed', sql, err);
     return { ok: false, error: String(err) };
   }
-  if (transactionDepth === 0) {
-    changes++;
-    changeListener();
+  if (c.depth === 0) {
+    c.changes++;
+    c.onChange();
   }
   return { ok: true };
 }
@@ -139,9 +167,11 @@ export function tryRun(sql: string, params: Params = []): RunResult {
  * and inside `transaction` a failure throws so the whole unit is rolled back.
  */
 export function runEach(sql: string, paramLists: readonly Params[]): boolean {
+  const c = current;
+  const db = c.db;
   if (!db) {
     devLog('[DB]', NO_DATABASE, sql);
-    if (transactionDepth > 0) throw new StatementError(NO_DATABASE);
+    if (c.depth > 0) throw new StatementError(NO_DATABASE);
     return false;
   }
   let stmt;
@@ -154,26 +184,26 @@ export function runEach(sql: string, paramLists: readonly Params[]): boolean {
     }
   } catch (err) {
     devLog('[DB]', 'statement failed', sql, err);
-    if (transactionDepth > 0) throw new StatementError(String(err));
+    if (c.depth > 0) throw new StatementError(String(err));
     return false;
   } finally {
     stmt?.free();
   }
-  if (transactionDepth === 0) {
-    changes++;
-    changeListener();
+  if (c.depth === 0) {
+    c.changes++;
+    c.onChange();
   }
   return true;
 }
 
 /** Grows with every stored change; tells the upload whether the image has anything new. */
 export function changeCount(): number {
-  return changes;
+  return current.changes;
 }
 
 /** The id of the row the last INSERT on this connection created. */
 export function lastInsertId(): number {
-  const row = db?.exec('SELECT last_insert_rowid() AS id')[0];
+  const row = current.db?.exec('SELECT last_insert_rowid() AS id')[0];
   return row ? Number(row.values[0][0]) : 0;
 }
 
@@ -184,44 +214,45 @@ export function lastInsertId(): number {
  * statements, and the enclosing unit goes on (or gives up) as its code decides.
  */
 export function transaction(fn: () => void): boolean {
+  const c = current;
+  const db = c.db;
   if (!db) return false;
-  if (transactionDepth > 0) return savepoint(db, fn);
-  const current = db;
-  current.run('BEGIN');
-  transactionDepth++;
+  if (c.depth > 0) return savepoint(c, db, fn);
+  db.run('BEGIN');
+  c.depth++;
   try {
     fn();
-    transactionDepth--;
-    current.run('COMMIT');
+    c.depth--;
+    db.run('COMMIT');
   } catch (err) {
-    transactionDepth = 0;
+    c.depth = 0;
     devLog('[DB]', 'transaction rolled back', err);
     try {
-      current.run('ROLLBACK');
+      db.run('ROLLBACK');
     } catch {
       // nothing left to roll back
     }
     return false;
   }
-  changes++;
-  changeListener();
+  c.changes++;
+  c.onChange();
   return true;
 }
 
-function savepoint(current: Database, fn: () => void): boolean {
-  const name = `unit_${transactionDepth}`;
-  current.run(`SAVEPOINT ${name}`);
-  transactionDepth++;
+function savepoint(c: Connection, db: Database, fn: () => void): boolean {
+  const name = `unit_${c.depth}`;
+  db.run(`SAVEPOINT ${name}`);
+  c.depth++;
   try {
     fn();
-    current.run(`RELEASE ${name}`);
+    db.run(`RELEASE ${name}`);
     return true;
   } catch (err) {
     devLog('[DB]', 'savepoint rolled back', err);
-    current.run(`ROLLBACK TO ${name}`);
-    current.run(`RELEASE ${name}`);
+    db.run(`ROLLBACK TO ${name}`);
+    db.run(`RELEASE ${name}`);
     return false;
   } finally {
-    transactionDepth--;
+    c.depth--;
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../platform/fake';
 import { getDb, queryAll, queryOne, run, setDb } from './db';
-import { saveDB } from '../persistence';
+import { saveDB } from '../replica/index';
 import { startEngine } from './engine';
 import { initDB, migrate, schemaVersion } from './init-db';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError, SCHEMA_VERSION } from '../../shared/image-check';

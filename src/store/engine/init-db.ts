@@ -1,6 +1,6 @@
 import type { Database, Engine } from '../../shared/sqlite';
 import { getDb, setDb } from './db';
-import { beginStoredRead, loadDB } from '../persistence';
+import { beginStoredRead, loadDB } from '../replica/current';
 import { startEngine } from './engine';
 import { migrateSalesTotals } from '../sales-totals';
 import { runMigrations } from './migrations';

@@ -4,7 +4,6 @@ import {
   defineOperation,
   markHeld,
   noteCreated,
-  onOperationDropped,
   ok,
   operationMark,
   pendingOperations,
@@ -150,11 +149,8 @@ describe('named operations', () => {
     await openAsDevice(base);
     run('DELETE FROM customers');
     const merged = await openAsDevice(current().export());
-    const seen: string[] = [];
-    onOperationDropped((label, reason) => seen.push(`${label}: ${reason}`));
     const report = replayPending(pendingA, merged);
-    expect(report.dropped.map((d) => d.reason)).toEqual(['no existe']);
-    expect(seen).toEqual(['Renombrar cliente: no existe']);
+    expect(report.dropped.map((d) => `${d.label}: ${d.reason}`)).toEqual(['Renombrar cliente: no existe']);
     expect(queryOne('SELECT action, category FROM activity_log ORDER BY id DESC')).toEqual({
       action: 'Operación descartada',
       category: 'SYNC',

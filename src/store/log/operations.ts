@@ -2,9 +2,17 @@ import type { Database } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { platform } from '../../platform/index';
 import { writeActivityRow } from './activity-row';
-import { changeCount, getDb, queryAll, queryOne, transaction } from '../engine/db';
+import {
+  changeCount,
+  currentConnection,
+  getDb,
+  queryAll,
+  queryOne,
+  transaction,
+  type Connection,
+} from '../engine/db';
 import { getDeviceId } from '../device-id';
-import { flushDB } from '../persistence';
+import { flushDB } from '../replica/current';
 import { nowIso } from '../time';
 
 /** What an operation gives back: its value, or the reason it refused (then nothing is stored). */
@@ -45,7 +53,8 @@ export interface OpRecord {
 export interface ReplayReport {
   applied: number;
   skipped: number;
-  dropped: { op: OpRecord; reason: string }[];
+  /** Told to the user by the replica's drop notice. */
+  dropped: { op: OpRecord; label: string; reason: string }[];
 }
 
 /**
@@ -67,10 +76,15 @@ export const REPLACED_ELSEWHERE =
   'otro dispositivo cambió los datos mientras tanto; repítelo si aún hace falta';
 
 const registry = new Map<string, Operation<never, unknown>>();
-const droppedListeners: ((label: string, reason: string) => void)[] = [];
 // Several windows of one browser share the device id; the per-start part keeps their ids apart.
-let source: string | null = null;
-let lastSeq = 0;
+// Kept per connection: each device a test holds numbers its own operations.
+const sources = new WeakMap<Connection, { source: string | null; lastSeq: number }>();
+function sourceState(): { source: string | null; lastSeq: number } {
+  const c = currentConnection();
+  let s = sources.get(c);
+  if (!s) sources.set(c, (s = { source: null, lastSeq: 0 }));
+  return s;
+}
 let created: [string, number][] | null = null;
 
 export function defineOperation<A, R>(
@@ -102,8 +116,9 @@ export function refuse(refusal: string): OpResult<never> {
 
 /** The source part of this run's operation ids. */
 export function operationSource(): string {
-  source ??= `${getDeviceId().slice(0, 8)}.${hex(platform().random.bytes(4))}`;
-  return source;
+  const s = sourceState();
+  s.source ??= `${getDeviceId().slice(0, 8)}.${hex(platform().random.bytes(4))}`;
+  return s.source;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -112,13 +127,7 @@ function hex(bytes: Uint8Array): string {
 
 /** Starts a new source (tests: a second device in the same process). */
 export function resetOperationSource(): void {
-  source = null;
-  lastSeq = 0;
-}
-
-/** Called with a dropped operation's label and reason (the app shows an info toast). */
-export function onOperationDropped(listener: (label: string, reason: string) => void): void {
-  droppedListeners.push(listener);
+  sources.delete(currentConnection());
 }
 
 /** Inside an operation: notes a row it created, so that later operations can refer to it. */
@@ -259,10 +268,11 @@ function recordOperation(rec: OpRecord, args: unknown, made: [string, number][])
 /** Applies `op` and records it in one transaction; a refusal or failure stores nothing. */
 export function perform<A, R>(op: Operation<A, R>, args: A): OpResult<R> {
   const device = operationSource();
-  const seq = lastSeq + 1;
+  const state = sourceState();
+  const seq = state.lastSeq + 1;
   const rec: OpRecord = { id: `${device}:${seq}`, name: op.name, args, device, seq, at: nowIso() };
   const result = applyRecorded(op as Operation<unknown, R>, args, rec);
-  if (result.ok) lastSeq = seq;
+  if (result.ok) state.lastSeq = seq;
   return result;
 }
 
@@ -361,7 +371,7 @@ export function replayPending(pending: readonly OpRecord[], target: Database): R
       keepPending(rec, result.refusal);
     } else {
       const reason = result.refusal === OPERATION_FAILED ? 'error al guardar' : result.refusal;
-      report.dropped.push({ op: rec, reason });
+      report.dropped.push({ op: rec, label: op?.label ?? rec.name, reason });
       noteDropped(op?.label ?? rec.name, rec, reason);
     }
   }
@@ -387,7 +397,6 @@ function keepPending(rec: OpRecord, reason: string): void {
 
 function noteDropped(label: string, rec: OpRecord, reason: string): void {
   perform(dropNote, { at: nowIso(), label, id: rec.id, reason });
-  for (const listener of droppedListeners) listener(label, reason);
 }
 
 // The drop is itself an operation, so its entry survives a further merge.

@@ -3,16 +3,15 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../host/server';
-import { installFakePlatform } from '../platform/fake';
-import { patchPlatform } from '../platform/index';
-import { fetchTimeout } from '../platform/http/browser';
-import { getDb, queryAll, run, setDb } from './engine/db';
-import { startEngine } from './engine/engine';
-import { defineOperation, ok, perform, resetOperationSource } from './log/operations';
-import { resetPersistence } from './persistence';
-import { checkServerStatus, loadDBFromServer, resetSyncState, setHostBase, syncDBToServer } from './sync';
-import { freshDb } from './test-db';
+import { startHost, type RunningHost } from '../../../host/server';
+import { installFakePlatform } from '../../platform/fake';
+import { patchPlatform } from '../../platform/index';
+import { fetchTimeout } from '../../platform/http/browser';
+import { getDb, queryAll, run, setDb } from '../engine/db';
+import { startEngine } from '../engine/engine';
+import { defineOperation, ok, perform, resetOperationSource } from '../log/operations';
+import { setHostBase, startReplica, type Replica } from './index';
+import { freshDb } from '../test-db';
 
 const sell = defineOperation(
   'test_download_sale',
@@ -27,6 +26,7 @@ const saleRefs = () =>
   queryAll<{ notes: string }>('SELECT notes FROM sales ORDER BY notes').map((r) => r.notes);
 
 let host: RunningHost;
+let replica: Replica;
 
 function hostRefs(): Promise<string[]> {
   return startEngine().then((engine) => {
@@ -53,11 +53,10 @@ async function newDeviceStarts(reply?: (bytes: Uint8Array) => { body: Uint8Array
     },
   });
   setHostBase(host.url);
-  resetSyncState();
-  resetPersistence();
+  replica = startReplica();
   setDb(null);
   resetOperationSource();
-  return loadDBFromServer(await startEngine());
+  return replica.loadFromHost(await startEngine());
 }
 
 beforeEach(async () => {
@@ -67,15 +66,15 @@ beforeEach(async () => {
   await freshDb();
   patchPlatform({ fetchTimeout });
   setHostBase(host.url);
-  resetSyncState();
+  replica = startReplica();
   // The host's database holds one sale, sent by a first device.
-  await checkServerStatus();
+  await replica.check();
   perform(sell, { ref: 'first' });
-  await syncDBToServer();
+  await replica.upload();
 });
 
 afterEach(async () => {
-  resetSyncState();
+  replica.dispose();
   await host.close();
 });
 
@@ -92,7 +91,7 @@ describe("a new device's start from the host", () => {
       },
     });
     perform(sell, { ref: 'second' });
-    await syncDBToServer();
+    await replica.upload();
     expect(await hostRefs()).toEqual(['first', 'second']);
     expect(sent).toBeGreaterThan(0);
     expect(sent).toBeLessThan(image / 2);

@@ -1,7 +1,7 @@
-import type { Engine, ImageSpace } from '../shared/sqlite';
-import { devLog } from '../platform/dev-log';
-import { setDb } from './engine/db';
-import { NEWER_SCHEMA_MESSAGE, SCHEMA_VERSION, inspectImage } from '../shared/image-check';
+import type { Engine, ImageSpace } from '../../shared/sqlite';
+import { devLog } from '../../platform/dev-log';
+import { setDb } from '../engine/db';
+import { NEWER_SCHEMA_MESSAGE, SCHEMA_VERSION, inspectImage } from '../../shared/image-check';
 
 export type OpenRefusal = { ok: false; reason: string; newer: boolean };
 

@@ -3,27 +3,17 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHost, type RunningHost } from '../../host/server';
-import { patchPlatform } from '../platform/index';
-import { fetchTimeout } from '../platform/http/browser';
-import { getDb, queryAll, queryOne, run, setDb } from './engine/db';
-import { startEngine } from './engine/engine';
-import { NEWER_SCHEMA_MESSAGE } from '../shared/image-check';
-import { migrate } from './engine/init-db';
-import { defineOperation, ok, perform, resetOperationSource } from './log/operations';
-import { flushDB, loadDB, resetPersistence } from './persistence';
-import {
-  OFFLINE_TEXT,
-  OFFLINE_UNSAVED_TEXT,
-  checkServerStatus,
-  getStatusLine,
-  loadDBFromServer,
-  resetSyncState,
-  setHostBase,
-  setReloadHooks,
-  syncDBToServer,
-} from './sync';
-import { freshDb } from './test-db';
+import { startHost, type RunningHost } from '../../../host/server';
+import { patchPlatform } from '../../platform/index';
+import { fetchTimeout } from '../../platform/http/browser';
+import { getDb, queryAll, queryOne, run, setDb } from '../engine/db';
+import { startEngine } from '../engine/engine';
+import { NEWER_SCHEMA_MESSAGE } from '../../shared/image-check';
+import { migrate } from '../engine/init-db';
+import { defineOperation, ok, perform, resetOperationSource } from '../log/operations';
+import { flushDB, loadDB, setHostBase, startReplica, type Replica } from './index';
+import { OFFLINE_TEXT, OFFLINE_UNSAVED_TEXT, statusLine } from '../../app/host-status';
+import { freshDb } from '../test-db';
 
 const sell = defineOperation(
   'test_sync_sale',
@@ -42,6 +32,7 @@ const saleRefs = () =>
   queryAll<{ notes: string }>('SELECT notes FROM sales ORDER BY notes').map((r) => r.notes);
 
 let host: RunningHost;
+let replica: Replica;
 let ctx: Awaited<ReturnType<typeof freshDb>>;
 let toast: ReturnType<typeof vi.fn<(message: string, type: string) => void>>;
 
@@ -75,12 +66,11 @@ async function otherDeviceSells(ref: string): Promise<void> {
 
 /** This device starts again: memory is gone, its page store stays. */
 async function restart(): Promise<void> {
-  resetSyncState();
-  resetPersistence();
+  replica = startReplica({ notify: toast });
   setDb(null);
   resetOperationSource();
   const engine = await startEngine();
-  if (!(await loadDBFromServer(engine)) && !(await loadDB(engine))) setDb(new engine.Database());
+  if (!(await replica.loadFromHost(engine)) && !(await loadDB(engine))) setDb(new engine.Database());
   migrate(getDb()!);
 }
 
@@ -98,19 +88,18 @@ beforeEach(async () => {
   ctx = await freshDb();
   patchPlatform({ fetchTimeout });
   setHostBase(host.url);
-  resetSyncState();
   toast = vi.fn<(message: string, type: string) => void>();
-  setReloadHooks({ onShift: () => false, redraw: () => {}, toast });
+  replica = startReplica({ notify: toast });
 });
 
 afterEach(async () => {
-  resetSyncState();
+  replica.dispose();
   await host.close();
 });
 
 describe('sync with a real host', () => {
   it('uploads to a host that said it has none, then sends only page deltas', async () => {
-    await checkServerStatus(); // explicit "none stored": this database may go there
+    await replica.check(); // explicit "none stored": this database may go there
     expect(await hostVersion()).toBe(1);
     perform(sell, { ref: 'a1', total: 5 });
     const before = (await hostImage()).length;
@@ -121,7 +110,7 @@ describe('sync with a real host', () => {
         return fetchTimeout(url, init, ms);
       },
     });
-    await syncDBToServer();
+    await replica.upload();
     expect(await hostVersion()).toBe(2);
     expect(await hostRefs()).toEqual(['a1']);
     expect(sent).toBeGreaterThan(0);
@@ -130,35 +119,35 @@ describe('sync with a real host', () => {
   });
 
   it('a 409 on a stale base merges: both devices keep their sales, each once', async () => {
-    await checkServerStatus();
+    await replica.check();
     perform(sell, { ref: 'mine-1', total: 2 });
-    await syncDBToServer();
+    await replica.upload();
     await otherDeviceSells('theirs-1');
     perform(sell, { ref: 'mine-2', total: 3 });
-    await syncDBToServer(); // 409 → take the host's, replay mine-2, upload again
+    await replica.upload(); // 409 → take the host's, replay mine-2, upload again
     expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1']);
     expect(saleRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1']);
-    await syncDBToServer(); // nothing new: nothing sent, nothing duplicated
+    await replica.upload(); // nothing new: nothing sent, nothing duplicated
     expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1']);
   });
 
   it("a window reopened after another device sold keeps that device's sales and sends its own", async () => {
-    await checkServerStatus();
+    await replica.check();
     perform(sell, { ref: 'mine-1', total: 1 });
-    await syncDBToServer();
+    await replica.upload();
     perform(sell, { ref: 'mine-2', total: 1 });
     await flushDB(); // closed before its upload
     await otherDeviceSells('theirs-1');
     await otherDeviceSells('theirs-2');
     await restart();
     expect(saleRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1', 'theirs-2']);
-    await syncDBToServer();
+    await replica.upload();
     expect(await hostRefs()).toEqual(['mine-1', 'mine-2', 'theirs-1', 'theirs-2']);
   });
 
   it("a sale made while the host's database downloads is kept and sent", async () => {
-    await checkServerStatus();
-    await syncDBToServer();
+    await replica.check();
+    await replica.upload();
     await otherDeviceSells('theirs');
     patchPlatform({
       fetchTimeout: async (url, init, ms) => {
@@ -167,17 +156,17 @@ describe('sync with a real host', () => {
         return res;
       },
     });
-    await checkServerStatus(); // another device's version: merge
+    await replica.check(); // another device's version: merge
     patchPlatform({ fetchTimeout });
     expect(saleRefs()).toEqual(['during', 'theirs']);
-    await syncDBToServer();
+    await replica.upload();
     expect(await hostRefs()).toEqual(['during', 'theirs']);
   });
 
   it('a start where the host still holds the stored version downloads nothing', async () => {
-    await checkServerStatus();
+    await replica.check();
     perform(sell, { ref: 'a', total: 1 });
-    await syncDBToServer();
+    await replica.upload();
     await flushDB();
     const gets: string[] = [];
     patchPlatform({
@@ -198,7 +187,7 @@ describe('sync with a real host', () => {
       },
     });
     perform(sell, { ref: 'b', total: 1 });
-    await syncDBToServer();
+    await replica.upload();
     expect(await hostRefs()).toEqual(['a', 'b']);
     expect(sent).toBeGreaterThan(0);
     expect(sent).toBeLessThan((await hostImage()).length / 2);
@@ -215,9 +204,9 @@ describe('sync with a real host', () => {
       },
     ],
   ])('refuses %s from the host and keeps its own database and copy', async (_name, damage) => {
-    await checkServerStatus();
+    await replica.check();
     perform(sell, { ref: 'mine', total: 1 });
-    await syncDBToServer();
+    await replica.upload();
     await flushDB();
     const storedBefore = await ctx.pages.read();
     writeFileSync(path.join(host.store.dataDir, 'tavelo.db'), damage(await hostImage()));
@@ -225,15 +214,15 @@ describe('sync with a real host', () => {
     host = await launchHost(host.store.dataDir);
     setHostBase(host.url);
     const before = getDb()!.export();
-    await checkServerStatus(); // a new version appears: the download is refused
+    await replica.check(); // a new version appears: the download is refused
     expect(getDb()!.export()).toEqual(before);
     expect(saleRefs()).toEqual(['mine']);
     expect(await ctx.pages.read()).toEqual(storedBefore);
   });
 
   it('an image of a newer schema is refused with a clear message and never uploaded over', async () => {
-    await checkServerStatus();
-    await syncDBToServer();
+    await replica.check();
+    await replica.upload();
     const engine = await startEngine();
     const newer = new engine.Database(await hostImage());
     newer.run('PRAGMA user_version = 99');
@@ -244,26 +233,26 @@ describe('sync with a real host', () => {
     });
     expect(up.status).toBe(200);
     const stored = await hostImage();
-    await checkServerStatus();
+    await replica.check();
     expect(toast).toHaveBeenCalledWith(NEWER_SCHEMA_MESSAGE, 'error');
     perform(sell, { ref: 'after', total: 1 });
-    await syncDBToServer();
+    await replica.upload();
     expect(await hostImage()).toEqual(stored);
     expect(queryOne('SELECT COUNT(*) AS n FROM sales')).toEqual({ n: 1 });
   });
 
   it('never says the local data is safe while the store refuses writes', async () => {
     await host.close();
-    await checkServerStatus();
-    expect(getStatusLine().text).toBe(OFFLINE_TEXT);
+    await replica.check();
+    expect(statusLine(replica.status).text).toBe(OFFLINE_TEXT);
     ctx.pages.failAll = true;
     run("INSERT INTO customers (name) VALUES ('x')");
     expect(await flushDB()).toBe(false);
-    expect(getStatusLine().text).toBe(OFFLINE_UNSAVED_TEXT);
+    expect(statusLine(replica.status).text).toBe(OFFLINE_UNSAVED_TEXT);
     ctx.pages.failAll = false;
     expect(await flushDB()).toBe(true);
-    await checkServerStatus();
-    expect(getStatusLine().text).toBe(OFFLINE_TEXT);
+    await replica.check();
+    expect(statusLine(replica.status).text).toBe(OFFLINE_TEXT);
     host = await launchHost(); // afterEach closes it
   });
 });

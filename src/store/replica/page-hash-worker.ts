@@ -1,6 +1,6 @@
 // Hashes the pages of the device's copy off the page's thread while its read goes on
 // (see `hashWhilePlaced`).
-import { hashPagesFrom } from '../shared/page-delta';
+import { hashPagesFrom } from '../../shared/page-delta';
 
 /** Consecutive chunks of the image, the first starting at page `first`. */
 export type HashRequest = { first: number; pageSize: number; chunks: ArrayBuffer[] };

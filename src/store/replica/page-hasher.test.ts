@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startEngine } from './engine/engine';
-import { hashWhilePlaced, imageHashes } from './image-hashes';
-import { hashPages, hashPagesFrom } from '../shared/page-delta';
+import { startEngine } from '../engine/engine';
+import { hashWhilePlaced, imageHashes } from './page-hasher';
+import { hashPages, hashPagesFrom } from '../../shared/page-delta';
 import type { HashReply, HashRequest } from './page-hash-worker';
-import type { Database } from '../shared/sqlite';
+import type { Database } from '../../shared/sqlite';
 
 const wide = 'x'.repeat(1500);
 

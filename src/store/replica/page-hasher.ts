@@ -1,7 +1,7 @@
-import { hashPages, imagePageSize, rehashPages } from '../shared/page-delta';
-import type { Database } from '../shared/sqlite';
-import type { PagesPlaced } from '../platform/pages/types';
-import { devLog } from '../platform/dev-log';
+import { hashPages, imagePageSize, isPageSize, rehashPages } from '../../shared/page-delta';
+import type { Database, Engine, ImageSpace } from '../../shared/sqlite';
+import type { PagesPlaced } from '../../platform/pages/types';
+import { devLog } from '../../platform/dev-log';
 import type { HashReply, HashRequest } from './page-hash-worker';
 
 const known = new WeakMap<Database, { pageSize: number; hashes: Uint32Array }>();
@@ -142,5 +142,42 @@ export function hashWhilePlaced(): {
       return done ? out!.hashes : hashPages(now, pageSize);
     },
     stop: stopWorker,
+  };
+}
+
+/**
+ * Room in the engine for a whole image as a download brings it, its pages hashed by the one
+ * placed-image hasher as each arrives: the download's wait does the copy and the hashing
+ * that used to follow it.
+ */
+export function hashingRoom(engine: Engine): {
+  reserve: (length: number) => ImageSpace;
+  placed: (image: Uint8Array, end: number) => void;
+  hashes: (image: Uint8Array) => Promise<Uint32Array>;
+} {
+  const hasher = hashWhilePlaced();
+  let pageSize = 0;
+  let hashed = 0;
+  return {
+    reserve: (length) => engine.reserve(length),
+    placed(image, end) {
+      if (!pageSize && end >= 100) {
+        const size = imagePageSize(image);
+        // A page size SQLite cannot have is left to the whole-image hashing, which refuses it.
+        if (isPageSize(size) && image.length % size === 0) pageSize = size;
+      }
+      if (!pageSize) return;
+      const upTo = Math.floor(end / pageSize);
+      if (upTo <= hashed) return;
+      hasher.placed(image, pageSize, hashed, upTo);
+      hashed = upTo;
+    },
+    async hashes(image) {
+      if (!pageSize) {
+        hasher.stop();
+        return hashPages(image, imagePageSize(image));
+      }
+      return hasher.hashes(() => image, pageSize);
+    },
   };
 }

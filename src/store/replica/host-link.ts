@@ -1,23 +1,57 @@
-import { platform } from '../platform/index';
-import { hostRefusedDevice } from './host-access';
-import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from '../shared/page-delta';
-import type { ImageSpace } from '../shared/sqlite';
+import type { FetchTimeout } from '../../platform/http/types';
+import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from '../../shared/page-delta';
+import type { ImageSpace } from '../../shared/sqlite';
+import { REPLACEMENT_HEADER } from '../../shared/replacement';
 
-let baseAddress = '';
-
-/** The host base address; the app's own origin unless set. */
-export function setHostBase(address: string): void {
-  baseAddress = address.replace(/\/$/, '');
+/** How a replica reaches its PC host: the base address, the HTTP client, who to tell of a 401. */
+export interface HostLinkDeps {
+  /** The host base address ('' for the app's own origin). */
+  base: () => string;
+  fetch: () => FetchTimeout;
+  /** The host refused this device (it is not, or no longer, paired). */
+  unpaired: () => void;
 }
 
-/** Every request to the PC host goes through here (one place for what each must carry). */
-export async function hostFetch(path: string, init: RequestInit, ms: number): Promise<Response> {
-  const res = await platform().fetchTimeout(baseAddress + path, init, ms);
-  if (res.status === 401) {
-    hostRefusedDevice();
-    throw new Error('device not paired');
+/** The requests a replica makes to the PC host. */
+export class HostLink {
+  constructor(private readonly deps: HostLinkDeps) {}
+
+  /** Every request to the PC host goes through here (one place for what each must carry). */
+  async fetch(path: string, init: RequestInit, ms: number): Promise<Response> {
+    const base = this.deps.base().replace(/\/$/, '');
+    const res = await this.deps.fetch()(base + path, init, ms);
+    if (res.status === 401) {
+      this.deps.unpaired();
+      throw new Error('device not paired');
+    }
+    return res;
   }
-  return res;
+
+  requestJson(path: string, init: RequestInit, ms: number): Promise<Record<string, unknown>> {
+    return requestJson(this, path, init, ms);
+  }
+
+  downloadDb(
+    since: number | null,
+    asked: readonly number[],
+    ms: number,
+    room?: ImageRoom,
+  ): Promise<Download> {
+    return downloadDb(this, since, asked, ms, room);
+  }
+
+  downloadHashes(ms: number): Promise<{ version: number; hashes: Uint32Array } | null> {
+    return downloadHashes(this, ms);
+  }
+
+  uploadDb(
+    body: PageDelta | Uint8Array,
+    base: number,
+    ms: number,
+    replacement?: string,
+  ): Promise<UploadReply> {
+    return uploadDb(this, body, base, ms, replacement);
+  }
 }
 
 /** A body that stops arriving fails instead of holding every later sync step (the request's own time-out ends at the headers). */
@@ -29,12 +63,13 @@ function bodyWithin<T>(read: Promise<T>, ms: number): Promise<T> {
   return Promise.race([read, late]).finally(() => clearTimeout(timer));
 }
 
-export async function requestJson(
+async function requestJson(
+  link: HostLink,
   path: string,
   init: RequestInit,
   ms: number,
 ): Promise<Record<string, unknown>> {
-  const res = await hostFetch(path, init, ms);
+  const res = await link.fetch(path, init, ms);
   const body: unknown = await res.json();
   if (body === null || typeof body !== 'object') throw new Error('reply is not a JSON object');
   return body as Record<string, unknown>;
@@ -92,14 +127,15 @@ async function readInto(res: Response, space: ImageSpace, length: number, room: 
  * GET the host's database, as the changes since `since` (plus `asked` pages) when it can. With
  * `room`, a whole image of announced length goes straight into it. Throws when unclear.
  */
-export async function downloadDb(
+async function downloadDb(
+  link: HostLink,
   since: number | null,
   asked: readonly number[],
   ms: number,
   room?: ImageRoom,
 ): Promise<Download> {
   const query = since === null ? '' : `?since=${since}${asked.length ? `&pages=${asked.join(',')}` : ''}`;
-  const res = await hostFetch(`/api/db/pages${query}`, {}, ms);
+  const res = await link.fetch(`/api/db/pages${query}`, {}, ms);
   if (!res.ok) throw new Error(`host answered ${res.status}`);
   const type = (res.headers.get('content-type') ?? '').split(';')[0].trim();
   if (type === 'application/json') {
@@ -129,8 +165,11 @@ export async function downloadDb(
 }
 
 /** The host's page hashes (two per page) and their version; null when the host holds none. Throws when unclear. */
-export async function downloadHashes(ms: number): Promise<{ version: number; hashes: Uint32Array } | null> {
-  const res = await hostFetch('/api/db/hashes', {}, ms);
+async function downloadHashes(
+  link: HostLink,
+  ms: number,
+): Promise<{ version: number; hashes: Uint32Array } | null> {
+  const res = await link.fetch('/api/db/hashes', {}, ms);
   if (!res.ok) throw new Error(`host answered ${res.status}`);
   if ((res.headers.get('content-type') ?? '').startsWith('application/json')) return null;
   const version = Number(res.headers.get('x-db-version'));
@@ -144,21 +183,35 @@ export async function downloadHashes(ms: number): Promise<{ version: number; has
 export type UploadReply =
   | { kind: 'stored'; version: number; sizeKB: unknown }
   | { kind: 'conflict'; version: number }
-  | { kind: 'refused'; error: string };
+  | { kind: 'refused'; status: number; error: string };
 
-/** POST changes (or the whole image) made against `base`. Throws when the host cannot be reached. */
-export async function uploadDb(body: PageDelta | Uint8Array, base: number, ms: number): Promise<UploadReply> {
+/**
+ * POST changes (or the whole image) made against `base`; `replacement` names the operation
+ * that replaces the shop's data on purpose. Throws when the host cannot be reached.
+ */
+async function uploadDb(
+  link: HostLink,
+  body: PageDelta | Uint8Array,
+  base: number,
+  ms: number,
+  replacement?: string,
+): Promise<UploadReply> {
   const isDelta = !(body instanceof Uint8Array);
-  const res = await hostFetch(
+  const headers: Record<string, string> = {
+    'Content-Type': isDelta ? DELTA_TYPE : IMAGE_TYPE,
+    'X-Base-Version': String(base),
+  };
+  if (replacement) headers[REPLACEMENT_HEADER] = replacement;
+  const res = await link.fetch(
     '/api/db/pages',
     {
       method: 'POST',
-      headers: { 'Content-Type': isDelta ? DELTA_TYPE : IMAGE_TYPE, 'X-Base-Version': String(base) },
+      headers,
       body: (isDelta ? encodeDelta(body) : body) as Uint8Array<ArrayBuffer>,
     },
     ms,
   );
-  const reply = (await res.json()) as {
+  const reply = (await (res.ok ? res.json() : res.json().catch(() => ({})))) as {
     success?: unknown;
     version?: unknown;
     sizeKB?: unknown;
@@ -169,5 +222,7 @@ export async function uploadDb(body: PageDelta | Uint8Array, base: number, ms: n
   if (reply.success === true && typeof reply.version === 'number') {
     return { kind: 'stored', version: reply.version, sizeKB: reply.sizeKB };
   }
-  return { kind: 'refused', error: String(reply.error ?? res.status) };
+  // A host that cannot answer now (5xx) is a failed upload, retried; a refusal is not.
+  if (res.status >= 500) throw new Error(`host answered ${res.status}`);
+  return { kind: 'refused', status: res.status, error: String(reply.error ?? res.status) };
 }

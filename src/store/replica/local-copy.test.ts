@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { queryAll, run, transaction } from './engine/db';
+import { queryAll, run, transaction } from '../engine/db';
 import { CHUNK_PAGES } from './page-chunks';
-import { flushDB, loadDB, resetPersistence } from './persistence';
-import { freshDb } from './test-db';
+import { flushDB, loadDB, startReplica } from './index';
+import { freshDb } from '../test-db';
 
 type Ctx = Awaited<ReturnType<typeof freshDb>>;
 
@@ -154,7 +154,7 @@ describe('the page store under failures', () => {
     await flushDB();
     ctx.pages.chunks.clear();
     await storeAs(ctx, ctx.db.export(), 'older:1', 8);
-    resetPersistence();
+    startReplica(); // a new start
     expect(await loadDB(ctx.engine)).toBe(true);
     run("UPDATE customers SET name = 'changed' WHERE name = 'old3'");
     expect(await flushDB()).toBe(true);
