@@ -134,3 +134,24 @@ test('a session survives a reload; an operator made inactive cannot come back', 
   await expect(page.locator('#login-error')).toHaveText('Usuario no encontrado');
   await expect(page.locator('#main-app')).toBeHidden();
 });
+
+test('a session record written by hand in a fresh browser signs in no one', async ({
+  page,
+  host,
+  browser,
+}) => {
+  await firstStartAndLogin(page, host.url);
+  await hostVersionAbove(host.url, 0);
+  const context = await browser.newContext();
+  try {
+    const fresh = await context.newPage();
+    await fresh.addInitScript(() => {
+      localStorage.setItem('pos_user_session', JSON.stringify({ id: 1, username: 'admin', role: 'admin' }));
+    });
+    await fresh.goto(host.url);
+    await expect(fresh.locator('#login-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(fresh.locator('#main-app')).toBeHidden();
+  } finally {
+    await context.close();
+  }
+});

@@ -7,7 +7,7 @@ import type { FakeLocalStore } from '../platform/store/fake';
 import { createFirstAdmin } from './first-admin';
 import { userLogin, userLogout } from './login';
 import { LEGACY_SALT_KEY, verifyPassword } from './passwords';
-import { getCurrentUser, restoreSession, SESSION_KEY } from './session';
+import { getCurrentUser, restoreSession, SESSION_KEY, setCurrentUser } from './session';
 import { accessPage, addOperator, answer, lastToast, loginAs, question } from './test-page';
 
 let store: FakeLocalStore;
@@ -91,12 +91,18 @@ describe('userLogin', () => {
     expect(getCurrentUser()?.username).toBe('ana');
     expect(getCurrentUser()).not.toHaveProperty('password');
     expect($<HTMLInputElement>('#login-password').value).toBe('');
-    expect(JSON.parse(store.getItem(SESSION_KEY) as string)).toEqual({
+    const record = JSON.parse(store.getItem(SESSION_KEY) as string);
+    expect(record).toEqual({
       id: 1,
       username: 'ana',
       name: 'Ana',
       role: 'Cajero',
+      token: expect.any(String),
     });
+    // The database keeps only the token's hash.
+    expect(queryAll('SELECT user_id, token_hash FROM operator_sessions')).toEqual([
+      { user_id: 1, token_hash: expect.not.stringContaining(record.token) },
+    ]);
     expect($('#main-app').hidden).toBe(false);
     expect($('#login-screen').hidden).toBe(true);
     expect(queryOne('SELECT action, category, detail, user_name FROM activity_log')).toEqual({
@@ -200,21 +206,53 @@ describe('userLogout', () => {
 
 describe('restoreSession', () => {
   beforeEach(() => {
-    addOperator('ana', 'Ana', 'Cajero');
+    addOperator('ana', 'Ana', 'Cajero', { password: 'clave1' });
     addOperator('luis', 'Luis', 'Cajero', { active: 0 });
   });
 
+  /** The record a real login of ana left, as a restart finds it. */
+  async function signedIn(): Promise<{ id: number; token: string }> {
+    typeLogin('ana', 'clave1');
+    await userLogin();
+    setCurrentUser(null);
+    return JSON.parse(store.getItem(SESSION_KEY) as string);
+  }
+
   it.each([
-    ['no session', null, null],
-    ['unreadable', '{oops', null],
-    ['not a record', '"ana"', null],
-    ['a client login', '{"id":1,"username":"ana","isClient":true}', null],
-    ['an inactive operator', '{"id":2}', null],
-    ['a deleted operator', '{"id":99}', null],
-    ['an active operator', '{"id":1,"username":"x","name":"x","role":"x"}', 'ana'],
-  ])('%s', (_name, text, username) => {
+    ['no session', null],
+    ['unreadable', '{oops'],
+    ['not a record', '"ana"'],
+    ['a client login', '{"id":1,"username":"ana","isClient":true}'],
+    ['an inactive operator', '{"id":2}'],
+    ['a deleted operator', '{"id":99}'],
+    ['a record written by hand', '{"id":1,"username":"ana","name":"Ana","role":"Cajero"}'],
+    ['a made-up token', `{"id":1,"token":"${'ab'.repeat(32)}"}`],
+  ])('%s signs in no one', (_name, text) => {
     if (text !== null) store.setItem(SESSION_KEY, text);
-    expect(restoreSession()).toBe(username !== null);
-    expect(getCurrentUser()?.username ?? null).toBe(username);
+    expect(restoreSession()).toBe(false);
+    expect(getCurrentUser()).toBeNull();
+  });
+
+  it("takes up a real login's session, and no other operator with its token", async () => {
+    const record = await signedIn();
+    expect(restoreSession()).toBe(true);
+    expect(getCurrentUser()?.username).toBe('ana');
+
+    setCurrentUser(null);
+    store.setItem(SESSION_KEY, JSON.stringify({ ...record, id: 2 }));
+    expect(restoreSession()).toBe(false);
+    run('UPDATE users SET active = 1 WHERE id = 2');
+    expect(restoreSession()).toBe(false);
+  });
+
+  it('lets the token go at logout: the same record no longer signs in', async () => {
+    const record = await signedIn();
+    expect(restoreSession()).toBe(true);
+    const out = userLogout();
+    answer(true);
+    await out;
+    expect(queryOne('SELECT COUNT(*) AS n FROM operator_sessions')?.n).toBe(0);
+    store.setItem(SESSION_KEY, JSON.stringify(record));
+    expect(restoreSession()).toBe(false);
   });
 });

@@ -6,12 +6,18 @@ import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { hasOperators, storedPassword } from './users-data';
 import { perform } from '../store/log/operations';
-import { logActivity } from './activity-log';
 import { createFirstAdmin } from './first-admin';
 import { clearLogin, loginFields, setLoginError } from './login-screen';
 import { clearWrongPasswords, loginWaitSeconds, recordWrongPassword, waitText } from './login-throttle';
 import { hashPassword, isLegacyValue, verifyPassword } from './passwords';
-import { clearSession, findActiveOperator, getCurrentUser, setCurrentUser, storeSession } from './session';
+import {
+  clearSession,
+  endSession,
+  findActiveOperator,
+  getCurrentUser,
+  setCurrentUser,
+  startSession,
+} from './session';
 import { setPasswordOp } from './user-ops';
 
 let busy = false;
@@ -64,11 +70,10 @@ async function login(): Promise<void> {
     devLog('[Auth]', 'legacy password value upgraded for operator', user.id);
   }
   setCurrentUser(user);
-  storeSession(user);
   // The typed password has no business staying in the page while the app is in use.
   clearLogin();
   enterMainApp();
-  logActivity('Inicio de sesión', 'SESION', `Usuario: ${user.username} (${user.role})`);
+  await startSession(user, `Usuario: ${user.username} (${user.role})`);
   showToast(`Bienvenido, ${user.name}`, 'success');
 }
 
@@ -76,11 +81,11 @@ async function login(): Promise<void> {
 export async function userLogout(): Promise<void> {
   if (!(await ask('¿Cerrar sesión?'))) return;
   const user = getCurrentUser();
-  if (user) logActivity('Cierre de sesión', 'SESION', `Usuario: ${user.username}`);
+  if (user) endSession(`Usuario: ${user.username}`);
+  else clearSession();
   setCurrentUser(null);
   // Client mode disconnects and the cart empties here.
   emit('user:logged-out');
-  clearSession();
   setUserLine(null);
   showScreen('login');
   clearLogin();

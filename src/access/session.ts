@@ -1,7 +1,12 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import type { Actor } from '../store/log/activity-row';
 import { queryOne, type Row } from '../store/engine/db';
+import { perform, whenDurable } from '../store/log/operations';
+import { nowIso } from '../store/time';
+import { sessionEndOp, sessionStartOp } from './session-ops';
 
 /** The `users` row of the logged-in operator. */
 export interface Operator extends Row {
@@ -16,6 +21,14 @@ export interface Operator extends Row {
 export const SESSION_KEY = 'pos_user_session';
 
 let currentUser: Operator | null = null;
+// The secret of this device's session: the database holds only its hash, so a session record
+// written by hand (or copied without it) signs in no one.
+let sessionToken: string | null = null;
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+
+function tokenHash(token: string): string {
+  return bytesToHex(sha256(utf8ToBytes(token)));
+}
 
 export function getCurrentUser(): Operator | null {
   return currentUser;
@@ -49,9 +62,15 @@ export function findActiveOperator(by: { id: number } | { username: string }): O
   return row ?? null;
 }
 
-/** Writes the session record of the logged-in operator. */
+/** Writes the session record of the logged-in operator, with this session's token. */
 export function storeSession(user: Operator): void {
-  const record = { id: user.id, username: user.username, name: user.name, role: user.role };
+  const record = {
+    id: user.id,
+    username: user.username,
+    name: user.name,
+    role: user.role,
+    token: sessionToken,
+  };
   try {
     platform().store.setItem(SESSION_KEY, JSON.stringify(record));
   } catch (err) {
@@ -64,8 +83,44 @@ export function clearSession(): void {
 }
 
 /**
+ * A login: a new token for this device, its hash stored with the login's activity-log row
+ * (`detail`), and the session record written once the hash is durable (a record whose hash
+ * a restart would not find is no use). When the database refuses, the login goes on but
+ * leaves no record to take up at the next start.
+ */
+export async function startSession(user: Operator, detail: string): Promise<void> {
+  const token = bytesToHex(platform().random.bytes(32));
+  const actor = { id: Number(user.id), name: String(user.name) };
+  const result = perform(sessionStartOp, { at: nowIso(), actor, tokenHash: tokenHash(token), detail });
+  if (!result.ok) {
+    devLog('[Auth]', 'session not stored', result.refusal);
+    sessionToken = null;
+    clearSession();
+    return;
+  }
+  sessionToken = token;
+  await whenDurable();
+  // A logout or another login may have come meanwhile.
+  if (sessionToken === token) storeSession(user);
+}
+
+/** A logout, while the operator is still set: its token is let go with the logout's log row. */
+export function endSession(detail: string): void {
+  const result = perform(sessionEndOp, {
+    at: nowIso(),
+    actor: currentActor(),
+    tokenHash: sessionToken ? tokenHash(sessionToken) : null,
+    detail,
+  });
+  if (!result.ok) devLog('[Auth]', 'logout not recorded', result.refusal);
+  sessionToken = null;
+  clearSession();
+}
+
+/**
  * Takes up the stored operator session: only an operator record (never a client
- * login) whose operator still exists and is active. True when one is logged in.
+ * login) whose token this database knows for that operator, who still exists and is
+ * active. True when one is logged in.
  */
 export function restoreSession(): boolean {
   const text = platform().store.getItem(SESSION_KEY);
@@ -78,11 +133,17 @@ export function restoreSession(): boolean {
     return false;
   }
   if (typeof record !== 'object' || record === null) return false;
-  const { id, isClient } = record as { id?: unknown; isClient?: unknown };
+  const { id, isClient, token } = record as { id?: unknown; isClient?: unknown; token?: unknown };
   if (isClient === true) return false;
   if (typeof id !== 'number' || !Number.isInteger(id)) return false;
+  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return false;
+  const known = queryOne<{ user_id: number }>('SELECT user_id FROM operator_sessions WHERE token_hash = ?', [
+    tokenHash(token),
+  ]);
+  if (!known || Number(known.user_id) !== id) return false;
   const user = findActiveOperator({ id });
   if (!user) return false;
   setCurrentUser(user);
+  sessionToken = token;
   return true;
 }

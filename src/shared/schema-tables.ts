@@ -4,8 +4,8 @@
 
 interface TableEntry {
   readonly name: string;
-  /** The shop's own rows, figures kept from them by triggers, or the named-operation log. */
-  readonly holds: 'shop' | 'totals' | 'log';
+  /** The shop's own rows, figures kept from them by triggers, the named-operation log, or sign-ins. */
+  readonly holds: 'shop' | 'totals' | 'log' | 'access';
   /** Written to the JSON backup (in this order) and replaced by an import. */
   readonly backup: boolean;
   /** Place in the order in which a reset empties it, or null when a reset keeps it. */
@@ -45,6 +45,8 @@ export const TABLES = [
   { name: 'operation_log', holds: 'log', backup: false, reset: null, required: false },
   { name: 'operation_sources', holds: 'log', backup: false, reset: null, required: false },
   { name: 'operation_state', holds: 'log', backup: false, reset: null, required: false },
+  // Hashes of the tokens that let a device take its operator's session up again after a restart.
+  { name: 'operator_sessions', holds: 'access', backup: false, reset: null, required: false },
 ] as const satisfies readonly TableEntry[];
 
 type Entry = (typeof TABLES)[number];

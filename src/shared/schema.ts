@@ -324,6 +324,18 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     title: 'cifras del registro de actividad',
     statements: [...ACTIVITY_FIGURES_TABLES, ...ACTIVITY_FIGURES_TRIGGERS, ...REBUILD_ACTIVITY_FIGURES],
   },
+  {
+    version: BASELINE_VERSION + 2,
+    title: 'sesiones de operador',
+    // Only a hash of each session's token: the token itself stays on the device that signed in.
+    statements: [
+      `CREATE TABLE operator_sessions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT)`,
+    ],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */
