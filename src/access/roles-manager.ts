@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../app/modal';
-import { SAVE_FAILED, showToast } from '../app/toast';
+import { showToast } from '../app/toast';
+import { SAVE_FAILED } from '../app/texts';
 import { perform, rowRef, whenDurable } from '../store/log/operations';
 import { opContext } from './op-context';
 import { deleteRoleOp, moveRoleUsersOp, ROLE_NAME_TAKEN, ROLE_NOT_FOUND, saveRoleOp } from './role-ops';

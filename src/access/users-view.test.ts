@@ -327,7 +327,7 @@ describe('a write the database refuses', () => {
   const refuseWrites = (table: string, on: 'INSERT' | 'UPDATE' | 'DELETE') =>
     run(`CREATE TRIGGER refuse_${on} BEFORE ${on} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 
-  it('creating, editing, switching off and deleting an operator say "No se pudo guardar", never success', async () => {
+  it('creating, editing, switching off and deleting an operator say the one failure text, never success', async () => {
     const id = addOperator('ana', 'Ana', 'Cajero');
     loginAs(addOperator('jefa', 'Jefa', 'Administrador'));
     refuseWrites('users', 'INSERT');
@@ -339,25 +339,25 @@ describe('a write the database refuses', () => {
     fill('user-name', 'Luis');
     fill('user-password', 'clave');
     clickButton(modal(), 'Guardar');
-    expect(lastToast()).toBe('No se pudo guardar');
+    expect(lastToast()).toBe('No se pudo guardar. Inténtalo de nuevo.');
     expect(modalOpen()).toBe(true);
 
     showUserModal(id);
     fill('user-active', '0');
     clickButton(modal(), 'Guardar');
-    expect(lastToast()).toBe('No se pudo guardar');
+    expect(lastToast()).toBe('No se pudo guardar. Inténtalo de nuevo.');
     expect(modalOpen()).toBe(true);
 
     showChangePasswordModal(id);
     fill('new-password', 'nueva1');
     fill('confirm-password', 'nueva1');
     clickButton(modal(), 'Cambiar Contraseña');
-    expect(lastToast()).toBe('No se pudo guardar');
+    expect(lastToast()).toBe('No se pudo guardar. Inténtalo de nuevo.');
 
     const done = deleteUser(id);
     answer(true);
     await done;
-    expect(lastToast()).toBe('No se pudo guardar');
+    expect(lastToast()).toBe('No se pudo guardar. Inténtalo de nuevo.');
     expect(users()[0]).toEqual({ username: 'ana', name: 'Ana', role: 'Cajero', active: 1 });
     expect(users()).toHaveLength(2);
     expect(queryAll("SELECT action FROM activity_log WHERE category = 'USUARIO'")).toEqual([]);

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
-import { SAVE_FAILED, showToast } from '../app/toast';
+import { showToast } from '../app/toast';
+import { SAVE_FAILED } from '../app/texts';
 import { findUser, listUsers, type UserRow } from './users-data';
 import { perform, rowRef } from '../store/log/operations';
 import { opContext } from './op-context';

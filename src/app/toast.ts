@@ -20,5 +20,3 @@ export function showToast(message: string, type: ToastType = 'info', duration = 
   setTimeout(() => toast.remove(), duration);
 }
 
-/** What a screen says when its write did not reach the database and it has no text of its own. */
-export const SAVE_FAILED = 'No se pudo guardar';

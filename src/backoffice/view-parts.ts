@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { OPERATION_FAILED } from '../store/log/operations';
+import { SAVE_FAILED } from '../app/texts';
 
 /** One figure of a view's header: the value above its label. */
 export function statCard(value: string | number, label: string, valueClass = '') {
@@ -11,8 +12,6 @@ export function statCard(value: string | number, label: string, valueClass = '')
 
 /** A list cell's text, "-" when empty. */
 export const orDash = (text: string | null): string => (text ? text : '-');
-
-export const SAVE_FAILED = 'No se pudo guardar. Inténtalo de nuevo.';
 
 /** The toast for an operation's refusal: its own words, or `SAVE_FAILED` when the database rolled it back. */
 export const refusalText = (refusal: string): string =>

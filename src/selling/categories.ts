@@ -5,7 +5,8 @@ import { opContext } from '../access/op-context';
 import { getCategory, listCategoriesWithCounts, type CategoryListRow } from './categories-data';
 import { perform, rowRef } from '../store/log/operations';
 import { CATEGORY_NAME_TAKEN, deleteCategoryOp, saveCategoryOp } from './catalog-ops';
-import { SAVE_FAILED_MESSAGE, viewElement } from './products-ui';
+import { viewElement } from './products-ui';
+import { SAVE_FAILED } from '../app/texts';
 import './catalog.css';
 
 function categoryRowTemplate(c: CategoryListRow) {
@@ -81,7 +82,7 @@ export function saveCategory(id?: number): void {
     name,
   });
   if (!result.ok) {
-    showToast(result.refusal === CATEGORY_NAME_TAKEN ? CATEGORY_NAME_TAKEN : SAVE_FAILED_MESSAGE, 'error');
+    showToast(result.refusal === CATEGORY_NAME_TAKEN ? CATEGORY_NAME_TAKEN : SAVE_FAILED, 'error');
     return;
   }
   closeModal();
@@ -92,7 +93,7 @@ export function saveCategory(id?: number): void {
 export async function deleteCategory(id: number): Promise<void> {
   if (!(await ask('¿Eliminar esta categoría?'))) return;
   if (!perform(deleteCategoryOp, { ...opContext(), id: rowRef('categories', id) }).ok) {
-    showToast(SAVE_FAILED_MESSAGE, 'error');
+    showToast(SAVE_FAILED, 'error');
     return;
   }
   renderCategories();

@@ -1,8 +1,5 @@
 import { LOW_STOCK_LIMIT } from './stock-levels';
 
-/** A write that the database refused; nothing of it was stored. */
-export const SAVE_FAILED_MESSAGE = 'No se pudo guardar. Inténtalo de nuevo.';
-
 export const NEGATIVE_VALUES_MESSAGE = 'Los valores no pueden ser negativos';
 
 /** Warehouse stock marking: low at 5 or less, fine above. */

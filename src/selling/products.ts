@@ -17,13 +17,8 @@ import { listActiveCategories } from './categories-data';
 import { getProduct, listProducts, type ProductFields, type ProductListRow } from './products-data';
 import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
-import {
-  NEGATIVE_VALUES_MESSAGE,
-  SAVE_FAILED_MESSAGE,
-  saleBadgeClass,
-  viewElement,
-  warehouseBadgeClass,
-} from './products-ui';
+import { NEGATIVE_VALUES_MESSAGE, saleBadgeClass, viewElement, warehouseBadgeClass } from './products-ui';
+import { SAVE_FAILED } from '../app/texts';
 import './catalog.css';
 
 // The listed products and the search they answer; only the rows in view are drawn.
@@ -179,7 +174,7 @@ export function createProduct(fields: ProductFields, initialQty: number): OpResu
 
 // A code already taken names its holder; any other refusal is a write that failed.
 function refusalText(refusal: string): string {
-  return isBarcodeRefusal(refusal) ? refusal : SAVE_FAILED_MESSAGE;
+  return isBarcodeRefusal(refusal) ? refusal : SAVE_FAILED;
 }
 
 export function saveProduct(id?: number): void {

@@ -6,7 +6,8 @@ import { listActiveCategories, type CategoryRow } from '../selling/categories-da
 import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import { type ProductFields } from '../selling/products-data';
-import { NEGATIVE_VALUES_MESSAGE, SAVE_FAILED_MESSAGE } from '../selling/products-ui';
+import { NEGATIVE_VALUES_MESSAGE } from '../selling/products-ui';
+import { SAVE_FAILED } from '../app/texts';
 import { getWarehouseStock } from '../selling/stock-levels';
 import {
   intakeExisting,
@@ -37,7 +38,7 @@ function reportRefusal(refusal: StockRefusal, invalidMessage: string): void {
   if (refusal.reason === 'invalid') showToast(invalidMessage, 'error');
   else if (refusal.reason === 'insufficient') showToast(insufficientMessage(refusal.available), 'error');
   else if (refusal.reason === 'barcode') showToast(refusal.message, 'error');
-  else showToast(SAVE_FAILED_MESSAGE, 'error');
+  else showToast(SAVE_FAILED, 'error');
 }
 
 function selectedProductId(fieldId: string): number {
@@ -137,7 +138,7 @@ function saveNewProductIntake(): void {
   }
   const outcome = intakeNewProduct(fields, qty, fieldValue('alm-new-ref').trim());
   if (!outcome.ok) {
-    reportRefusal(outcome, SAVE_FAILED_MESSAGE);
+    reportRefusal(outcome, SAVE_FAILED);
     return;
   }
   closeModal();

@@ -3,7 +3,8 @@ import './server.css';
 import { hashPassword } from '../../access/passwords';
 import { currentActor } from '../../access/session';
 import { ask, closeModal, fieldValue, modalContent, showModal } from '../../app/modal';
-import { SAVE_FAILED, showToast } from '../../app/toast';
+import { showToast } from '../../app/toast';
+import { SAVE_FAILED } from '../../app/texts';
 import { perform, rowRef } from '../../store/log/operations';
 import { nowIso } from '../../store/time';
 import {
