@@ -19,4 +19,3 @@ export function showToast(message: string, type: ToastType = 'info', duration = 
   container().appendChild(toast);
   setTimeout(() => toast.remove(), duration);
 }
-
