@@ -65,7 +65,17 @@ const TEST_FILES = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-host', 'node_modules', 'test-results', 'playwright-report', 'data', 'bench/out'],
+    ignores: [
+      'dist',
+      'dist-host',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'data',
+      'data-central',
+      'dist-central',
+      'bench/out',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -92,6 +102,24 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // Central is its own program: of the shop's code it shares src/shared only.
+  {
+    files: ['central/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.\./(host/|src/(?!shared/))`,
+              message: 'Central shares src/shared only with the shop programs.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

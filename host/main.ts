@@ -22,13 +22,17 @@ interface Args {
   app: string;
   lanPort: number;
   p2pPort: number;
+  central: string | null;
+  centralCode: string | null;
+  restoreFromCentral: boolean;
 }
 
 function usage(message: string): never {
   console.error(`Tavelo: ${message}`);
   console.error(
     'Uso: npm start -- [--port <n>] [--lan-port <n>] [--p2p-port <n>] [--data <carpeta>] [--listen <dirección>] [--max-body-mb <n>]' +
-      ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]... [--tls-cert <archivo> --tls-key <archivo>]',
+      ' [--printer <nombre>=<tcp://host:puerto|/dev/ruta>]... [--tls-cert <archivo> --tls-key <archivo>]' +
+      ' [--central <dirección> [--central-code <código>] [--restore-from-central]]',
   );
   process.exit(2);
 }
@@ -46,12 +50,19 @@ export function parseArgs(argv: string[]): Args {
     app: path.join(projectRoot, 'dist'),
     lanPort: 8080,
     p2pPort: 9090,
+    central: null,
+    centralCode: null,
+    restoreFromCentral: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     // For tests only: lets a test on this PC act as a foreign device. Not for shops.
     if (flag === '--treat-loopback-as-lan') {
       args.treatLoopbackAsLan = true;
+      continue;
+    }
+    if (flag === '--restore-from-central') {
+      args.restoreFromCentral = true;
       continue;
     }
     const value = argv[i + 1];
@@ -89,9 +100,14 @@ export function parseArgs(argv: string[]): Args {
     else if (flag === '--tls-key') args.tlsKey = path.resolve(value);
     // Another build of the app (tests serve a copy they change).
     else if (flag === '--app') args.app = path.resolve(value);
+    else if (flag === '--central') {
+      if (!/^https?:\/\//.test(value)) usage(`dirección de Central no válida: ${value}`);
+      args.central = value;
+    } else if (flag === '--central-code') args.centralCode = value;
     else usage(`opción desconocida: ${flag}`);
   }
   if ((args.tlsCert === null) !== (args.tlsKey === null)) usage('--tls-cert y --tls-key van juntos');
+  if (!args.central && (args.centralCode || args.restoreFromCentral)) usage('falta --central <dirección>');
   return args;
 }
 
@@ -131,9 +147,13 @@ async function main(): Promise<void> {
     tls,
     lanPort: args.lanPort,
     relayPorts: { 9090: args.p2pPort },
+    central: args.central
+      ? { url: args.central, code: args.centralCode ?? undefined, restore: args.restoreFromCentral }
+      : undefined,
   });
   console.log(`Tavelo: ${host.url}`);
   console.log(`Datos: ${host.store.dataDir}`);
+  if (host.central) console.log(`Central: ${args.central} (tienda "${host.central.shopName}")`);
   for (const p of args.printers) console.log(`Impresora ${p.name}: ${describeTarget(p)}`);
   for (const { address } of host.pairing.links()) console.log(`Red del comercio: ${address}`);
   showPairing(host.pairing);

@@ -8,6 +8,7 @@ import { dbRoutes } from './db-routes.js';
 import { HttpError, sendJson } from './http-util.js';
 import { openRelay, type Relay } from './http-relay.js';
 import { isWildcard, shopAddresses } from './lan-addresses.js';
+import { openCentral, type CentralHostOptions, type CentralLink } from './central/central-link.js';
 import { openPairing, type Pairing } from './pairing.js';
 import { ImageStore } from './storage.js';
 
@@ -32,6 +33,8 @@ export interface HostOptions {
   relayPorts?: Record<number, number>;
   /** Tests: how long a relayed request waits for the page's answer. */
   relayAnswerTimeoutMs?: number;
+  /** The chain's Central, when this shop reports to one. */
+  central?: CentralHostOptions;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -41,6 +44,7 @@ export interface RunningHost {
   url: string;
   store: ImageStore;
   pairing: Pairing;
+  central: CentralLink | null;
   /** The HTTP server service of the PC's pages. */
   relay: Relay;
   close(): Promise<void>;
@@ -80,6 +84,8 @@ function apiRoutes(store: ImageStore): Route {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const store = new ImageStore(path.resolve(options.dataDir));
   await store.open();
+  // Linked before the first upload is taken, so that every stored version reaches the outbox.
+  const central = options.central ? await openCentral(store, options.central) : null;
   const allowed = allowedHostNames(options.listen);
   const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
   const treatLoopbackAsLan = options.treatLoopbackAsLan === true;
@@ -161,6 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: baseUrl,
     store,
     pairing,
+    central,
     relay,
     close: async () => {
       await relay.close();
@@ -168,6 +175,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       });
+      await central?.close();
       await pairing.close();
       await store.close();
     },

@@ -96,6 +96,12 @@ function diff(before: PageHashes | null, after: PageHashes): number[] | null {
   return changedPages(before.hashes, after.hashes);
 }
 
+/** Told of each version as it is stored: `inspect` reads the checked image, `stored` follows the commit. */
+export interface VersionObserver {
+  inspect(db: import('../src/shared/sqlite.js').Database): unknown;
+  stored(version: number, seen: unknown): Promise<void>;
+}
+
 /**
  * The shop's database image as a real SQLite file, with a version that survives restarts.
  * Whole images are held only while one is being checked and written: downloads read the
@@ -116,6 +122,8 @@ export class ImageStore {
   /** The version `previous.db` holds, when this host put it there. */
   private previousVersion: number | null = null;
   private readonly spare: SpareImage;
+  /** The link to Central, when the shop has one. */
+  observer: VersionObserver | null = null;
 
   constructor(readonly dataDir: string) {
     this.dbFile = path.join(dataDir, 'tavelo.db');
@@ -453,9 +461,11 @@ export class ImageStore {
     if (!verdict.ok) throw new HttpError(400, verdict.reason);
     // The bytes the file holds: those sent, or the staged file's where the check left them.
     let hashes: PageHashes;
+    let seen: unknown;
     try {
       hashes =
         known ?? hashesAt(this.version + 1, next instanceof Uint8Array ? next : verdict.db.imageView());
+      seen = this.observer?.inspect(verdict.db);
     } finally {
       verdict.db.close();
     }
@@ -478,6 +488,7 @@ export class ImageStore {
     this.salesCache = { version: this.version, sales: verdict.sales };
     this.hashCache = hashes;
     await this.writeMeta({ digest: hashes.digest });
+    await this.observer?.stored(this.version, seen);
     if (changed) this.changeLog.set(this.version, changed);
     this.changeLog.delete(this.version - CHANGE_LOG_VERSIONS);
     if (!this.spare.holds()) this.spare.prepare(this.dbFile, this.version);

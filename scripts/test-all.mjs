@@ -50,6 +50,8 @@ function playwrightCounts(out) {
 step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
 step('unit', 'npx', ['vitest', 'run'], vitestCounts);
+// On a real PostgreSQL server started here (or the one TAVELO_TEST_PG names) and on the embedded one.
+step('central', 'node', ['scripts/test-central.mjs'], vitestCounts);
 step('browser', 'npm', ['run', '--silent', 'test:e2e'], playwrightCounts);
 
 console.log(`\n${passed} passed, ${failed} failed`);

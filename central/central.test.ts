@@ -1,0 +1,275 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startNodeEngine } from '../host/sqlite-engine.js';
+import { startHost, type RunningHost } from '../host/server.js';
+import { CentralRefused } from '../host/central/central-link.js';
+import { setPrice } from './catalog.js';
+import type { Store } from './db.js';
+import { dayView } from './figures.js';
+import { startCentral, type CentralServer } from './server.js';
+import { addShop, newLinkCode, redeemCode, revokeShop } from './shops.js';
+import { shopDevice } from './test-shop.js';
+import { BACKENDS } from './test-stores.js';
+
+const DAY = '2027-01-04';
+const at = (hm: string) => `${DAY}T${hm}:00.000Z`;
+
+/** What a host's file says of the day: the figures Central must show. */
+async function fileFigures(host: RunningHost) {
+  const engine = await startNodeEngine();
+  const db = new engine.Database(new Uint8Array((await host.store.read()) ?? Buffer.alloc(0)));
+  try {
+    const q = (sql: string) => db.exec(sql)[0]?.values ?? [];
+    return {
+      methods: Object.fromEntries(
+        q(
+          `SELECT payment_method, count(*), sum(total) FROM sales WHERE substr(date, 1, 10) = '${DAY}' GROUP BY 1`,
+        ).map((r) => [String(r[0]), { sales: Number(r[1]), total: Number(r[2]) }]),
+      ),
+      items: Object.fromEntries(
+        q(`SELECT product_name, sum(quantity) FROM sale_items GROUP BY 1`).map((r) => [
+          String(r[0]),
+          Number(r[1]),
+        ]),
+      ),
+      prices: Object.fromEntries(
+        q('SELECT name, price FROM products').map((r) => [String(r[0]), Number(r[1])]),
+      ),
+      log: q("SELECT id FROM operation_log WHERE device = 'central'").map((r) => String(r[0])),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const tmpDirs: string[] = [];
+function tmp(): string {
+  const d = mkdtempSync(path.join(os.tmpdir(), 'tavelo-central-'));
+  tmpDirs.push(d);
+  return d;
+}
+afterAll(() => {
+  for (const d of tmpDirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function hostFor(
+  central: string,
+  code: string | undefined,
+  dataDir = tmp(),
+  restore = false,
+): Promise<RunningHost> {
+  return startHost({
+    port: 0,
+    listen: '127.0.0.1',
+    dataDir,
+    staticDir: tmp(),
+    maxBody: 64 << 20,
+    central: { url: central, code, restore, intervalMs: 3_600_000 },
+  });
+}
+
+/** A loopback proxy that can let a push through to Central and then cut the answer off. */
+function proxyTo(target: string): Promise<{ url: string; cutNextPush: () => void; server: Server }> {
+  let cut = false;
+  const server = createServer((req, res) => {
+    const upstream = request(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: req.headers },
+      (up) => {
+        if (cut && req.url === '/api/shop/push') {
+          cut = false;
+          up.resume();
+          up.on('end', () => res.socket?.destroy());
+          return;
+        }
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        cutNextPush: () => (cut = true),
+        server,
+      }),
+    ),
+  );
+}
+
+describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
+  let store: Store;
+  let central: CentralServer;
+  const hosts: RunningHost[] = [];
+
+  beforeAll(async () => {
+    store = await open();
+    central = await startCentral(store, { port: 0, listen: '127.0.0.1', now: () => new Date(at('20:00')) });
+  });
+  afterEach(async () => {
+    for (const h of hosts.splice(0)) await h.close();
+  });
+  afterAll(async () => {
+    await central.close();
+    await store.close();
+  });
+
+  it('shows the sum of two shops, each equal to its own file, and no sale twice after a cut push and a restart', async () => {
+    const a = await addShop(store, 'Centro');
+    const b = await addShop(store, 'Playa');
+    const proxy = await proxyTo(central.url);
+    const dirA = tmp();
+    let hostA = await hostFor(proxy.url, a.code, dirA);
+    const hostB = await hostFor(central.url, b.code);
+    hosts.push(hostB);
+
+    const shopA = await shopDevice([
+      ['Café', 1.5, 100],
+      ['Pan', 0.8, 4],
+    ]);
+    const [cafe, pan] = shopA.products;
+    const shiftA = shopA.openShift(at('08:00'));
+    shopA.sell(at('09:00'), 'Efectivo', [
+      [cafe, 2],
+      [pan, 1],
+    ]);
+    await shopA.upload(hostA.store);
+    shopA.sell(at('10:00'), 'Tarjeta', [[cafe, 1]]);
+    await shopA.upload(hostA.store);
+    await hostA.central!.pushNow();
+    // Central takes this push but the host never hears so; then the host stops.
+    shopA.sell(at('11:00'), 'Efectivo', [[pan, 2]]);
+    shopA.closeShift(at('12:00'), shiftA, 56);
+    await shopA.upload(hostA.store);
+    proxy.cutNextPush();
+    await expect(hostA.central!.pushNow()).rejects.toThrow();
+    await hostA.close();
+    hostA = await hostFor(proxy.url, undefined, dirA);
+    hosts.push(hostA);
+    await hostA.central!.pushNow();
+
+    const shopB = await shopDevice([
+      ['Café', 1.6, 50],
+      ['Agua', 1, 3],
+    ]);
+    const [cafeB, agua] = shopB.products;
+    shopB.sell(at('09:30'), 'Transferencia', [
+      [cafeB, 3],
+      [agua, 2],
+    ]);
+    await shopB.upload(hostB.store);
+    shopB.sell(at('13:00'), 'Efectivo', [[agua, 1]]);
+    await shopB.upload(hostB.store);
+    await hostB.central!.pushNow();
+
+    const view = await dayView(store, DAY, new Date(at('20:00')));
+    const fileA = await fileFigures(hostA);
+    const fileB = await fileFigures(hostB);
+    for (const [shop, file] of [
+      [view.shops.find((s) => s.id === a.id)!, fileA],
+      [view.shops.find((s) => s.id === b.id)!, fileB],
+    ] as const) {
+      expect(
+        Object.fromEntries(shop.methods.map((m) => [m.method, { sales: m.sales, total: m.total }])),
+      ).toEqual(file.methods);
+      expect(Object.fromEntries(shop.best.map((x) => [x.product, x.quantity]))).toEqual(file.items);
+      expect(shop.silent).toBe(false);
+    }
+    expect(view.together.sales).toBe(5);
+    expect(view.together.total).toBeCloseTo(3 + 0.8 + 1.5 + 1.6 + 4.8 + 2 + 1, 6);
+    expect(view.together.best.find((x) => x.product === 'Café')?.quantity).toBe(6);
+    // The shift's Z, and every operation of shop A once: 1 open, 3 sales, 1 close.
+    expect(view.shops.find((s) => s.id === a.id)!.closings).toMatchObject([{ id: shiftA, finalCash: 56 }]);
+    const ops = await store.query<{ name: string; n: string }>(
+      'SELECT name, count(*) AS n FROM ops WHERE shop_id = $1 GROUP BY name ORDER BY name',
+      [a.id],
+    );
+    expect(ops.map((o) => [o.name, Number(o.n)])).toEqual([
+      ['sale', 3],
+      ['shift_close', 1],
+      ['shift_open', 1],
+    ]);
+    // Pan's stock went from 4 to 1: low on the warehouse figure only when it is low there.
+    expect(view.shops.find((s) => s.id === b.id)!.low.map((l) => l.name)).toEqual(['Agua']);
+    await new Promise<void>((r) => proxy.server.close(() => r()));
+  });
+
+  it('sends a price set in Central down to the shop file, and hears it back as an operation', async () => {
+    const shop = await addShop(store, 'Norte');
+    const host = await hostFor(central.url, shop.code);
+    hosts.push(host);
+    const device = await shopDevice([['Té', 1, 10]]);
+    await device.upload(host.store);
+    await host.central!.pushNow();
+    expect(await setPrice(store, 'té', 1.25, shop.id, 'Dueña')).toBe(1);
+    // The link's own timer may have taken it already; either way it lands once.
+    await host.central!.pullNow();
+    expect(await host.central!.pullNow()).toBe(0);
+    const file = await fileFigures(host);
+    expect(file.prices['Té']).toBe(1.25);
+    expect(file.log).toHaveLength(1);
+    await host.central!.pushNow();
+    const rows = await store.query<{ price: string }>(
+      "SELECT data->>'price' AS price FROM shop_rows WHERE shop_id = $1 AND tbl = 'products'",
+      [shop.id],
+    );
+    expect(rows.map((r) => Number(r.price))).toEqual([1.25]);
+    const back = await store.query('SELECT id FROM ops WHERE shop_id = $1 AND device = $2', [
+      shop.id,
+      'central',
+    ]);
+    expect(back).toHaveLength(1);
+  });
+
+  it('refuses a revoked shop, and a relinked new PC restores the shop while the old one is refused', async () => {
+    const shop = await addShop(store, 'Sur');
+    const oldPc = await hostFor(central.url, shop.code);
+    hosts.push(oldPc);
+    const device = await shopDevice([['Leche', 1.2, 20]]);
+    device.sell(at('09:00'), 'Efectivo', [[device.products[0], 2]]);
+    await device.upload(oldPc.store);
+    await oldPc.central!.pushNow();
+
+    const code = await newLinkCode(store, shop.id);
+    const newPc = await hostFor(central.url, code, tmp(), true);
+    hosts.push(newPc);
+    await expect(oldPc.central!.pushNow()).rejects.toBeInstanceOf(CentralRefused);
+    const restored = await fileFigures(newPc);
+    expect(restored.methods).toEqual({ Efectivo: { sales: 1, total: 2.4 } });
+    expect(restored.items).toEqual({ Leche: 2 });
+
+    await revokeShop(store, shop.id);
+    await expect(newPc.central!.pushNow()).rejects.toBeInstanceOf(CentralRefused);
+    const res = await fetch(`${central.url}/api/shop/push`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer nope' },
+      body: JSON.stringify({ stream: 'x', batches: [] }),
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('takes a code once, and only before it expires; keeps only digests of codes and tokens', async () => {
+    const made = new Date('2027-01-04T10:00:00Z');
+    const shop = await addShop(store, 'Este', made);
+    expect(await redeemCode(store, shop.code, new Date('2027-01-04T10:31:00Z'))).toBeNull();
+    const code = await newLinkCode(store, shop.id, made);
+    const linked = await redeemCode(store, code, made);
+    expect(linked?.shopId).toBe(shop.id);
+    expect(await redeemCode(store, code, made)).toBeNull();
+    const kept = await store.query<{ token_hash: string }>('SELECT token_hash FROM shops WHERE id = $1', [
+      shop.id,
+    ]);
+    expect(kept[0].token_hash).not.toContain(linked!.token);
+    const codes = await store.query<{ code_hash: string }>(
+      'SELECT code_hash FROM link_codes WHERE shop_id = $1',
+      [shop.id],
+    );
+    expect(codes.every((c) => !c.code_hash.includes(code.replace(/\D/g, '')))).toBe(true);
+  });
+});

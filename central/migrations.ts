@@ -1,0 +1,151 @@
+import type { Store } from './db.js';
+
+/**
+ * Central's schema, one numbered step each, applied in order at start and never edited once
+ * shipped: a change is a new step. Several processes may start at once; an advisory lock
+ * lets one of them run the steps while the others wait.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: shops, their links, what they pushed, and the owner's operators.
+  `CREATE TABLE shops (
+     id serial PRIMARY KEY,
+     name text NOT NULL,
+     created_at timestamptz NOT NULL DEFAULT now(),
+     token_hash text UNIQUE,
+     linked_at timestamptz,
+     revoked_at timestamptz,
+     stream text,
+     cursor bigint NOT NULL DEFAULT 0,
+     last_push_at timestamptz,
+     host_version bigint,
+     schema_version integer
+   );
+   CREATE TABLE link_codes (
+     code_hash text PRIMARY KEY,
+     shop_id integer NOT NULL REFERENCES shops(id),
+     expires_at timestamptz NOT NULL,
+     used_at timestamptz
+   );
+   CREATE TABLE ops (
+     shop_id integer NOT NULL REFERENCES shops(id),
+     id text NOT NULL,
+     name text NOT NULL,
+     device text NOT NULL,
+     seq bigint NOT NULL,
+     at text NOT NULL,
+     args jsonb,
+     created jsonb,
+     received_at timestamptz NOT NULL DEFAULT now(),
+     PRIMARY KEY (shop_id, id)
+   );
+   CREATE INDEX ops_by_time ON ops (shop_id, at);
+   CREATE TABLE shop_rows (
+     shop_id integer NOT NULL REFERENCES shops(id),
+     tbl text NOT NULL,
+     id bigint NOT NULL,
+     data jsonb NOT NULL,
+     PRIMARY KEY (shop_id, tbl, id)
+   );
+   CREATE TABLE shop_schema (
+     shop_id integer NOT NULL REFERENCES shops(id),
+     name text NOT NULL,
+     type text NOT NULL,
+     tbl text NOT NULL,
+     sql text NOT NULL,
+     PRIMARY KEY (shop_id, name)
+   );
+   CREATE TABLE operators (
+     id serial PRIMARY KEY,
+     username text NOT NULL UNIQUE,
+     name text NOT NULL,
+     password text NOT NULL,
+     active boolean NOT NULL DEFAULT true,
+     created_at timestamptz NOT NULL DEFAULT now()
+   );
+   CREATE TABLE sessions (
+     token_hash text PRIMARY KEY,
+     operator_id integer NOT NULL REFERENCES operators(id),
+     expires_at timestamptz NOT NULL
+   );
+   CREATE TABLE outgoing_ops (
+     id bigserial PRIMARY KEY,
+     shop_id integer NOT NULL REFERENCES shops(id),
+     name text NOT NULL,
+     args jsonb NOT NULL,
+     created_at timestamptz NOT NULL DEFAULT now(),
+     by_operator text NOT NULL
+   );
+   CREATE INDEX outgoing_by_shop ON outgoing_ops (shop_id, id);`,
+
+  // 2: kept figures, so that a day view reads a few rows per shop instead of its sales.
+  `CREATE TABLE day_sales (
+     shop_id integer NOT NULL,
+     day text NOT NULL,
+     method text NOT NULL,
+     sales integer NOT NULL DEFAULT 0,
+     total numeric NOT NULL DEFAULT 0,
+     PRIMARY KEY (shop_id, day, method)
+   );
+   CREATE TABLE day_products (
+     shop_id integer NOT NULL,
+     day text NOT NULL,
+     product text NOT NULL,
+     quantity numeric NOT NULL DEFAULT 0,
+     total numeric NOT NULL DEFAULT 0,
+     PRIMARY KEY (shop_id, day, product)
+   );
+   CREATE INDEX day_products_by_day ON day_products (day);
+   CREATE INDEX day_sales_by_day ON day_sales (day);
+   CREATE INDEX shifts_by_close ON shop_rows (shop_id, (data->>'close_date')) WHERE tbl = 'shifts';
+   CREATE INDEX stock_by_product ON shop_rows (shop_id, tbl, ((data->>'product_id')::bigint))
+     WHERE tbl IN ('sale_stock', 'warehouse_stock');
+
+   -- A row's share of the figures, taken out when it changes or goes and put back as it is now.
+   CREATE FUNCTION add_figures(r shop_rows, sign integer) RETURNS void LANGUAGE plpgsql AS $$
+   DECLARE
+     sale jsonb;
+   BEGIN
+     IF r.tbl = 'sales' THEN
+       INSERT INTO day_sales AS d (shop_id, day, method, sales, total)
+       VALUES (r.shop_id, left(r.data->>'date', 10), coalesce(r.data->>'payment_method', 'Efectivo'),
+               sign, sign * coalesce((r.data->>'total')::numeric, 0))
+       ON CONFLICT (shop_id, day, method)
+       DO UPDATE SET sales = d.sales + excluded.sales, total = d.total + excluded.total;
+     ELSIF r.tbl = 'sale_items' THEN
+       SELECT data INTO sale FROM shop_rows
+        WHERE shop_id = r.shop_id AND tbl = 'sales' AND id = (r.data->>'sale_id')::bigint;
+       IF sale IS NOT NULL THEN
+         INSERT INTO day_products AS d (shop_id, day, product, quantity, total)
+         VALUES (r.shop_id, left(sale->>'date', 10), coalesce(r.data->>'product_name', ''),
+                 sign * coalesce((r.data->>'quantity')::numeric, 0),
+                 sign * coalesce((r.data->>'subtotal')::numeric, 0))
+         ON CONFLICT (shop_id, day, product)
+         DO UPDATE SET quantity = d.quantity + excluded.quantity, total = d.total + excluded.total;
+       END IF;
+     END IF;
+   END $$;
+   CREATE FUNCTION keep_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP IN ('UPDATE', 'DELETE') THEN PERFORM add_figures(OLD, -1); END IF;
+     IF TG_OP IN ('UPDATE', 'INSERT') THEN PERFORM add_figures(NEW, 1); END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER shop_rows_figures AFTER INSERT OR UPDATE OR DELETE ON shop_rows
+     FOR EACH ROW EXECUTE FUNCTION keep_figures();`,
+];
+
+export async function migrate(store: Store): Promise<number> {
+  return store.tx(async (sql) => {
+    await sql.query('SELECT pg_advisory_xact_lock(7311)');
+    await sql.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (n integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const done = await sql.query<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM schema_migrations');
+    const from = Number(done[0]?.n ?? 0);
+    for (let n = from + 1; n <= MIGRATIONS.length; n++) {
+      await sql.exec(MIGRATIONS[n - 1]);
+      await sql.query('INSERT INTO schema_migrations (n) VALUES ($1)', [n]);
+    }
+    return MIGRATIONS.length;
+  });
+}

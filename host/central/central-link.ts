@@ -1,0 +1,374 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import {
+  CENTRAL_PRICE_OP,
+  CENTRAL_SOURCE,
+  type CentralOp,
+  type CentralPriceArgs,
+  type PushReply,
+  type PushRequest,
+  type PushedSchemaItem,
+} from '../../src/shared/central-wire.js';
+import type { Database } from '../../src/shared/sqlite.js';
+import { readIntoSpace, writeAtomic } from '../image-file.js';
+import { startNodeEngine } from '../sqlite-engine.js';
+import type { ImageStore } from '../storage.js';
+import { Outbox } from './outbox.js';
+
+export interface CentralHostOptions {
+  /** Central's address, e.g. https://central.example.com */
+  url: string;
+  /** The one-time code made in Central ("Añadir tienda"); needed only to link. */
+  code?: string;
+  /** Replace this PC's data by the shop's data Central holds (a new PC). */
+  restore?: boolean;
+  /** Tests: how often to push and to ask for Central's operations. */
+  intervalMs?: number;
+}
+
+interface LinkFile {
+  url: string;
+  token: string;
+  shopId: number;
+  name: string;
+}
+
+const PUSH_BYTES = 8 << 20;
+const REQUEST_TIMEOUT_MS = 60_000;
+const MAX_BACKOFF_MS = 60_000;
+
+export class CentralRefused extends Error {}
+
+/** A shop PC's link to Central: what reached the file goes up, Central's operations come down. */
+export interface CentralLink {
+  readonly shopName: string;
+  readonly outbox: Outbox;
+  /** Pushes everything pending now; resolves to Central's cursor. Tests and shutdown. */
+  pushNow(): Promise<number>;
+  /** Applies Central's operations now; how many were applied. */
+  pullNow(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function call<T>(
+  link: { url: string; token?: string },
+  route: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: T }> {
+  const res = await fetch(new URL(route, link.url), {
+    ...init,
+    headers: {
+      'content-type': 'application/json',
+      ...(link.token ? { authorization: `Bearer ${link.token}` } : {}),
+    },
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  const text = await res.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // a proxy's page, say: the status tells enough
+  }
+  if (res.status === 401)
+    throw new CentralRefused('Central rechaza esta tienda (dada de baja o vinculada en otro PC)');
+  return { status: res.status, body: body as T };
+}
+
+async function readLink(file: string): Promise<LinkFile | null> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8')) as LinkFile;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** Links (with a code) or reopens the link, captures what the file holds now, and starts the push. */
+export async function openCentral(store: ImageStore, opts: CentralHostOptions): Promise<CentralLink> {
+  const dir = path.join(store.dataDir, 'central');
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const linkFile = path.join(dir, 'link.json');
+  let link = await readLink(linkFile);
+  if (opts.code) {
+    const { status, body } = await call<{ shopId: number; name: string; token: string; error?: string }>(
+      { url: opts.url },
+      '/api/shop/link',
+      { method: 'POST', body: JSON.stringify({ code: opts.code }) },
+    );
+    if (status !== 200) throw new CentralRefused(body?.error ?? `Central respondió ${status}`);
+    link = { url: opts.url, token: body.token, shopId: body.shopId, name: body.name };
+    // The token is what this PC shows Central: readable by this account only.
+    await writeAtomic(linkFile, JSON.stringify(link));
+    await fs.chmod(linkFile, 0o600);
+  }
+  if (!link)
+    throw new CentralRefused('Este PC no está vinculado a Central: indique el código con --central-code');
+  if (new URL(link.url).origin !== new URL(opts.url).origin) {
+    throw new CentralRefused(`Este PC está vinculado a ${link.url}; para cambiar, indique un código nuevo`);
+  }
+  const active = link;
+
+  const outbox = new Outbox(path.join(dir, 'outbox'));
+  await outbox.open();
+  let adopting = false;
+  store.observer = {
+    // A fault here must never refuse the shop's upload: the next version is read against the same state.
+    inspect: (db) => {
+      try {
+        return outbox.read(db);
+      } catch (err) {
+        console.error('[Central] no se pudo leer la versión para Central:', err);
+        return { batches: [], next: outbox.captureState };
+      }
+    },
+    stored: (version, seen) =>
+      adopting
+        ? outbox.adopt(seen as ReturnType<Outbox['read']>)
+        : outbox.commit(version, seen as ReturnType<Outbox['read']>),
+  };
+
+  if (opts.restore) {
+    adopting = true;
+    try {
+      await store.replace(await restoreImage(active));
+    } finally {
+      adopting = false;
+    }
+  } else {
+    // Whatever the file holds that the outbox has not read (a version stored while unlinked).
+    await readCurrent(store, (db) => outbox.read(db)).then(
+      (seen) => seen && outbox.commit(store.getVersion(), seen),
+    );
+  }
+
+  let centralSeq = await readCurrent(store, appliedCentralSeq).then((n) => n ?? 0);
+  let acked = 0;
+  let closed = false;
+  let timer: NodeJS.Timeout | null = null;
+  let backoff = 0;
+  let running: Promise<unknown> = Promise.resolve();
+  const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    const next = running.then(job);
+    running = next.catch(() => {});
+    return next;
+  };
+
+  async function pushNow(): Promise<number> {
+    if (acked === 0) {
+      const { body } = await call<PushReply>(active, `/api/shop/cursor?stream=${outbox.stream}`);
+      acked = Number(body?.cursor ?? 0);
+      await outbox.release(acked);
+    }
+    for (;;) {
+      const batches = await outbox.pending(acked, PUSH_BYTES);
+      const req: PushRequest = { stream: outbox.stream, batches };
+      const { status, body } = await call<PushReply>(active, '/api/shop/push', {
+        method: 'POST',
+        body: JSON.stringify(req),
+      });
+      if (status !== 200 && status !== 409) throw new Error(`Central respondió ${status}`);
+      acked = Number(body.cursor);
+      await outbox.release(acked);
+      if (status === 409) continue;
+      if (batches.length === 0 || acked >= outbox.lastSeq) return acked;
+    }
+  }
+
+  async function pullNow(): Promise<number> {
+    const { status, body } = await call<{ ops: CentralOp[] }>(active, `/api/shop/ops?after=${centralSeq}`);
+    if (status !== 200 || body.ops.length === 0) return 0;
+    const applied = await applyCentralOps(store, body.ops);
+    if (applied !== null) centralSeq = applied;
+    return applied === null ? 0 : body.ops.length;
+  }
+
+  const tick = () => {
+    timer = null;
+    if (closed) return;
+    void serial(async () => {
+      try {
+        await pushNow();
+        await pullNow();
+        backoff = 0;
+      } catch (err) {
+        if (err instanceof CentralRefused) {
+          console.error(`[Central] ${err.message}`);
+          closed = true;
+          return;
+        }
+        backoff = Math.min(MAX_BACKOFF_MS, backoff ? backoff * 2 : 1000);
+        console.warn(`[Central] sin conexión con Central; nuevo intento en ${backoff / 1000} s`);
+      }
+    }).finally(() => schedule(backoff || (opts.intervalMs ?? 30_000)));
+  };
+  const schedule = (ms: number) => {
+    if (closed || timer) return;
+    timer = setTimeout(tick, ms);
+  };
+  outbox.onAdded(() => {
+    if (backoff === 0 && timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    schedule(backoff || 50);
+  });
+  schedule(0);
+
+  return {
+    shopName: active.name,
+    outbox,
+    pushNow: () => serial(pushNow),
+    pullNow: () => serial(pullNow),
+    close: async () => {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      store.observer = null;
+      await running;
+    },
+  };
+}
+
+/** Runs `read` on the stored file, opened apart; null when no file is stored. */
+async function readCurrent<T>(store: ImageStore, read: (db: Database) => T): Promise<T | null> {
+  const engine = await startNodeEngine();
+  const space = await readIntoSpace(store.dbFile, engine);
+  if (!space) return null;
+  const db = space.open();
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function appliedCentralSeq(db: Database): number {
+  try {
+    return Number(
+      db.exec('SELECT last_seq FROM operation_sources WHERE device = ?', [CENTRAL_SOURCE])[0]
+        ?.values[0]?.[0] ?? 0,
+    );
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Central's operations, applied to the shop's file as a new version the devices merge as they
+ * do each other's: each in one transaction with its log row and activity entry, skipped when
+ * the file already holds it. Null when the file moved on meanwhile (tried again next time).
+ */
+async function applyCentralOps(store: ImageStore, ops: CentralOp[]): Promise<number | null> {
+  const base = store.getVersion();
+  const engine = await startNodeEngine();
+  const space = await readIntoSpace(store.dbFile, engine);
+  if (!space) return null;
+  const db = space.open();
+  let last: number;
+  let bytes: Uint8Array;
+  try {
+    last = appliedCentralSeq(db);
+    for (const op of ops) {
+      if (op.seq <= last) continue;
+      db.exec('BEGIN');
+      try {
+        applyOne(db, op);
+        db.run(
+          'INSERT OR REPLACE INTO operation_log (id, name, args, device, seq, at, created) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+          [`${CENTRAL_SOURCE}:${op.seq}`, op.name, JSON.stringify(op.args), CENTRAL_SOURCE, op.seq, op.at],
+        );
+        db.run(
+          `INSERT INTO operation_sources (device, last_seq) VALUES (?, ?)
+           ON CONFLICT(device) DO UPDATE SET last_seq = max(last_seq, excluded.last_seq)`,
+          [CENTRAL_SOURCE, op.seq],
+        );
+        db.exec('COMMIT');
+      } catch (err) {
+        db.exec('ROLLBACK');
+        throw err;
+      }
+      last = op.seq;
+    }
+    bytes = db.export();
+  } finally {
+    db.close();
+  }
+  try {
+    await store.replace(bytes, base);
+  } catch (err) {
+    if ((err as { status?: number }).status === 409) return null;
+    throw err;
+  }
+  return last;
+}
+
+function applyOne(db: Database, op: CentralOp): void {
+  if (op.name === CENTRAL_PRICE_OP) {
+    const a = op.args as CentralPriceArgs;
+    const row = db.exec('SELECT name, price FROM products WHERE id = ?', [a.product])[0]?.values[0];
+    if (!row) return;
+    db.run('UPDATE products SET price = ? WHERE id = ?', [a.price, a.product]);
+    db.run(
+      'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, 0, ?, ?, ?, ?)',
+      [
+        op.at,
+        `Central (${op.by})`,
+        'Precio cambiado desde Central',
+        'PRODUCTO',
+        `${String(row[0])}: ${String(row[1])} → ${a.price}`,
+      ],
+    );
+    return;
+  }
+  // An operation this host does not know is kept in the log, unapplied: a newer host applies it.
+  console.warn(`[Central] operación desconocida: ${op.name}`);
+}
+
+/** The shop's file rebuilt from what Central holds: its tables, its rows, then its indexes and triggers. */
+async function restoreImage(link: LinkFile): Promise<Uint8Array> {
+  const { body: outline } = await call<{
+    schemaVersion: number;
+    schema: PushedSchemaItem[];
+    tables: string[];
+  }>(link, '/api/shop/restore');
+  if (!outline.schema.some((s) => s.type === 'table'))
+    throw new CentralRefused('Central no tiene datos de esta tienda');
+  const engine = await startNodeEngine();
+  const db = new engine.Database();
+  try {
+    for (const s of outline.schema.filter((x) => x.type === 'table')) db.exec(s.sql);
+    for (const table of outline.tables) {
+      for (let after = 0; ;) {
+        const { body } = await call<{ rows: Record<string, unknown>[] }>(
+          link,
+          `/api/shop/restore?table=${encodeURIComponent(table)}&after=${after}`,
+        );
+        if (body.rows.length === 0) break;
+        db.exec('BEGIN');
+        for (const row of body.rows) {
+          const cols = Object.keys(row);
+          db.run(
+            `INSERT OR REPLACE INTO "${table.replace(/"/g, '""')}" (${cols.map((c) => `"${c.replace(/"/g, '""')}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+            cols.map((c) => sqlValue(row[c])),
+          );
+        }
+        db.exec('COMMIT');
+        after = Number(body.rows[body.rows.length - 1].id);
+      }
+    }
+    for (const s of outline.schema.filter((x) => x.type !== 'table')) db.exec(s.sql);
+    db.exec(`PRAGMA user_version = ${Math.trunc(outline.schemaVersion)}`);
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
+function sqlValue(v: unknown): string | number | Uint8Array | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'object' && typeof (v as { $bytes?: unknown }).$bytes === 'string') {
+    return new Uint8Array(Buffer.from((v as { $bytes: string }).$bytes, 'base64'));
+  }
+  return JSON.stringify(v);
+}
