@@ -213,7 +213,16 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
             `${el.textContent?.trim() || el.getAttribute('aria-label')}: ${box.width}×${box.height}`,
         ),
     );
+  // A card per row still has its column headers for screen readers, only not drawn.
+  const unreadHeaders = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('table thead')]
+        .filter((head) => !head.closest('[hidden]') && getComputedStyle(head).display === 'none')
+        .map((head) => head.closest('[id]')?.id ?? '?'),
+    );
   const views: [string, ('Contabilidad' | 'Almacén' | 'Configuración')?][] = [
+    ['Cliente', 'Contabilidad'],
+    ['Proveedores', 'Contabilidad'],
     ['Productos', 'Almacén'],
     ['Categoría', 'Almacén'],
     ['Stock', 'Almacén'],
@@ -224,6 +233,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
     await goToView(page, entry, group);
     expect(await sideways(), entry).toEqual([]);
     expect(await smallTargets(), entry).toEqual([]);
+    expect(await unreadHeaders(), entry).toEqual([]);
   }
 
   await goToView(page, 'Punto de Venta');

@@ -62,7 +62,7 @@ function container(kind: ContactKind): HTMLElement | null {
 
 function rowTemplate(kind: ContactKind, c: ContactRow) {
   return html`<tr>
-    <td class="bo-title"><strong>${c.name}</strong></td>
+    <td><strong>${c.name}</strong></td>
     <td data-label="Teléfono">${orDash(c.phone)}</td>
     <td data-label="Email">${orDash(c.email)}</td>
     <td data-label=${kind === 'customers' ? 'Compras' : 'Dirección'}>
@@ -72,7 +72,7 @@ function rowTemplate(kind: ContactKind, c: ContactRow) {
           : orDash(c.address)
       }
     </td>
-    <td class="row-actions bo-actions">
+    <td class="row-actions">
       <button class="btn btn-sm btn-outline" @click=${() => showContactModal(kind, c.id)}>Editar</button>
       <button
         class="btn btn-sm btn-danger"
@@ -110,7 +110,7 @@ export function renderContacts(kind: ContactKind): void {
         ${kind === 'customers' ? statCard(purchases, 'Total Compras') : nothing}
       </div>
       <div class="card table-wrap">
-        <table class="bo-table">
+        <table class="stack-table">
           <thead>
             <tr>
               <th>Nombre</th>

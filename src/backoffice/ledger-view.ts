@@ -39,7 +39,7 @@ function setFilter(change: Partial<LedgerFilter>): void {
 function rowTemplate(e: LedgerRow) {
   const income = e.type === 'INCOME';
   return html`<tr>
-    <td class="bo-title">${formatDate(e.date)}</td>
+    <td>${formatDate(e.date)}</td>
     <td data-label="Tipo">
       <span class="badge ${income ? 'badge-success' : 'badge-danger'}">${income ? 'Ingreso' : 'Gasto'}</span>
     </td>
@@ -49,7 +49,7 @@ function rowTemplate(e: LedgerRow) {
       ${income ? '+' : '-'}${formatMoney(e.amount)}
     </td>
     <td data-label="Ref.">${orDash(e.reference)}</td>
-    <td class="bo-actions">
+    <td class="row-actions">
       <button
         class="btn btn-sm btn-danger"
         title="Eliminar"
@@ -130,7 +130,7 @@ export function renderAccounting(): void {
       </div>
       ${filtersTemplate()}
       <div class="card table-wrap">
-        <table class="bo-table ledger-table">
+        <table class="ledger-table stack-table">
           <thead>
             <tr>
               <th>Fecha</th>
