@@ -155,7 +155,7 @@ ${methodsTable(t.methods, 'Ventas por método de todas las tiendas')}
 </section>
 ${view.shops.map((s) => shopSection(s, view.day, now)).join('\n')}
 <section><h2>Añadir tienda</h2>
-<form class="row" method="post" action="/tiendas"><input type="hidden" name="dia" value="${esc(view.day)}"><label>Nombre <input name="name" required></label><button>Añadir tienda</button></form></section>
+<form class="row" method="post" action="/tiendas"><input type="hidden" name="dia" value="${esc(view.day)}"><label>Nombre de la tienda <input name="name" required></label><button>Añadir tienda</button></form></section>
 <section><h2>Cambiar un precio</h2>
 <form class="row" method="post" action="/precios"><input type="hidden" name="dia" value="${esc(view.day)}">
 <label>Producto (nombre o código de barras) <input name="product" required></label>

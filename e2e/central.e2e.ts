@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axe';
+
+const today = new Date().toISOString().slice(0, 10);
+const at = (hm: string) => `${today}T${hm}:00.000Z`;
+
+interface Central {
+  url: string;
+  stop(): void;
+}
+
+async function startCentral(): Promise<Central> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-central-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['dist-central/central/main.js', '--port', '0', '--data', dir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`central did not start: ${out}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Tavelo Central: (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`central exited ${code}: ${out}`)));
+  });
+  return {
+    url,
+    stop: () => {
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds a shop through the page and pushes its day as its PC host would. */
+async function shopWithDay(
+  page: Page,
+  central: string,
+  name: string,
+  sales: [string, string, number, number][],
+) {
+  await page.getByLabel('Nombre de la tienda').fill(name);
+  await page.getByRole('button', { name: 'Añadir tienda' }).click();
+  const code = (await page.locator('span.code').textContent()) ?? '';
+  const link = await (
+    await fetch(`${central}/api/shop/link`, { method: 'POST', body: JSON.stringify({ code }) })
+  ).json();
+  const products = [...new Set(sales.map((s) => s[1]))].map((p, i) => ({
+    id: i + 1,
+    name: p,
+    price: 1,
+    active: 1,
+  }));
+  const batch = {
+    seq: 1,
+    version: 1,
+    reset: true,
+    ops: [],
+    deletes: [],
+    upserts: [
+      { table: 'products', rows: products },
+      {
+        table: 'warehouse_stock',
+        rows: products.map((p) => ({ id: p.id, product_id: p.id, quantity: p.id === 1 ? 2 : 40 })),
+      },
+      {
+        table: 'sales',
+        rows: sales.map(([method, , qty, price], i) => ({
+          id: i + 1,
+          date: at(`1${i}:00`),
+          payment_method: method,
+          total: qty * price,
+        })),
+      },
+      {
+        table: 'sale_items',
+        rows: sales.map(([, product, qty, price], i) => ({
+          id: i + 1,
+          sale_id: i + 1,
+          product_name: product,
+          quantity: qty,
+          subtotal: qty * price,
+        })),
+      },
+    ],
+  };
+  const res = await fetch(`${central}/api/shop/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${link.token}` },
+    body: JSON.stringify({ stream: 's', batches: [batch] }),
+  });
+  expect(res.status).toBe(200);
+}
+
+// The page's policy allows no script; the accessibility check injects one.
+test.use({ bypassCSP: true });
+
+test('the owner sees two shops and their sum, on a phone and on a desktop', async ({ page }) => {
+  const central = await startCentral();
+  try {
+    await page.goto(central.url);
+    await page.getByLabel('Usuario').fill('duena');
+    await page.getByLabel('Nombre').fill('Marta');
+    await page.getByLabel('Contraseña (8 caracteres o más)').fill('una clave larga');
+    await page.getByRole('button', { name: 'Crear y entrar' }).click();
+    await expect(page.getByRole('heading', { name: `Día ${today}` })).toBeVisible();
+
+    await shopWithDay(page, central.url, 'Centro', [
+      ['Efectivo', 'Café', 2, 1.5],
+      ['Tarjeta', 'Pan', 3, 0.5],
+    ]);
+    await shopWithDay(page, central.url, 'Playa', [['Efectivo', 'Café', 4, 1.5]]);
+    await page.goto(central.url);
+
+    for (const width of [412, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      const all = page.getByRole('table', { name: 'Ventas por método de todas las tiendas' });
+      await expect(all.getByRole('row', { name: /Efectivo.* 2 .*\$9,00/ })).toBeVisible();
+      await expect(all.getByRole('row', { name: /Tarjeta.* 1 .*\$1,50/ })).toBeVisible();
+      await expect(
+        page
+          .getByRole('table', { name: 'Más vendidos de todas las tiendas' })
+          .getByRole('row', { name: /Café.* 6 / }),
+      ).toBeVisible();
+      await expect(page.getByRole('heading', { name: /Centro/ })).toBeVisible();
+      await expect(page.getByRole('heading', { name: /Playa/ })).toBeVisible();
+      await expect(page.getByRole('table', { name: 'Stock bajo de Playa' })).toContainText('Café');
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    // Another day has nothing of today's.
+    await page.getByRole('textbox', { name: 'Día', exact: true }).fill('2020-01-01');
+    await page.getByRole('button', { name: 'Ver' }).click();
+    await expect(page.getByRole('heading', { name: 'Día 2020-01-01' })).toBeVisible();
+    await expect(page.getByText('Sin ventas este día.').first()).toBeVisible();
+  } finally {
+    central.stop();
+  }
+});
