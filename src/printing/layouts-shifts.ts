@@ -4,7 +4,7 @@ import { getCurrentShift } from '../shifts/shift-state';
 import { nowIso } from '../store/time';
 import { Doc, field, money, padL, padR, plain, signed } from './escpos';
 import { sumByPayment } from './payment-class';
-import { systemFinal } from '../shifts/ipv-figures';
+import { COUNTED_AT_OPENING_SQL, systemFinal } from '../shifts/ipv-figures';
 
 function shiftById(shiftId: unknown): Row | undefined {
   const id = Number(shiftId);
@@ -97,7 +97,8 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
   const shift = shiftById(shiftId);
   if (!shift) return null;
   const lines = queryAll(
-    `SELECT product_name, system_start, manual_start, entries, sold, manual_end, end_note
+    `SELECT product_name, system_start, manual_start, entries, sold, manual_end, end_note,
+            ${COUNTED_AT_OPENING_SQL} AS counted
        FROM ipv_records WHERE shift_id = ? ORDER BY product_name`,
     [shift.id],
   );
@@ -113,7 +114,7 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
   doc.line(`Apertura: ${whenOrDashes(doc, shift.open_date)}`);
   doc.line(`Cierre:   ${whenOrDashes(doc, shift.close_date)}`).rule();
 
-  const opened = lines.filter((l) => num(l.manual_start) > 0);
+  const opened = lines.filter((l) => num(l.counted) === 1);
   if (opened.length > 0) {
     doc.bold('CONTEO INICIAL');
     doc.line(padL('Producto', 24) + padR('Sistema', 7) + padR('Conteo', 7) + 'Dif').rule();

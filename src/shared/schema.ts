@@ -336,6 +336,12 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         created_at TEXT)`,
     ],
   },
+  {
+    // A count of 0 is a count: the time it was stored, not its figure, says a row is counted.
+    version: BASELINE_VERSION + 3,
+    title: 'fecha del conteo inicial del IPV',
+    statements: ['ALTER TABLE ipv_records ADD COLUMN counted_at TEXT'],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryAll, run } from '../store/engine/db';
+import { BASELINE_STATEMENTS, BASELINE_VERSION } from '../shared/schema';
+import { queryAll, run, setDb } from '../store/engine/db';
+import { migrate } from '../store/engine/init-db';
 import { freshDb } from '../store/test-db';
 import {
   getConsultationRows,
   getIPVSheet,
   getShiftEntries,
   getUnitsSold,
+  isCountedAtOpening,
   isOpeningCountComplete,
   openingNote,
   readWholeCount,
@@ -78,17 +81,43 @@ describe('the IPV sheet', () => {
     expect(getIPVSheet(1).map((r) => [r.system_start, r.manual_start])).toEqual([[5, 4]]);
   });
 
-  it('is complete only when it has rows and every one is counted above 0', () => {
+  it('is complete when every row has its count stored, a count of 0 included', () => {
     expect(isOpeningCountComplete(1)).toBe(false);
     const a = product('Arroz', 2, 5);
     const b = product('Bolsa', 1, 0);
     writeIPVSheet(1, OPEN);
-    run('UPDATE ipv_records SET manual_start = 5 WHERE product_id = ?', [a]);
-    // A row counted 0 is stored but reads as not counted.
+    run('UPDATE ipv_records SET manual_start = 5, counted_at = ? WHERE product_id = ?', [AFTER, a]);
     expect(isOpeningCountComplete(1)).toBe(false);
-    run('UPDATE ipv_records SET manual_start = 1 WHERE product_id = ?', [b]);
+    // Sold out and counted as such: done, like any other count.
+    run('UPDATE ipv_records SET manual_start = 0, counted_at = ? WHERE product_id = ?', [AFTER, b]);
     expect(isOpeningCountComplete(1)).toBe(true);
+    expect(getIPVSheet(1).map(isCountedAtOpening)).toEqual([true, true]);
     expect(isOpeningCountComplete(2)).toBe(false);
+  });
+});
+
+describe('a sheet stored before the count time was kept', () => {
+  // A database as the previous schema left it: no counted_at column, counts only as figures.
+  async function olderShop(counts: number[]): Promise<void> {
+    const { engine } = await freshDb();
+    const db = new engine.Database();
+    for (const sql of BASELINE_STATEMENTS) db.exec(sql);
+    db.exec(`PRAGMA user_version = ${BASELINE_VERSION}`);
+    counts.forEach((n, i) =>
+      db.exec(`INSERT INTO ipv_records (shift_id, product_id, product_name, system_start, manual_start, start_note)
+               VALUES (1, ${i + 1}, 'P${i}', 0, ${n}, 'OK')`),
+    );
+    migrate(db);
+    setDb(db);
+  }
+
+  it.each([
+    { counts: [3, 1], complete: true, counted: [true, true] },
+    { counts: [3, 0], complete: false, counted: [true, false] },
+  ])('reads counts $counts as complete: $complete', async ({ counts, complete, counted }) => {
+    await olderShop(counts);
+    expect(isOpeningCountComplete(1)).toBe(complete);
+    expect(getIPVSheet(1).map(isCountedAtOpening)).toEqual(counted);
   });
 });
 

@@ -17,6 +17,8 @@ export interface IPVRow extends Row {
   start_note: string | null;
   end_note: string | null;
   created_at: string | null;
+  /** When the opening count of the row was stored; null before (and on sheets older than the column). */
+  counted_at: string | null;
 }
 
 /** One line of the live consultation: an active product with its shift figures. */
@@ -57,12 +59,13 @@ export interface CountRow extends Row {
   product_name: string | null;
   system_start: number | null;
   manual_start: number | null;
+  counted_at: string | null;
 }
 
 /** The rows of the shift's sheet the opening count lists, by product name. */
 export function getOpeningCountRows(shiftId: number): CountRow[] {
   return queryAll<CountRow>(
-    `SELECT id, product_id, product_name, system_start, manual_start FROM ipv_records
+    `SELECT id, product_id, product_name, system_start, manual_start, counted_at FROM ipv_records
       WHERE shift_id = ? ORDER BY product_name, id`,
     [shiftId],
   );
@@ -75,15 +78,23 @@ export function getIPVSheet(shiftId: number): IPVRow[] {
   ]);
 }
 
-/** A row reads as counted at the opening when its count is above 0. */
-export function isCountedAtOpening(row: Pick<IPVRow, 'manual_start'>): boolean {
-  return Number(row.manual_start ?? 0) > 0;
+/**
+ * SQL condition on an `ipv_records` row: its opening count was stored. A count of 0 (a sold-out
+ * product) is as done as any other; rows stored before the time was kept read as counted when
+ * their count is above 0, which is all those rows could show.
+ */
+export const COUNTED_AT_OPENING_SQL = '(counted_at IS NOT NULL OR manual_start > 0)';
+
+/** A row reads as counted at the opening once its count was stored, whatever the figure. */
+export function isCountedAtOpening(row: Pick<IPVRow, 'manual_start' | 'counted_at'>): boolean {
+  return (row.counted_at ?? null) !== null || Number(row.manual_start ?? 0) > 0;
 }
 
 /** The opening count is complete when the sheet has rows and all of them read as counted. */
 export function isOpeningCountComplete(shiftId: number): boolean {
   const row = queryOne(
-    'SELECT COUNT(*) AS rows, SUM(CASE WHEN manual_start > 0 THEN 1 ELSE 0 END) AS counted FROM ipv_records WHERE shift_id = ?',
+    `SELECT COUNT(*) AS rows, SUM(CASE WHEN ${COUNTED_AT_OPENING_SQL} THEN 1 ELSE 0 END) AS counted
+       FROM ipv_records WHERE shift_id = ?`,
     [shiftId],
   );
   const rows = Number(row?.rows ?? 0);

@@ -1,6 +1,6 @@
 import { queryAll, queryOne, type Row } from '../store/engine/db';
 import { dayOf } from '../store/time';
-import type { IPVRow } from './ipv-figures';
+import { COUNTED_AT_OPENING_SQL, type IPVRow } from './ipv-figures';
 import { salesInSpans } from './sales-in-spans';
 import type { ShiftRow } from './shift-state';
 
@@ -159,7 +159,7 @@ export function listHistoryShifts(period: IPVPeriod, nowMs: number): HistoryCard
   const shifts = queryAll<ListedShift>(
     `SELECT s.*,
             (SELECT COUNT(*) FROM ipv_records r WHERE r.shift_id = s.id) AS sheet_rows,
-            EXISTS (SELECT 1 FROM ipv_records r WHERE r.shift_id = s.id AND r.manual_start > 0) AS has_start,
+            EXISTS (SELECT 1 FROM ipv_records r WHERE r.shift_id = s.id AND ${COUNTED_AT_OPENING_SQL}) AS has_start,
             EXISTS (SELECT 1 FROM ipv_records r WHERE r.shift_id = s.id
                       AND (r.manual_end <> 0 OR COALESCE(r.end_note, '') <> '')) AS has_end
        FROM (SELECT * FROM shifts s ${cond} ORDER BY s.open_date DESC, s.id DESC LIMIT ?) s
@@ -214,6 +214,7 @@ export type HistorySheetRow = Pick<
   | 'product_name'
   | 'system_start'
   | 'manual_start'
+  | 'counted_at'
   | 'entries'
   | 'sold'
   | 'manual_end'
@@ -229,7 +230,8 @@ export interface ShiftDetails {
 export function loadShiftDetails(card: HistoryCard): ShiftDetails {
   // Only the columns shown: sorting 2,000 whole rows by name took three times as long.
   const sheet = queryAll<HistorySheetRow & Row>(
-    `SELECT id, product_id, product_name, system_start, manual_start, entries, sold, manual_end, end_note
+    `SELECT id, product_id, product_name, system_start, manual_start, counted_at, entries, sold, manual_end,
+            end_note
        FROM ipv_records WHERE shift_id = ? ORDER BY product_name, id`,
     [card.shift.id],
   );

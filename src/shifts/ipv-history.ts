@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { registerView } from '../app/registry';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
-import { systemFinal } from './ipv-figures';
+import { isCountedAtOpening, systemFinal } from './ipv-figures';
 import {
   PERIOD_LABELS,
   hasClosingCount,
@@ -329,7 +329,7 @@ export function toggleIPVDetails(shiftId: number): void {
     const details = loadShiftDetails(card);
     openDetails.set(shiftId, {
       details,
-      opening: details.sheet.filter((r) => Number(r.manual_start ?? 0) > 0),
+      opening: details.sheet.filter(isCountedAtOpening),
       closing: details.sheet.filter(hasClosingCount),
       openingList: new VirtualList({ rowHeight: 33, redraw: redrawView }),
       closingList: new VirtualList({ rowHeight: 33, redraw: redrawView }),

@@ -79,13 +79,23 @@ function currentMode(): IPVMode {
   return isIpvCounted() ? 'consultation' : 'counting';
 }
 
-// Like a dialog: Escape is the header's button (close, or back out of the count), Tab stays inside.
+// Like a dialog: Escape is the header's button (close, or back out of the count), Tab stays
+// inside, except while counting, when the app's header (menu, logout) stays in reach.
 function onToolKey(ev: KeyboardEvent): void {
   if (ev.defaultPrevented) return;
   if (ev.key === 'Escape') {
     ev.preventDefault();
     part('ipv-header').querySelector<HTMLButtonElement>('button')?.click();
-  } else if (ev.key === 'Tab') trapTab(ev, toolElement());
+  } else if (ev.key === 'Tab' && currentMode() !== 'counting') trapTab(ev, toolElement());
+}
+
+// The count covers the sale screen only, under the app's header: the count stays required for
+// selling, while the menu (other views, logout) stays reachable as the operator's role allows.
+function placeTool(): void {
+  const el = toolElement();
+  const counting = currentMode() === 'counting';
+  el.classList.toggle('ipv-counting', counting);
+  el.setAttribute('aria-modal', counting ? 'false' : 'true');
 }
 
 /** Shows the IPV tool over everything, in the mode that fits the shift. */
@@ -155,6 +165,7 @@ export function updateIPVHeaderButtons(): void {
 
 /** Draws the tool in the mode that fits at this moment. */
 export function renderIPV(): void {
+  placeTool();
   updateIPVHeaderButtons();
   const shift = getCurrentShift();
   if (!shift) {
@@ -481,6 +492,14 @@ export function followShiftInTool(): void {
     }, COUNT_OPEN_DELAY_MS);
   } else if (!shift && isIPVToolShown()) {
     renderIPV();
+  }
+}
+
+/** Another view or the login screen took the place of the sale screen: the count waits there for the cashier's return. */
+export function leaveCountWithSaleScreen(): void {
+  if (isIPVToolShown() && currentMode() === 'counting') {
+    hideToolIPV();
+    emit('overlay:closed');
   }
 }
 

@@ -23,7 +23,7 @@ import {
   showOpenShiftModal,
   takeUpOpenShift,
 } from './shift-lifecycle';
-import { getCurrentShift, isIpvCounted } from './shift-state';
+import { getCurrentShift, isIpvCounted, setCurrentShift, setIpvCounted } from './shift-state';
 import {
   $,
   addProduct,
@@ -223,23 +223,67 @@ describe('the opening count', () => {
     ]);
   });
 
-  it('brings the count back for a row counted 0, with only that field open', async () => {
+  it('keeps a row counted 0 counted: back on the sale screen, and for a device that starts afresh', async () => {
     typeCount(0, '0');
     typeCount(1, '4');
     typeCount(2, '5');
     await comenzarVenta();
-    expect(isIpvCounted()).toBe(true);
+    expect(
+      queryAll('SELECT product_name, manual_start, counted_at FROM ipv_records ORDER BY product_name'),
+    ).toEqual([
+      { product_name: 'Arroz', manual_start: 0, counted_at: '2025-03-05T10:00:00.000Z' },
+      { product_name: 'Bolsa', manual_start: 4, counted_at: '2025-03-05T10:00:00.000Z' },
+      { product_name: 'Café', manual_start: 5, counted_at: '2025-03-05T10:00:00.000Z' },
+    ]);
     navigateTo('panel');
     navigateTo('pos');
-    expect(isIpvCounted()).toBe(false);
     vi.advanceTimersByTime(200);
-    expect(isIPVToolShown()).toBe(true);
+    expect(isIpvCounted()).toBe(true);
+    expect(isIPVToolShown()).toBe(false);
+    // Another device, or this one after a restart, reads the same sheet.
+    setCurrentShift(null);
+    setIpvCounted(false);
+    takeUpOpenShift();
+    expect(isIpvCounted()).toBe(true);
+  });
+
+  it('opens only the rows still to count and keeps the counts already stored', async () => {
+    // Another device stored two counts first (one of them 0); this one counts the rest.
+    run(
+      "UPDATE ipv_records SET manual_start = 0, start_note = 'Faltan 5 (conteo:0 / sistema:5)', counted_at = 'x' WHERE product_name = 'Bolsa'",
+    );
+    run(
+      "UPDATE ipv_records SET manual_start = 5, start_note = 'OK', counted_at = 'x' WHERE product_name = 'Café'",
+    );
+    renderIPV();
     expect(countRows()).toEqual([
       { name: 'Arroz', readOnly: false, system: null, diff: '-' },
-      { name: 'Bolsa', readOnly: true, system: '5', diff: 'Faltan 1' },
+      { name: 'Bolsa', readOnly: true, system: '5', diff: 'Faltan 5' },
       { name: 'Café', readOnly: true, system: '5', diff: 'OK' },
     ]);
-    expect(textOf('#ipv-start')).toBe('Conteo: 2/3 productos');
+    typeCount(0, '6');
+    await comenzarVenta();
+    expect(isIpvCounted()).toBe(true);
+    expect(
+      queryAll('SELECT product_name, manual_start, counted_at FROM ipv_records ORDER BY product_name'),
+    ).toEqual([
+      { product_name: 'Arroz', manual_start: 6, counted_at: '2025-03-05T10:00:00.000Z' },
+      { product_name: 'Bolsa', manual_start: 0, counted_at: 'x' },
+      { product_name: 'Café', manual_start: 5, counted_at: 'x' },
+    ]);
+  });
+
+  it('leaves the menu in reach while counting and waits on the sale screen for the cashier', async () => {
+    expect(tool().classList.contains('ipv-counting')).toBe(true);
+    expect(tool().getAttribute('aria-modal')).toBe('false');
+    typeCount(0, '7');
+    navigateTo('panel');
+    expect(isIPVToolShown()).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(isIPVToolShown()).toBe(false);
+    navigateTo('pos');
+    vi.advanceTimersByTime(200);
+    expect(isIPVToolShown()).toBe(true);
   });
 
   it('abandons the shift after a confirmation that names the sales, keeping them', async () => {

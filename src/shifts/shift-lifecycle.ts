@@ -7,18 +7,32 @@ import { showToast } from '../app/toast';
 import { OPERATION_FAILED, perform, whenDurable } from '../store/log/operations';
 import { opContext } from '../access/op-context';
 import { isOpeningCountComplete } from './ipv-figures';
-import { followShiftInTool, openToolIPV } from './ipv-opening';
+import { followShiftInTool, leaveCountWithSaleScreen, openToolIPV } from './ipv-opening';
 import { showCloseShiftModal } from './shift-closing';
 import { openShiftOp } from './shift-ops';
 import { expectedCash, findOpenShift, getShiftFigures, shiftDurationText } from './shift-figures';
-import { getCurrentShift, setCurrentShift, setIpvCounted, updateShiftUI, type ShiftRow } from './shift-state';
+import {
+  getCurrentShift,
+  isIpvCounted,
+  setCurrentShift,
+  setIpvCounted,
+  updateShiftUI,
+  type ShiftRow,
+} from './shift-state';
 import { isShiftTimerRunning, startShiftTimer, stopShiftTimer } from './shift-timer';
 import './shift.css';
 
-/** Makes `shift` (or none) the current shift with its opening-count state. */
+const sameShift = (a: ShiftRow | null, b: ShiftRow | null) =>
+  a !== null && b !== null && a.id === b.id && a.open_date === b.open_date;
+
+/**
+ * Makes `shift` (or none) the current shift with its opening-count state. A shift this device
+ * already sells in stays counted: a newer image never sends the cashier back to the count.
+ */
 function pickUp(shift: ShiftRow | null): void {
+  const stillCounted = sameShift(shift, getCurrentShift()) && isIpvCounted();
   setCurrentShift(shift);
-  setIpvCounted(shift ? isOpeningCountComplete(shift.id) : false);
+  setIpvCounted(shift ? stillCounted || isOpeningCountComplete(shift.id) : false);
 }
 
 /** Reads the open shift, restores its count state and tells the sale screen to draw it. */
@@ -173,5 +187,9 @@ export function registerShiftLifecycle(): void {
     followShiftInTool();
   });
   on('session:started', takeUpOpenShift);
+  on('view:shown', ({ view }) => {
+    if (view !== 'pos') leaveCountWithSaleScreen();
+  });
+  on('user:logged-out', leaveCountWithSaleScreen);
   on('db:replaced', followShiftAfterReload);
 }

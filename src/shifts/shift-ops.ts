@@ -4,7 +4,7 @@ import { writeActivityRow } from '../store/log/activity-row';
 import { lastInsertId, queryAll, run, runEach } from '../store/engine/db';
 import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import { closingLines, closingNote } from './ipv-closing-data';
-import { openingNote, writeIPVSheet } from './ipv-figures';
+import { COUNTED_AT_OPENING_SQL, openingNote, writeIPVSheet } from './ipv-figures';
 import {
   cashDifference,
   differenceText,
@@ -58,35 +58,46 @@ export const openShiftOp = defineOperation(
   { label: 'Apertura de turno' },
 );
 
-/** The opening count of every product of the sheet, with its note against the system start. */
+/**
+ * The opening count of the products of the sheet not counted yet, with their note against
+ * the system start. A row whose count is stored keeps it: another device may have counted it
+ * first, and a count that is stored stays done.
+ */
 export const openingCountOp = defineOperation(
   'ipv_opening_count',
   (a: OpContext & { shift: RowRef; counts: CountArgs[] }) => {
     if (!openShiftRow(a.shift)) return refuse(SHIFT_NOT_OPEN);
     const typed = new Map(a.counts.map((c) => [c.product.row, c.counted]));
     const rows = queryAllSheet(a.shift.row);
-    if (rows.length === 0 || rows.some((r) => !typed.has(r.product_id))) return refuse(SHEET_INCOMPLETE);
+    const open = rows.filter((r) => !r.counted);
+    if (rows.length === 0 || open.some((r) => !typed.has(r.product_id))) return refuse(SHEET_INCOMPLETE);
+    if (open.length === 0) return ok(rows.length);
     runEach(
-      'UPDATE ipv_records SET manual_start = ?, start_note = ? WHERE id = ?',
-      rows.map((row) => {
+      'UPDATE ipv_records SET manual_start = ?, start_note = ?, counted_at = ? WHERE id = ?',
+      open.map((row) => {
         const counted = typed.get(row.product_id) ?? 0;
-        return [counted, openingNote(counted, row.system_start), row.id];
+        return [counted, openingNote(counted, row.system_start), a.at, row.id];
       }),
     );
-    writeActivityRow(a.at, a.actor, 'IPV Inicio completado', 'IPV', `${rows.length} productos contados`);
+    writeActivityRow(a.at, a.actor, 'IPV Inicio completado', 'IPV', `${open.length} productos contados`);
     return ok(rows.length);
   },
   { label: 'Conteo inicial del IPV' },
 );
 
-function queryAllSheet(shiftId: number): { id: number; product_id: number; system_start: number }[] {
-  return queryAll<{ id: number; product_id: number; system_start: number }>(
-    'SELECT id, product_id, COALESCE(system_start, 0) AS system_start FROM ipv_records WHERE shift_id = ?',
+function queryAllSheet(
+  shiftId: number,
+): { id: number; product_id: number; system_start: number; counted: boolean }[] {
+  return queryAll(
+    `SELECT id, product_id, COALESCE(system_start, 0) AS system_start,
+            ${COUNTED_AT_OPENING_SQL} AS counted
+       FROM ipv_records WHERE shift_id = ?`,
     [shiftId],
   ).map((r) => ({
     id: Number(r.id),
     product_id: Number(r.product_id),
     system_start: Number(r.system_start),
+    counted: Number(r.counted) === 1,
   }));
 }
 
