@@ -54,7 +54,9 @@ test('the road of one sale, two sales in a row, and a reload that keeps the shif
   // First sale: 3 × Pan and 1 × Leche, in cash.
   await expect(page.locator('.header-title')).toHaveText('Punto de Venta - Turno #1');
   await expect(pos.getByText('0 ventas')).toBeVisible();
-  await expect(pos.getByRole('button', { name: 'Cerrar Turno' })).toBeHidden();
+  // The running time from the first frame (the timer ticks only every 10 s), and a quiet shift can close.
+  await expect(pos.locator('.shift-time')).toHaveText('0m', { timeout: 2_000 });
+  await expect(pos.getByRole('button', { name: 'Cerrar Turno' })).toBeVisible();
   const panCard = pos.locator('.product-card', { hasText: 'Pan' });
   for (let i = 0; i < 3; i++) await panCard.click();
   await pos.locator('.product-card', { hasText: 'Leche' }).click();

@@ -53,7 +53,7 @@ export function drawShiftState(): void {
   hideFloatingCart();
 }
 
-/** Refreshes the shift bar: running time, figures and whether "Cerrar Turno" is offered. */
+/** Refreshes the shift bar: running time and figures. */
 export function drawShiftBar(): void {
   const shift = getCurrentShift();
   if (!shift) return;
@@ -71,9 +71,7 @@ export function drawShiftBar(): void {
         </div>
         <div class="shift-bar-actions">
           <button class="btn btn-sm btn-info" @click=${showShiftSummary}>Resumen</button>
-          <button class="btn btn-sm btn-danger" ?hidden=${figures.count === 0} @click=${showCloseShiftModal}>
-            Cerrar Turno
-          </button>
+          <button class="btn btn-sm btn-danger" @click=${showCloseShiftModal}>Cerrar Turno</button>
         </div>
       </div>
       <div class="shift-bar-sub">

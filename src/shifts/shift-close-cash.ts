@@ -96,7 +96,9 @@ export function showCloseShiftCashModal(block?: DifferencesBlock): void {
       <input id=${CASH_FIELD} type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" />
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Atrás</button>
-        <button class="btn btn-danger" @click=${() => void confirmCloseShift()}>Confirmar Cierre</button>
+        <button class="btn btn-danger" data-main @click=${() => void confirmCloseShift()}>
+          Confirmar Cierre
+        </button>
       </div>
     </div>`,
   );

@@ -19,6 +19,7 @@ import { showCloseShiftModal } from './shift-closing';
 import { findOpenShift } from './shift-figures';
 import { getCurrentShift, isIpvCounted, setCurrentShift, setIpvCounted } from './shift-state';
 import { on } from '../app/events';
+import { initModal } from '../app/modal';
 import { recordEvents } from '../app/test-events';
 
 const OPEN = '2024-12-19T08:00:00.000Z';
@@ -66,16 +67,32 @@ afterEach(() => {
 });
 
 describe('the closing sequence', () => {
-  it('refuses to close a shift without sales, and does nothing without a shift', async () => {
-    openShift(100);
+  it('closes a shift without sales, with Enter in the cash field, and does nothing without a shift', async () => {
+    initModal();
+    const shiftId = openShift(40);
     addSale({ date: '2024-12-19T07:59:59.999Z' }); // one millisecond early: not of this shift
     showCloseShiftModal();
-    expect(toastTexts()).toEqual(['Debes realizar al menos una venta antes de cerrar el turno']);
-    expect(modalText()).toBe('');
+    expect(modalText()).toContain(`Conteo Final - Turno #${shiftId}`);
+    await countAndSave('10');
+    expect(modalText()).toContain('Ventas: 0 | Total: $0.00');
+    expect(modalText()).toContain('Efectivo esperado: $40.00');
+    const field = modal().querySelector<HTMLInputElement>('#close-final-cash')!;
+    field.value = '40';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settled();
+    expect(queryOne('SELECT status, final_cash, total_sales, total_transactions FROM shifts')).toEqual({
+      status: 'closed',
+      final_cash: 40,
+      total_sales: 0,
+      total_transactions: 0,
+    });
+    expect(modalText()).toContain('Sobrante: $0.00');
+    expect(getCurrentShift()).toBeNull();
 
-    setCurrentShift(null);
+    const toasts = toastTexts().length;
     showCloseShiftModal();
-    expect(toastTexts()).toHaveLength(1);
+    expect(toastTexts()).toHaveLength(toasts);
+    expect(modalText()).toContain(`Turno #${shiftId} Cerrado`);
   });
 
   it('counts, leaves with "Atrás", comes back straight to the cash dialog and closes with a shortfall', async () => {

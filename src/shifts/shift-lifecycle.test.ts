@@ -327,19 +327,19 @@ describe('the shift bar and summary', () => {
     openCountedShift('2025-03-05T09:00:00.000Z');
   });
 
-  it('shows the running time from the first tick, the figures and the close button after a sale', async () => {
+  it('shows the running time from its first frame, the figures, and the close button also before a sale', async () => {
     expect(textOf('#shift-bar')).toBe(
-      'Turno activo: --:-- | 0 ventas Resumen Cerrar Turno Ventas turno: $0.00 Efectivo: $0.00',
+      'Turno activo: 1h 0m | 0 ventas Resumen Cerrar Turno Ventas turno: $0.00 Efectivo: $0.00',
     );
-    expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(true);
+    expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(false);
     expect(textOf('.header-title')).toBe(`Punto de Venta - Turno #${getCurrentShift()!.id}`);
     run(
       "INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:30:00.000Z', 4.5, 'Efectivo')",
     );
     run("INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:31:00.000Z', 1, 'Tarjeta')");
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(50 * 60_000);
     expect(textOf('#shift-bar')).toBe(
-      'Turno activo: 1h 0m | 2 ventas Resumen Cerrar Turno Ventas turno: $5.50 Efectivo: $4.50',
+      'Turno activo: 1h 50m | 2 ventas Resumen Cerrar Turno Ventas turno: $5.50 Efectivo: $4.50',
     );
     expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(false);
   });

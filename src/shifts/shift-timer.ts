@@ -5,27 +5,24 @@ import { getCurrentShift } from './shift-state';
 const SHIFT_TICK_MS = 10_000;
 
 let shiftTimer: ReturnType<typeof setInterval> | null = null;
-let runningTime = '--:--';
 
-/** The shift bar's running time, as of the last tick. */
+/** The shift bar's running time, taken when it is drawn, so that the first frame already has it. */
 export function shiftRunningTime(): string {
-  return runningTime;
+  const shift = getCurrentShift();
+  return shift ? runningTimeText(shift.open_date) : '--:--';
 }
 
 function tick(): void {
-  const shift = getCurrentShift();
-  if (!shift) {
+  if (!getCurrentShift()) {
     stopShiftTimer();
     return;
   }
-  runningTime = runningTimeText(shift.open_date);
   emit('shift:ticked');
 }
 
-/** (Re)starts the shift timer; the running time reads "--:--" until its first tick. */
+/** (Re)starts the shift timer: each tick redraws the running time and the figures. */
 export function startShiftTimer(): void {
   stopShiftTimer();
-  runningTime = '--:--';
   shiftTimer = setInterval(tick, SHIFT_TICK_MS);
 }
 
