@@ -58,6 +58,18 @@ function afterReplaced(): void {
   if (shiftChanged) showToast('Datos sincronizados desde servidor', 'info');
 }
 
+/** Closing the window while a change is neither on the device nor on the host asks first. */
+function askBeforeClosingUnsaved(replica: Replica): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('beforeunload', (ev) => {
+    if (!replica.hasUnsaved()) return;
+    saveDB();
+    ev.preventDefault();
+    // Older browsers ask only when a text is set.
+    ev.returnValue = '';
+  });
+}
+
 /** The device's replica, with the shell's notices, drop notice and redraw wired to it. */
 function startAppReplica(): Replica {
   const replica = startReplica({
@@ -94,6 +106,7 @@ export async function initApp(source: SessionSource): Promise<void> {
   enterApp();
   replica.startChecks();
   platform().events.onPause(saveDB);
+  askBeforeClosingUnsaved(replica);
   platform().events.onBackKey(handleBackKey);
 }
 

@@ -103,3 +103,8 @@ export function removeLine(index: number): void {
 export function emptyCart(): void {
   cart.length = 0;
 }
+
+/** Puts back the lines of a sale that could not be saved, so that the cashier can try again. */
+export function restoreCart(lines: readonly CartLine[]): void {
+  cart.splice(0, cart.length, ...lines.map((l) => ({ ...l })));
+}

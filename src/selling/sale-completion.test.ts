@@ -285,3 +285,34 @@ describe('a failing write', () => {
     expect(textOf('.sale-done')).toBe('');
   });
 });
+
+describe('a sale the device store refuses, with no host to take it', () => {
+  it('keeps the cart, says it was not saved, and completes once on "Reintentar" when the store takes it', async () => {
+    const pages = platform().pages as unknown as { failAll: boolean };
+    fillCart();
+    pages.failAll = true;
+    pay('Tarjeta');
+    await stored();
+    expect(textOf('.sale-failed')).toContain('No se pudo guardar la venta');
+    expect(textOf('.sale-done')).toBe('');
+    expect(getCart().map((l) => [l.name, l.quantity])).toEqual([
+      ['Pan', 3],
+      ['Leche', 1],
+    ]);
+    // "Cobrar" again tries the same sale once more; it never records the cart twice.
+    pay('Tarjeta');
+    await stored();
+    expect(saleCount()).toBe(1);
+    expect(textOf('.sale-failed')).toContain('No se pudo guardar la venta');
+    pages.failAll = false;
+    buttonByText('Reintentar').click();
+    await stored();
+    expect(textOf('.sale-done')).toContain('Venta Completada');
+    expect(getCart()).toHaveLength(0);
+    expect(saleCount()).toBe(1);
+    const engine = await startEngine();
+    const reopened = new engine.Database((await platform().pages.read())!.image);
+    expect(reopened.exec('SELECT COUNT(*) FROM sales')[0].values).toEqual([[1]]);
+    reopened.close();
+  });
+});

@@ -7,10 +7,19 @@ import { platform } from '../platform/index';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
 import { perform, rowRefs, whenDurable } from '../store/log/operations';
+import { appReplica } from '../store/replica/index';
 import { foldSaleLinesSoon } from '../store/sales-totals';
 import { nowIso } from '../store/time';
-import { clearCart } from './cart';
-import { getCart, getCartTotals, setDiscountText, type CartTotals } from './cart-data';
+import { clearCart, updateCart } from './cart';
+import {
+  getCart,
+  getCartTotals,
+  getDiscountText,
+  restoreCart,
+  setDiscountText,
+  type CartLine,
+  type CartTotals,
+} from './cart-data';
 import { renderProducts } from './sale-grid';
 import { numberField } from '../app/number-field';
 import { NUMBER_RULES, readTypedNumber } from '../app/number-input';
@@ -20,6 +29,20 @@ const CASH_FOCUS_MS = 300;
 
 let lastSaleId: number | null = null;
 let finalizing = false;
+
+/** A sale recorded in memory that neither the device store nor the host has yet. */
+interface UnsavedSale {
+  saleId: number;
+  totals: CartTotals;
+  method: string;
+  lines: CartLine[];
+  discount: string;
+  received: number | null;
+}
+// While set, "Cobrar" retries this sale instead of recording the cart a second time.
+let unsaved: UnsavedSale | null = null;
+
+export const SALE_NOT_SAVED = 'No se pudo guardar la venta';
 // Set while the cash dialog is the one on screen; a confirmation only counts once.
 let cashDialogOpen = false;
 
@@ -209,6 +232,51 @@ function showCompletionDialog(
   );
 }
 
+function showUnsavedDialog(sale: UnsavedSale): void {
+  showModal(
+    html`<div class="sale-failed">
+      <h3>${SALE_NOT_SAVED}</h3>
+      <p>No quedó guardada en este dispositivo ni llegó al servidor. El carrito se mantiene.</p>
+      <div class="modal-actions">
+        <button class="btn btn-primary" @click=${() => void retrySave(sale)}>Reintentar</button>
+      </div>
+    </div>`,
+  );
+}
+
+async function retrySave(sale: UnsavedSale): Promise<void> {
+  if (finalizing) return;
+  finalizing = true;
+  try {
+    closeModal();
+    await confirmSale(sale, await whenDurable());
+  } finally {
+    finalizing = false;
+  }
+}
+
+/**
+ * Confirms a recorded sale once it is durable on the device or stored on the host; when
+ * neither, the cart stays and the dialog offers to try again.
+ */
+async function confirmSale(sale: UnsavedSale, durable: boolean): Promise<void> {
+  if (!durable && (await appReplica().whenOnHost()).kind !== 'stored') {
+    unsaved = sale;
+    restoreCart(sale.lines);
+    setDiscountText(sale.discount);
+    updateCart();
+    showUnsavedDialog(sale);
+    return;
+  }
+  if (unsaved) {
+    unsaved = null;
+    clearCart();
+    setDiscountText('0');
+  }
+  showCompletionDialog(sale.saleId, sale.totals, sale.method, sale.lines.length, sale.received);
+  foldSaleLinesSoon();
+}
+
 /**
  * Stores the cart as one sale — the sale row, its lines, the lower sale stock, the
  * journal rows and its activity entry, all or nothing — empties the cart, and shows the
@@ -220,10 +288,15 @@ export async function finalizeSale(
   method: string,
   received: number | null,
 ): Promise<void> {
+  if (unsaved) {
+    await retrySave(unsaved);
+    return;
+  }
   if (finalizing || getCart().length === 0) return;
   finalizing = true;
   try {
-    const lines = [...getCart()];
+    const lines = getCart().map((l) => ({ ...l }));
+    const discount = getDiscountText();
     const result = perform(recordSale, saleArgs(totals, method));
     if (!result.ok) {
       showToast('No se pudo registrar la venta', 'error');
@@ -240,9 +313,8 @@ export async function finalizeSale(
     // The shift bar counts it; in client mode the sale is handed to the server.
     emit('sale:completed', { saleId, record });
     // Listeners may have queued it for a server (client mode): that too is kept before the confirmation.
-    await Promise.all([stored, platform().store.flush()]);
-    showCompletionDialog(saleId, totals, method, lines.length, received);
-    foldSaleLinesSoon();
+    const [durable] = await Promise.all([stored, platform().store.flush()]);
+    await confirmSale({ saleId, totals, method, lines, discount, received }, durable);
   } finally {
     finalizing = false;
   }

@@ -4,7 +4,8 @@ import { patchPlatform } from '../platform/index';
 import { FakeFileShare } from '../platform/file-share/fake';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { getDb, queryAll } from '../store/engine/db';
-import { saveDB } from '../store/replica/index';
+import { appReplica, saveDB } from '../store/replica/index';
+import { statusLine } from '../app/host-status';
 import { initDB } from '../store/engine/init-db';
 import { CONFIG_KEY, getAppConfig, loadAppConfig } from '../app/app-config';
 import { currentView, navigateTo } from '../app/shell';
@@ -223,5 +224,66 @@ describe('resetData', () => {
     expect(snapshotTables()).toEqual(before);
     expect(getDb()).not.toBeNull();
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('a replacement the PC host refuses', () => {
+  /** A host that holds nothing yet and refuses every upload, as one that will not be replaced. */
+  async function refusingHost(): Promise<{ replacements: (string | null)[] }> {
+    const replacements: (string | null)[] = [];
+    const json = (body: unknown, status = 200) =>
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    patchPlatform({
+      fetchTimeout: (url, init) => {
+        if (url.endsWith('/api/status'))
+          return Promise.resolve(json({ status: 'ok', dbVersion: 1, dbExists: false }));
+        if (init?.method === 'POST') {
+          replacements.push(new Headers(init.headers).get('X-Replacement'));
+          return Promise.resolve(json({ success: false, error: 'no se reemplaza' }, 400));
+        }
+        return Promise.reject(new Error('not served'));
+      },
+    });
+    await appReplica().check();
+    return { replacements };
+  }
+
+  it('an import is not reported done, and its upload names the import', async () => {
+    fillShop();
+    const file = await exportedFile();
+    const host = await refusingHost();
+    await importData(file);
+    expect(toasts()).not.toContain('Datos importados correctamente');
+    expect(toasts()).toContain('El servidor no aceptó el cambio: no se reemplaza');
+    const id = host.replacements.at(-1);
+    expect(queryAll('SELECT name FROM operation_log WHERE id = ?', [id ?? ''])).toEqual([
+      { name: 'data_import' },
+    ]);
+  });
+
+  it('a reset is not reported done, and the host card does not say "Conectado"', async () => {
+    fillShop();
+    const host = await refusingHost();
+    navigateTo('config');
+    const done = resetData();
+    await answer(true);
+    await answer(true);
+    await vi.waitFor(() =>
+      expect(document.querySelector('#modal-content #first-admin-password')).not.toBeNull(),
+    );
+    const modal = document.getElementById('modal-content') as HTMLElement;
+    (modal.querySelector('#first-admin-password') as HTMLInputElement).value = 'nueva-clave';
+    (modal.querySelector('#first-admin-confirm') as HTMLInputElement).value = 'nueva-clave';
+    button(modal, 'Guardar').click();
+    await done;
+    expect(toasts()).not.toContain('Todos los datos han sido borrados');
+    expect(toasts()).toContain('El servidor no aceptó el cambio: no se reemplaza');
+    const id = host.replacements.at(-1);
+    expect(queryAll('SELECT name FROM operation_log WHERE id = ?', [id ?? ''])).toEqual([
+      { name: 'data_reset' },
+    ]);
+    expect(statusLine(appReplica().status).text).toBe(
+      'Servidor: rechaza los cambios de este dispositivo (no se reemplaza)',
+    );
   });
 });

@@ -2,7 +2,8 @@ import { createFirstAdmin } from '../access/first-admin';
 import { logActivity } from '../access/activity-log';
 import { platform } from '../platform/index';
 import { getDb } from '../store/engine/db';
-import { perform } from '../store/log/operations';
+import { perform, whenDurable } from '../store/log/operations';
+import { appReplica } from '../store/replica/index';
 import { nowIso } from '../store/time';
 import { ask } from '../app/modal';
 import { emit } from '../app/events';
@@ -23,6 +24,35 @@ let busy = false;
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The refusal texts of a replacement the host did not take, or that is only on this device. */
+export const REPLACEMENT_TEXTS = {
+  notSaved: 'No se pudo guardar. Inténtalo de nuevo.',
+  refused: (reason: string) => `El servidor no aceptó el cambio: ${reason}`,
+  unsent: 'Guardado solo en este dispositivo: se enviará al servidor cuando vuelva la conexión',
+} as const;
+
+/**
+ * Says `done` only once the replacement just made is where it has to be: on the host when
+ * one is in use, else durable on this device. A drop at a merge has told its own notice.
+ */
+async function reportReplacement(done: string): Promise<boolean> {
+  showProgress('Guardando datos...', null);
+  try {
+    const durable = await whenDurable();
+    const outcome = await appReplica().whenOnHost();
+    if (outcome.kind === 'stored' || (outcome.kind === 'no-host' && durable)) {
+      showToast(done, 'success');
+      return true;
+    }
+    if (outcome.kind === 'refused') showToast(REPLACEMENT_TEXTS.refused(outcome.reason), 'error');
+    else if (outcome.kind === 'unsent' && durable) showToast(REPLACEMENT_TEXTS.unsent, 'info');
+    else if (outcome.kind !== 'dropped') showToast(REPLACEMENT_TEXTS.notSaved, 'error');
+    return false;
+  } finally {
+    hideProgress();
+  }
 }
 
 /** "Exportar Datos (JSON)": every row of the sixteen tables to "tavelo_backup_<day>.json". */
@@ -121,8 +151,8 @@ export async function importData(file: Blob | null | undefined): Promise<void> {
   if (skipped === null) return;
   // The cart may hold products the imported catalog no longer has.
   emit('data:replaced');
-  showToast('Datos importados correctamente', 'success');
-  if (skipped > 0) showToast(`Se omitieron ${skipped} filas que no se pudieron importar`, 'info');
+  const taken = await reportReplacement('Datos importados correctamente');
+  if (taken && skipped > 0) showToast(`Se omitieron ${skipped} filas que no se pudieron importar`, 'info');
   navigateTo(currentView());
 }
 
@@ -143,6 +173,6 @@ export async function resetData(): Promise<void> {
   emit('data:replaced');
   await createFirstAdmin();
   logActivity('Datos eliminados', 'DATOS', 'Se borraron todos los datos del sistema');
-  showToast('Todos los datos han sido borrados', 'success');
+  await reportReplacement('Todos los datos han sido borrados');
   navigateTo('pos');
 }

@@ -34,6 +34,8 @@ export interface LocalCopyDeps {
   setTimer: (fn: () => void, ms: number) => unknown;
   clearTimer: (timer: unknown) => void;
   now: () => number;
+  /** Makes this copy's database the one statements go to again (after each wait). */
+  enter: () => void;
 }
 
 /** What the page store holds, as far as this run has confirmed it. */
@@ -203,6 +205,7 @@ export class LocalCopy {
     if (chunks.size === 0 && sameHeader(pending ? pending.header : stored.header, header)) {
       // Nothing new: durable once the writes under way are.
       if (pending) ok = await pending.done;
+      this.deps.enter();
     } else {
       this.inFlight.add(chunks);
       header.stamp = this.nextStamp();
@@ -212,6 +215,7 @@ export class LocalCopy {
       // then the next write rewrites every chunk under its own header (till then the header's
       // digest exposes the mix, as it does for a page closed between the two).
       const allChunks = () => {
+        this.deps.enter();
         const now = getDb() ?? db;
         if (changeCount() !== change || now !== db) this.rewriteAll = true;
         return cutChunks(
@@ -233,12 +237,14 @@ export class LocalCopy {
       };
       try {
         await write;
+        this.deps.enter();
         this.stored = { hashes, pageSize, header };
         this.confirmedStamp = header.stamp;
         this.confirmedChange = change;
         this.setFailing(false);
         this.dropLegacyImage();
       } catch (err) {
+        this.deps.enter();
         devLog('[DB]', 'save failed', err);
         this.deps.notify(STORAGE_FULL_MESSAGE);
         this.setFailing(true);
@@ -263,6 +269,14 @@ export class LocalCopy {
 
   hostBaseVersion(): number | null {
     return this.hostBase.version;
+  }
+
+  /** True when every change so far is confirmed by the device store. */
+  isDurable(): boolean {
+    return (
+      !getDb() ||
+      (this.saveTimer === null && this.inFlight.size === 0 && this.confirmedChange === changeCount())
+    );
   }
 
   /** True when the open database holds changes the host's base version lacks. */
@@ -362,6 +376,7 @@ export class LocalCopy {
     let found: StoredImage | null;
     try {
       found = await this.readStoredImage();
+      this.deps.enter();
     } catch (err) {
       // Unreadable is not "none": starting empty would overwrite the copy at the first save.
       devLog('[DB]', 'stored image unreadable', err);
@@ -375,6 +390,11 @@ export class LocalCopy {
     if (!opened.ok) throw new Error(opened.reason);
     this.noteHostBase(found.hostVersion, found.unsynced ? -1 : changeCount());
     return true;
+  }
+
+  /** Resolves once the writes under way have settled. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0 && this.lastFlight) await this.lastFlight.done;
   }
 
   /** No more saves: the timer goes and later calls do nothing. */

@@ -59,6 +59,7 @@ export const AUTO_REFRESH_MS = 5000;
 export const SAFETY_SAVE_MS = 30000;
 /** Conflicts in a row before an upload waits for the next change or check. */
 const MAX_MERGES = 3;
+const MERGE_RETRY_MS = 300;
 
 /** The timers a replica runs on; tests hand in a clock they move themselves. */
 export interface Clock {
@@ -126,6 +127,7 @@ export class Replica {
   /** What the host refused last: not sent again until the database or the host's version moves. */
   private refusedAt: { change: number; base: number | null; status: number; reason: string } | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  private checking: Promise<void> = Promise.resolve();
   private uploadTimer: unknown = null;
   private uploadsRunning = 0;
   private again = false;
@@ -150,6 +152,7 @@ export class Replica {
       setTimer: (fn, ms) => this.clock.setTimeout(() => this.within(fn), ms),
       clearTimer: (t) => this.clock.clearTimeout(t),
       now: () => this.clock.now(),
+      enter: () => this.enter(),
     });
     this.link = new HostLink({
       base: () => deps.hostBase ?? defaultHostBase,
@@ -233,6 +236,11 @@ export class Replica {
       this.requestUpload();
       return settled;
     });
+  }
+
+  /** True while a change is neither durable on the device nor on the host (closing now would lose it). */
+  hasUnsaved(): boolean {
+    return this.within(() => !this.local.isDurable() && this.local.hasUnsyncedChanges());
   }
 
   // ---- start ---------------------------------------------------------------------------
@@ -365,6 +373,7 @@ export class Replica {
   }
 
   private afterSave(): void {
+    this.enter();
     this.setStatus({ pending: this.local.hasUnsyncedChanges() });
     if (this.local.hasUnsyncedChanges()) this.requestUpload();
   }
@@ -419,7 +428,11 @@ export class Replica {
     this.enter();
     if (reply.kind === 'conflict') {
       devLog('[Server]', 'host moved to version', reply.version, 'while uploading from', base);
-      if (merges >= MAX_MERGES) return this.settleWaiters({ kind: 'unsent' });
+      if (merges >= MAX_MERGES) {
+        // Others keep moving the host on: try again shortly rather than at the next change.
+        this.timers.push(this.clock.setTimeout(() => this.requestUpload(0), MERGE_RETRY_MS));
+        return this.settleWaiters({ kind: 'unsent' });
+      }
       if (await this.mergeNow()) return this.uploadNow(merges + 1);
       return this.settleWaiters({ kind: 'unsent' });
     }
@@ -637,8 +650,24 @@ export class Replica {
     });
   }
 
+  /** Resolves once no check, upload, merge or save is under way (tests moving a clock of their own). */
+  async settled(): Promise<void> {
+    for (;;) {
+      const chain = this.chain;
+      const checking = this.checking;
+      await Promise.all([chain, checking, this.local.settled()]);
+      if (chain === this.chain && checking === this.checking && this.uploadsRunning === 0) return;
+    }
+  }
+
   /** One status check; also starts an upload or a merge when needed. */
-  async check(): Promise<void> {
+  check(): Promise<void> {
+    const run = this.checkNow();
+    this.checking = run.catch(() => {});
+    return run;
+  }
+
+  private async checkNow(): Promise<void> {
     if (this.disposed) return;
     this.enter();
     let reply: Record<string, unknown>;
