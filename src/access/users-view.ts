@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { ask, closeModal, fieldValue, showModal } from '../app/modal';
+import { accountFields, readAccountFields } from '../app/account-form';
 import { showToast } from '../app/toast';
 import { SAVE_FAILED } from '../app/texts';
 import { findUser, listUsers, type UserRow } from './users-data';
@@ -135,37 +136,14 @@ export function showUserModal(id: number | null): void {
   if (id !== null && !user) return;
   const roles = getAllRoles();
   const selectedRole = user && roles.some((r) => r.name === user.role) ? user.role : roles[0]?.name;
-  const active = !user || user.active === 1;
   showModal(
     html`<h3>${user ? 'Editar' : 'Nuevo'} Usuario</h3>
-      <label for="user-username">Usuario (login)</label>
-      <input
-        id="user-username"
-        type="text"
-        placeholder="usuario123"
-        autocomplete="off"
-        .value=${user ? user.username : ''}
-        ?disabled=${user !== undefined}
-      />
-      <label for="user-name">Nombre Completo</label>
-      <input id="user-name" type="text" placeholder="Nombre del usuario" .value=${user ? user.name : ''} />
-      <label for="user-password">Contraseña${user ? ' (dejar vacío para no cambiar)' : ''}</label>
-      <input
-        id="user-password"
-        type="password"
-        autocomplete="new-password"
-        placeholder=${user ? 'Solo si deseas cambiarla' : 'Mínimo 4 caracteres'}
-        .value=${''}
-      />
-      <label for="user-role">Rol</label>
-      <select id="user-role">
-        ${roles.map((r) => html`<option .value=${r.name} ?selected=${r.name === selectedRole}>${r.name}</option>`)}
-      </select>
-      <label for="user-active">Estado</label>
-      <select id="user-active">
-        <option value="1" ?selected=${active}>Activo</option>
-        <option value="0" ?selected=${!active}>Inactivo</option>
-      </select>
+      ${accountFields({
+        prefix: 'user',
+        account: user,
+        roles: roles.map((r) => ({ value: r.name, label: r.name })),
+        selectedRole,
+      })}
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
         <button class="btn btn-primary" @click=${once(() => storeUser(id))}>Guardar</button>
@@ -185,12 +163,11 @@ function storeUser(id: number | null): boolean {
     showToast('Usuario no encontrado', 'error');
     return false;
   }
-  const loginField = fieldValue('user-username');
+  const typed = readAccountFields('user');
+  const loginField = typed.username;
   const username = existing ? existing.username : loginField.trim().toLowerCase();
-  const name = fieldValue('user-name').trim();
-  const password = fieldValue('user-password');
-  const role = fieldValue('user-role');
-  const active = fieldValue('user-active') === '0' ? 0 : 1;
+  const name = typed.name.trim();
+  const { password, role, active } = typed;
 
   const refuse = (message: string) => {
     showToast(message, 'error');
@@ -207,7 +184,7 @@ function storeUser(id: number | null): boolean {
     ...opContext(),
     name,
     role,
-    active: active as 0 | 1,
+    active,
     passwordHash: password.length >= MIN_PASSWORD_LENGTH ? hashPassword(password) : null,
   };
   const result = existing

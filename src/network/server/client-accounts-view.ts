@@ -2,7 +2,8 @@ import { html, render } from 'lit-html';
 import './server.css';
 import { hashPassword } from '../../access/passwords';
 import { currentActor } from '../../access/session';
-import { ask, closeModal, fieldValue, modalContent, showModal } from '../../app/modal';
+import { ask, closeModal, modalContent, showModal } from '../../app/modal';
+import { accountFields, readAccountFields } from '../../app/account-form';
 import { showToast } from '../../app/toast';
 import { SAVE_FAILED } from '../../app/texts';
 import { perform, rowRef } from '../../store/log/operations';
@@ -128,37 +129,9 @@ export function renderClientUsers(el: HTMLElement | null = container): void {
 export function showClientUserModal(id: number | null): void {
   const a = id === null ? undefined : findClientAccount(id);
   const role = a && isClientRole(a.role) ? a.role : 'vendedor';
-  const active = !a || a.active === 1;
   showModal(
     html`<h3>${a ? 'Editar Usuario Cliente' : 'Nuevo Usuario Cliente'}</h3>
-      <label for="cu-username">Usuario (login)</label>
-      <input
-        id="cu-username"
-        type="text"
-        placeholder="usuario123"
-        autocomplete="off"
-        .value=${a ? a.username : ''}
-        ?disabled=${a !== undefined}
-      />
-      <label for="cu-name">Nombre Completo</label>
-      <input id="cu-name" type="text" placeholder="Nombre del usuario" .value=${a ? a.name : ''} />
-      <label for="cu-password">${a ? 'Contraseña (dejar vacío para no cambiar)' : 'Contraseña'}</label>
-      <input
-        id="cu-password"
-        type="password"
-        autocomplete="new-password"
-        placeholder=${a ? 'Solo si deseas cambiarla' : 'Mínimo 4 caracteres'}
-        .value=${''}
-      />
-      <label for="cu-role">Rol</label>
-      <select id="cu-role">
-        ${CLIENT_ROLES.map((r) => html`<option .value=${r.value} ?selected=${r.value === role}>${r.label}</option>`)}
-      </select>
-      <label for="cu-active">Estado</label>
-      <select id="cu-active">
-        <option value="1" ?selected=${active}>Activo</option>
-        <option value="0" ?selected=${!active}>Inactivo</option>
-      </select>
+      ${accountFields({ prefix: 'cu', account: a, roles: CLIENT_ROLES, selectedRole: role })}
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
         <button class="btn btn-primary" @click=${() => saveClientUser(a ? a.id : null)}>Guardar</button>
@@ -168,12 +141,11 @@ export function showClientUserModal(id: number | null): void {
 
 /** Validates and stores the account dialog. */
 export function saveClientUser(id: number | null): void {
-  const username = fieldValue('cu-username').trim();
-  const name = fieldValue('cu-name').trim();
-  const password = fieldValue('cu-password');
-  const chosen = fieldValue('cu-role');
-  const role = isClientRole(chosen) ? chosen : 'vendedor';
-  const active = fieldValue('cu-active') === '0' ? 0 : 1;
+  const typed = readAccountFields('cu');
+  const username = typed.username.trim();
+  const name = typed.name.trim();
+  const { password, active } = typed;
+  const role = isClientRole(typed.role) ? typed.role : 'vendedor';
   if (!username || !name) return showToast('Usuario y nombre son requeridos', 'error');
   if (id === null && password.length < 4) return showToast('Contraseña mínimo 4 caracteres', 'error');
   if (id !== null) {
