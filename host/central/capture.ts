@@ -11,8 +11,17 @@ const GROUPED: Record<string, { key: string; parent: string; live: string }> = {
   ipv_records: { key: 'shift_id', parent: 'shifts', live: "status = 'open'" },
   audit_items: { key: 'audit_id', parent: 'inventory_audits', live: "status = 'in_progress'" },
 };
-/** The log is sent as operations; the rest is the engine's own bookkeeping. */
-const NOT_ROWS = new Set(['operation_log', 'operation_sources', 'operation_state', 'sqlite_sequence']);
+/**
+ * The log is sent as operations; then the engine's own bookkeeping, and the operators' sessions,
+ * which belong to the devices that signed in and have no business off the shop's premises.
+ */
+const NOT_ROWS = new Set([
+  'operation_log',
+  'operation_sources',
+  'operation_state',
+  'sqlite_sequence',
+  'operator_sessions',
+]);
 /** Rows per batch, so that a year of a shop travels in pieces Central takes one at a time. */
 export const ROWS_PER_BATCH = 5000;
 
