@@ -49,7 +49,9 @@ export interface AppEvents {
   /** The shift timer ticked: the running time moved on. */
   'shift:ticked': undefined;
   /** A print button: opens the print menu for a report. */
-  'print:requested': { type: string; params?: { saleId?: number; shiftId?: number } };
+  'print:requested': { type: string; params?: { saleId?: number; shiftId?: number; returnId?: number } };
+  /** A return or a void was stored; the shift's figures and the stock it touched changed. */
+  'sale:returned': { saleId: number; returnId: number };
   /** Opens the detail dialog of a stored sale. */
   'sale:detail-requested': { saleId: number };
   /** The open database was replaced by another image (PC host reload). */
@@ -78,6 +80,7 @@ const DECLARED: Record<AppEventName, true> = {
   'shift:changed': true,
   'shift:ticked': true,
   'print:requested': true,
+  'sale:returned': true,
   'sale:detail-requested': true,
   'db:replaced': true,
   'data:replaced': true,

@@ -2,6 +2,7 @@ import { getSaleWithLines } from '../selling/sale-data';
 import { queryAll } from '../store/engine/db';
 import { topProductTotals } from '../store/sales-totals';
 import { Doc, field, money, padL, padR, plain } from './escpos';
+import { voidedSale } from './layouts-returns';
 
 /** Names wider than the ticket's column keep 22 characters and show they were cut. */
 function ticketName(name: unknown): string {
@@ -16,6 +17,7 @@ export function ticketReport(doc: Doc, saleId: unknown): string | null {
   if (!found) return null;
   const { sale, lines } = found;
   doc.header(`TICKET #${sale.id}`);
+  if (voidedSale(sale.id)) doc.bold('*** ANULADA ***');
   doc.line(`Metodo: ${field(sale.payment_method) || '--'}`);
   doc.line(`Cliente: ${field(sale.customer_name) || 'Publico General'}`);
   doc

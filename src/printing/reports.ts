@@ -9,6 +9,7 @@ import {
   type DateFilter,
 } from './layouts-sales';
 import { cierreTurnoReport, corteCajaReport, ipvHistoryReport, ipvSingleReport } from './layouts-shifts';
+import { devolucionReport } from './layouts-returns';
 import { getSalesHistoryFilter } from '../selling/sales-history';
 import { getReceiptConfig, receiptWidth } from './receipt-config';
 
@@ -22,11 +23,13 @@ export type ReportType =
   | 'reportes'
   | 'topProductos'
   | 'ipvHistory'
-  | 'ipvSingle';
+  | 'ipvSingle'
+  | 'devolucion';
 
 export interface ReportParams {
   saleId?: number;
   shiftId?: number;
+  returnId?: number;
 }
 
 export const REPORT_TITLES: Readonly<Record<ReportType, string>> = {
@@ -40,6 +43,7 @@ export const REPORT_TITLES: Readonly<Record<ReportType, string>> = {
   topProductos: 'Top Productos',
   ipvHistory: 'IPV Historial',
   ipvSingle: 'IPV del Turno',
+  devolucion: 'Devolución',
 };
 
 export function isReportType(type: unknown): type is ReportType {
@@ -100,5 +104,7 @@ export function buildReportText(
       return ipvHistoryReport(doc);
     case 'ipvSingle':
       return ipvSingleReport(doc, params.shiftId);
+    case 'devolucion':
+      return devolucionReport(doc, params.returnId);
   }
 }

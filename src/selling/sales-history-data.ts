@@ -16,6 +16,9 @@ export interface SaleListRow extends Row {
   items_count: number | null;
   total: number | null;
   payment_method: string | null;
+  /** Money given back by its returns (0 without any), and 1 when it was voided. */
+  refunded: number;
+  voided: number;
 }
 
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
@@ -40,7 +43,9 @@ export function dayAfter(day: string): string {
 export function listSales(dates: SalesDateFilter): SaleListRow[] {
   const start = calendarDay(dates.start);
   const end = calendarDay(dates.end);
-  const columns = 'id, date, items_count, total, payment_method';
+  const columns = `id, date, items_count, total, payment_method,
+    COALESCE((SELECT SUM(r.total) FROM sale_returns r WHERE r.sale_id = sales.id), 0) AS refunded,
+    EXISTS (SELECT 1 FROM sale_returns r WHERE r.sale_id = sales.id AND r.kind = 'anulacion') AS voided`;
   if (!start && !end) {
     return queryAll<SaleListRow>(`SELECT ${columns} FROM sales ORDER BY id DESC LIMIT ?`, [UNFILTERED_LIMIT]);
   }

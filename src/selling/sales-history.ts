@@ -4,6 +4,9 @@ import { closeModal, showModal } from '../app/modal';
 import { registerView } from '../app/registry';
 import { formatDate, formatMoney } from '../app/format';
 import { getSaleWithLines } from './sale-data';
+import { returnsOfSale } from './return-data';
+import { canReturn, canVoid, showReturnDialog, showVoidDialog } from './return-dialog';
+import { isVoided } from './return-ops';
 import { listSales, todaySales, type SalesDateFilter } from './sales-history-data';
 import './sales-history.css';
 
@@ -96,8 +99,18 @@ function salesHistoryTemplate() {
                       <td>#${s.id}</td>
                       <td data-label="Fecha">${formatDate(s.date)}</td>
                       <td data-label="Items">${s.items_count ?? 0}</td>
-                      <td data-label="Total"><strong>${formatMoney(s.total)}</strong></td>
-                      <td>${methodBadge(s.payment_method)}</td>
+                      <td data-label="Total">
+                        <strong>${formatMoney(s.total)}</strong>
+                        ${
+                          Number(s.refunded) > 0
+                            ? html`<div class="sale-refunded">↩ Devuelto: -${formatMoney(s.refunded)}</div>`
+                            : nothing
+                        }
+                      </td>
+                      <td>
+                        ${methodBadge(s.payment_method)}
+                        ${Number(s.voided) ? html`<span class="badge badge-danger">ANULADA</span>` : nothing}
+                      </td>
                       <td class="row-actions">
                         <button class="btn btn-sm btn-outline" @click=${() => viewSaleDetail(s.id)}>
                           Ver
@@ -125,6 +138,29 @@ function printTicket(saleId: number): void {
   emit('print:requested', { type: 'ticket', params: { saleId } });
 }
 
+function returnsBlock(saleId: number) {
+  const returns = returnsOfSale(saleId);
+  if (returns.length === 0) return nothing;
+  const print = (returnId: number) => {
+    closeModal();
+    emit('print:requested', { type: 'devolucion', params: { returnId } });
+  };
+  return html`<div class="sale-returns">
+    <h3>Devoluciones</h3>
+    <ul>
+      ${returns.map(
+        (r) =>
+          html`<li>
+            <strong>${r.kind === 'anulacion' ? 'Anulación' : 'Devolución'} #${r.id}</strong>
+            ${formatDate(r.date)} | ${r.method} | -${formatMoney(r.total)}
+            <div class="text-muted">${r.items ?? ''} — ${r.reason ?? ''} (${r.user_name ?? ''})</div>
+            <button class="btn btn-sm btn-outline" @click=${() => print(r.id)}>🖨️ Imprimir devolución</button>
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
 /** Opens the detail dialog of one sale; nothing opens when no such sale is stored. */
 export function viewSaleDetail(saleId: number): void {
   const found = getSaleWithLines(saleId);
@@ -132,9 +168,14 @@ export function viewSaleDetail(saleId: number): void {
   const { sale, lines: items } = found;
   const discount = Number(sale.discount ?? 0);
   const tax = Number(sale.tax ?? 0);
+  const reopen = () => {
+    viewSaleDetail(saleId);
+    renderSalesHistory();
+  };
+  const voided = isVoided(saleId);
   showModal(
     html`<div class="sale-detail">
-      <h2>💰 Venta #${saleId}</h2>
+      <h2>💰 Venta #${saleId} ${voided ? html`<span class="badge badge-danger">ANULADA</span>` : nothing}</h2>
       <p class="text-muted">${formatDate(sale.date)} | ${sale.payment_method ?? ''}</p>
       <div class="table-wrap">
         <table>
@@ -165,9 +206,24 @@ export function viewSaleDetail(saleId: number): void {
         ${tax > 0 ? html`<div>Impuesto: ${formatMoney(tax)}</div>` : nothing}
         <div class="sale-detail-total">Total: ${formatMoney(sale.total)}</div>
       </div>
+      ${returnsBlock(saleId)}
       <div class="sale-detail-receipt"><tavelo-receipt sale-id=${saleId}></tavelo-receipt></div>
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Cerrar</button>
+        ${
+          canReturn(saleId)
+            ? html`<button class="btn btn-warning" @click=${() => showReturnDialog(saleId, reopen)}>
+                ↩️ Devolver
+              </button>`
+            : nothing
+        }
+        ${
+          canVoid(saleId)
+            ? html`<button class="btn btn-danger" @click=${() => showVoidDialog(saleId, reopen)}>
+                🚫 Anular venta
+              </button>`
+            : nothing
+        }
         <button class="btn btn-primary" @click=${() => printTicket(saleId)}>🖨️ Imprimir</button>
       </div>
     </div>`,

@@ -342,6 +342,39 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     title: 'fecha del conteo inicial del IPV',
     statements: ['ALTER TABLE ipv_records ADD COLUMN counted_at TEXT'],
   },
+  {
+    version: BASELINE_VERSION + 4,
+    title: 'devoluciones y anulaciones',
+    statements: [
+      // A return (or a void, which returns every line) of a sale: the sale keeps its rows.
+      `CREATE TABLE sale_returns (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sale_id INTEGER NOT NULL,
+        date TEXT NOT NULL,
+        kind TEXT NOT NULL DEFAULT 'devolucion' CHECK (kind IN ('devolucion', 'anulacion')),
+        method TEXT NOT NULL DEFAULT 'Efectivo',
+        total REAL NOT NULL DEFAULT 0,
+        reason TEXT,
+        user_id INTEGER DEFAULT 0,
+        user_name TEXT)`,
+      `CREATE TABLE sale_return_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        return_id INTEGER NOT NULL,
+        sale_item_id INTEGER NOT NULL,
+        product_id INTEGER,
+        product_name TEXT,
+        quantity REAL NOT NULL,
+        price REAL,
+        subtotal REAL)`,
+      'CREATE INDEX idx_sale_returns_sale ON sale_returns(sale_id)',
+      'CREATE INDEX idx_sale_returns_date ON sale_returns(date)',
+      'CREATE INDEX idx_sale_return_items_return ON sale_return_items(return_id)',
+      'CREATE INDEX idx_sale_return_items_item ON sale_return_items(sale_item_id)',
+      // Who may return or void a sale; the seeded roles that run the shop may.
+      'ALTER TABLE roles ADD COLUMN refunds INTEGER DEFAULT 0',
+      "UPDATE roles SET refunds = 1 WHERE name IN ('Administrador', 'Supervisor')",
+    ],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */

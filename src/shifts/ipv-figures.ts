@@ -117,13 +117,20 @@ export function getShiftEntries(openDate: string | null): Map<number, number> {
   );
 }
 
-/** Whole units sold in the shift's sales, per product (absent means 0). */
+/**
+ * Whole units sold in the shift's sales, per product (absent means 0), less the units that came
+ * back in the shift by returns and voids (of this shift's sales or earlier ones).
+ */
 export function getUnitsSold(openDate: string | null): Map<number, number> {
   const sums = sumsByProduct(
-    `SELECT si.product_id AS product_id, SUM(si.quantity) AS quantity
-       FROM sale_items si JOIN sales s ON s.id = si.sale_id
-      WHERE s.date >= ? GROUP BY si.product_id`,
-    [openDate ?? ''],
+    `SELECT product_id, SUM(quantity) AS quantity FROM (
+       SELECT si.product_id AS product_id, si.quantity AS quantity
+         FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.date >= ?
+       UNION ALL
+       SELECT ri.product_id, -ri.quantity
+         FROM sale_return_items ri JOIN sale_returns r ON r.id = ri.return_id WHERE r.date >= ?)
+      GROUP BY product_id`,
+    [openDate ?? '', openDate ?? ''],
   );
   for (const [id, q] of sums) sums.set(id, Math.floor(q));
   return sums;

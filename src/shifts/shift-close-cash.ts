@@ -89,6 +89,11 @@ export function showCloseShiftCashModal(block?: DifferencesBlock): void {
         <div>Abierto por: ${shift.user_name || '--'}</div>
         <div>Ventas: ${figures.count} | Total: ${formatMoney(figures.total)}</div>
         <div>Efectivo en ventas: ${formatMoney(figures.cash)}</div>
+        ${
+          figures.cashRefunds > 0
+            ? html`<div>Devoluciones en efectivo: -${formatMoney(figures.cashRefunds)}</div>`
+            : nothing
+        }
         <div>Fondo de caja: ${formatMoney(shift.initial_cash)}</div>
         <div><strong>Efectivo esperado: ${formatMoney(expectedCash(shift, figures))}</strong></div>
       </div>

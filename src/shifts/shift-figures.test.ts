@@ -26,7 +26,15 @@ describe('shift figures', () => {
     sale('2025-03-05T09:59:59.999Z', 100, 'Efectivo');
     sale(OPEN, 7.5, 'Efectivo');
     expect(countShiftSales(OPEN)).toBe(1);
-    expect(getShiftFigures(OPEN)).toEqual({ count: 1, total: 7.5, cash: 7.5, card: 0, transfer: 0 });
+    expect(getShiftFigures(OPEN)).toEqual({
+      count: 1,
+      total: 7.5,
+      cash: 7.5,
+      card: 0,
+      transfer: 0,
+      refunds: 0,
+      cashRefunds: 0,
+    });
   });
 
   it('sums per payment method without rounding and ignores shift_id', () => {
@@ -46,7 +54,15 @@ describe('shift figures', () => {
 
   it('gives zeros for a shift without sales', () => {
     sale('2025-03-01T00:00:00.000Z', 9, 'Efectivo');
-    expect(getShiftFigures(OPEN)).toEqual({ count: 0, total: 0, cash: 0, card: 0, transfer: 0 });
+    expect(getShiftFigures(OPEN)).toEqual({
+      count: 0,
+      total: 0,
+      cash: 0,
+      card: 0,
+      transfer: 0,
+      refunds: 0,
+      cashRefunds: 0,
+    });
   });
 
   it('expects cash sales plus the fund and measures the difference against it', () => {

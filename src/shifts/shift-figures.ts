@@ -10,6 +10,9 @@ export interface ShiftFigures {
   cash: number;
   card: number;
   transfer: number;
+  /** Money given back in the shift by returns and voids (whatever shift the sale was in), and of it in cash. */
+  refunds: number;
+  cashRefunds: number;
 }
 
 /** The shift the system treats as open: status "open" with the highest id. */
@@ -40,27 +43,37 @@ export function getShiftFigures(openDate: string | null): ShiftFigures {
        FROM sales WHERE date >= ?`,
     [since(openDate)],
   );
+  const back = queryOne(
+    `SELECT COALESCE(SUM(total), 0) AS refunds,
+            COALESCE(SUM(CASE WHEN method = 'Efectivo' THEN total END), 0) AS cash
+       FROM sale_returns WHERE date >= ?`,
+    [since(openDate)],
+  );
   return {
     count: Number(row?.count ?? 0),
     total: Number(row?.total ?? 0),
     cash: Number(row?.cash ?? 0),
     card: Number(row?.card ?? 0),
     transfer: Number(row?.transfer ?? 0),
+    refunds: Number(back?.refunds ?? 0),
+    cashRefunds: Number(back?.cash ?? 0),
   };
 }
 
-/** Cash the till should hold: cash sales plus the opening fund. */
-export function expectedCash(shift: Pick<ShiftRow, 'initial_cash'>, figures: ShiftFigures): number {
-  return figures.cash + Number(shift.initial_cash ?? 0);
+type CashFigures = Pick<ShiftFigures, 'cash'> & Partial<Pick<ShiftFigures, 'cashRefunds'>>;
+
+/** Cash the till should hold: the opening fund plus cash sales less cash given back. */
+export function expectedCash(shift: Pick<ShiftRow, 'initial_cash'>, figures: CashFigures): number {
+  return Number(shift.initial_cash ?? 0) + figures.cash - (figures.cashRefunds ?? 0);
 }
 
-/** Counted cash minus cash sales minus the opening fund; below 0 is a shortfall. */
+/** Counted cash minus the cash the till should hold; below 0 is a shortfall. */
 export function cashDifference(
   finalCash: number,
   shift: Pick<ShiftRow, 'initial_cash'>,
-  figures: ShiftFigures,
+  figures: CashFigures,
 ): number {
-  return finalCash - figures.cash - Number(shift.initial_cash ?? 0);
+  return finalCash - expectedCash(shift, figures);
 }
 
 function elapsedMs(openDate: string | null, nowMs: number): number {

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { formatDate, formatMoney, formatShiftAge } from '../app/format';
 import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { emit, on } from '../app/events';
@@ -125,6 +125,7 @@ export function showShiftSummary(): void {
         ${card('Transferencia', formatMoney(f.transfer))}
         ${card('Fondo de Caja', formatMoney(shift.initial_cash))}
         ${card('Efectivo Esperado', formatMoney(expectedCash(shift, f)))}
+        ${f.refunds > 0 ? card('Devoluciones', `-${formatMoney(f.refunds)}`) : nothing}
       </div>
       <p class="text-muted summary-opener">Turno abierto por: ${shift.user_name || '--'}</p>
       <div class="modal-actions">

@@ -62,7 +62,14 @@ export function seedRoles(db: Database): void {
       nowIso(),
     ]);
   }
+  // Actions beyond the sections: only the roles that run the shop return or void a sale.
+  db.run(`UPDATE roles SET refunds = 1 WHERE name IN (${REFUND_ROLES.map(() => '?').join(', ')})`, [
+    ...REFUND_ROLES,
+  ]);
 }
+
+/** The seeded roles that may return or void a sale. */
+export const REFUND_ROLES = ['Administrador', 'Supervisor'] as const;
 
 export function seedCategories(db: Database): void {
   if (!isEmpty(db, 'categories')) return;
