@@ -3,8 +3,11 @@ import { lastInsertId, queryOne, run } from '../store/engine/db';
 import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/log/operations';
 import { ROLE_FLAG_COLUMNS } from '../store/engine/seed';
 import type { OpContext } from './op-context';
+import { ROLE_ACTIONS, type RoleAction } from './roles-data';
 
 export type RoleFlags = Record<(typeof ROLE_FLAG_COLUMNS)[number], number>;
+/** The actions a role may do (a save recorded before they existed leaves them as they are). */
+export type RoleActions = Partial<Record<RoleAction, number>>;
 
 export const ROLE_NAME_TAKEN = 'Ya existe un rol con ese nombre';
 export const ROLE_NOT_FOUND = 'Rol no encontrado';
@@ -18,7 +21,15 @@ const flagValues = (flags: RoleFlags) => ROLE_FLAG_COLUMNS.map((f) => (flags[f] 
  */
 export const saveRoleOp = defineOperation(
   'role_save',
-  (a: OpContext & { id: RowRef | null; name: string; color: string; flags: RoleFlags }) => {
+  (
+    a: OpContext & {
+      id: RowRef | null;
+      name: string;
+      color: string;
+      flags: RoleFlags;
+      actions?: RoleActions;
+    },
+  ) => {
     if (!a.name) return refuse(INVALID_ARGS);
     if (a.id) {
       const role = queryOne<{ name: string; is_system: number }>(
@@ -33,6 +44,7 @@ export const saveRoleOp = defineOperation(
         `UPDATE roles SET name = ?, color = ?, ${ROLE_FLAG_COLUMNS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`,
         [name, a.color, ...flagValues(a.flags), a.id.row],
       );
+      setActions(a.id.row, a.actions);
       writeActivityRow(a.at, a.actor, 'Rol editado', 'CONFIG', `Rol: ${name}`);
       return ok({ id: a.id.row, name, created: false });
     }
@@ -47,11 +59,19 @@ export const saveRoleOp = defineOperation(
     ]);
     const id = lastInsertId();
     noteCreated('roles', id);
+    setActions(id, a.actions);
     writeActivityRow(a.at, a.actor, 'Rol creado', 'CONFIG', `Rol: ${a.name}`);
     return ok({ id, name: a.name, created: true });
   },
   { label: 'Rol' },
 );
+
+function setActions(id: number, actions: RoleActions | undefined): void {
+  for (const action of ROLE_ACTIONS) {
+    const value = actions?.[action];
+    if (value !== undefined) run(`UPDATE roles SET ${action} = ? WHERE id = ?`, [value === 1 ? 1 : 0, id]);
+  }
+}
 
 /** Moves every operator of a role to another one (before the role is deleted). */
 export const moveRoleUsersOp = defineOperation(

@@ -43,6 +43,14 @@ export const ROLE_LABELS: Readonly<Record<RoleField, string>> = {
   panel: 'Panel Control',
 };
 
+/** What a role may do beyond seeing sections, each a column of `roles`. */
+export const ROLE_ACTIONS = ['refunds'] as const;
+export type RoleAction = (typeof ROLE_ACTIONS)[number];
+
+export const ROLE_ACTION_LABELS: Readonly<Record<RoleAction, string>> = {
+  refunds: 'Devoluciones y anulaciones',
+};
+
 /** The flags that keep each sidebar group visible (accounting is not among contab's). */
 export const GROUP_FLAGS: Readonly<Record<NavGroup, readonly RoleField[]>> = {
   contab: ['reports', 'suppliers', 'customers', 'sales', 'ipv_history'],
@@ -59,7 +67,8 @@ export type RoleRow = Row & {
   name: string;
   color: string | null;
   is_system: number;
-} & Record<RoleField, number>;
+} & Record<RoleField, number> &
+  Partial<Record<RoleAction, number>>;
 
 /** The role row with exactly this name (case matters); absent while no database is open. */
 export function getRoleFromDB(name: string | null | undefined): RoleRow | undefined {

@@ -8,8 +8,11 @@ import { deleteRoleOp, moveRoleUsersOp, ROLE_NAME_TAKEN, ROLE_NOT_FOUND, saveRol
 import { applyRolePermissions, getRoleBadgeHTML } from './roles';
 import {
   ROLE_COLORS,
+  ROLE_ACTIONS,
+  ROLE_ACTION_LABELS,
   ROLE_FIELDS,
   ROLE_LABELS,
+  type RoleAction,
   countOperatorsWithRole,
   getAllRoles,
   getRoleById,
@@ -109,6 +112,16 @@ export function showRoleEditModal(id: number | null): void {
             </label>`,
         )}
       </fieldset>
+      <fieldset class="role-flags">
+        <legend>Acciones</legend>
+        ${ROLE_ACTIONS.map(
+          (action) =>
+            html`<label class="role-flag">
+              <input type="checkbox" data-action=${action} .checked=${Number(role?.[action] ?? 0) === 1} />
+              ${ROLE_ACTION_LABELS[action]}
+            </label>`,
+        )}
+      </fieldset>
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${showRolesManager}>Cancelar</button>
         <button class="btn btn-primary" @click=${onSave}>Guardar Rol</button>
@@ -123,6 +136,15 @@ function tickedFlags(): Record<RoleField, number> {
     flags[flag] = box?.checked ? 1 : 0;
   }
   return flags;
+}
+
+function tickedActions(): Record<RoleAction, number> {
+  const actions = {} as Record<RoleAction, number>;
+  for (const action of ROLE_ACTIONS) {
+    const box = modalContent().querySelector<HTMLInputElement>(`input[data-action="${action}"]`);
+    actions[action] = box?.checked ? 1 : 0;
+  }
+  return actions;
 }
 
 /** Stores what the role dialog holds. */
@@ -148,6 +170,7 @@ function storeRole(id: number | null): boolean {
     name: typed,
     color,
     flags,
+    actions: tickedActions(),
   });
   if (!result.ok) return refuse(result.refusal === ROLE_NAME_TAKEN ? ROLE_NAME_TAKEN : SAVE_FAILED);
   void whenDurable();

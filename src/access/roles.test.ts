@@ -114,3 +114,48 @@ describe('roles', () => {
     ]);
   });
 });
+
+describe('returns and voids', () => {
+  beforeEach(async () => {
+    await accessPage();
+  });
+
+  it('are allowed to the seeded roles that run the shop, and follow a role’s own tick', async () => {
+    const { mayRefund } = await import('../selling/return-data');
+    const { saveRoleOp } = await import('./role-ops');
+    const { perform } = await import('../store/log/operations');
+    const allowed = (role: string) => {
+      setCurrentUser({ id: 9, username: 'x', name: 'X', role });
+      return mayRefund();
+    };
+    expect(['Administrador', 'Supervisor', 'Cajero', 'Usuario'].map(allowed)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    const cajero = getAllRoles().find((r) => r.name === 'Cajero');
+    if (!cajero) throw new Error('no Cajero role');
+    const flags = Object.fromEntries(ROLE_FIELDS.map((f) => [f, cajero[f]])) as Record<
+      (typeof ROLE_FIELDS)[number],
+      number
+    >;
+    const save = (actions?: { refunds: number }) =>
+      perform(saveRoleOp, {
+        at: '',
+        actor: null,
+        currency: 'CUP',
+        id: { row: cajero.id },
+        name: 'Cajero',
+        color: 'success',
+        flags,
+        actions,
+      });
+    save({ refunds: 1 });
+    expect(allowed('Cajero')).toBe(true);
+    // A save recorded before actions existed leaves them alone.
+    save();
+    expect(allowed('Cajero')).toBe(true);
+    setCurrentUser(null);
+  });
+});

@@ -18,7 +18,7 @@ export interface ReturnRow extends Row {
 export function returnsOfSale(saleId: number): ReturnRow[] {
   return queryAll<ReturnRow>(
     `SELECT r.id, r.date, r.kind, r.method, r.total, r.reason, r.user_name,
-            (SELECT group_concat(ri.quantity || ' × ' || COALESCE(ri.product_name, ''), ', ')
+            (SELECT group_concat(printf('%g', ri.quantity) || ' × ' || COALESCE(ri.product_name, ''), ', ')
                FROM sale_return_items ri WHERE ri.return_id = r.id) AS items
        FROM sale_returns r WHERE r.sale_id = ? ORDER BY r.id`,
     [saleId],

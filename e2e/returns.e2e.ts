@@ -1,0 +1,70 @@
+import { test, expect, firstStartAndLogin, goToView } from './fixtures';
+import { hostRows } from './shop-database';
+import { PRODUCT, openShiftAndCount, sell, stockOneProduct } from './steps';
+
+test('a partial cash return and a void, on the stock, the shift’s cash and the host’s file', async ({
+  page,
+  host,
+}) => {
+  test.setTimeout(120_000);
+  const dialog = page.locator('#modal-content');
+  await firstStartAndLogin(page, host.url);
+  await stockOneProduct(page);
+  await openShiftAndCount(page);
+  await sell(page, 2, 'Efectivo'); // sale #1: 2.50 in cash
+  await sell(page, 1, 'Tarjeta'); // sale #2: 1.25 by card
+
+  await goToView(page, 'Ventas', 'Contabilidad');
+  const sales = page.locator('#view-sales');
+  const first = sales.locator('tbody tr', { hasText: '#1' });
+  await first.getByRole('button', { name: 'Ver' }).click();
+  await dialog.getByRole('button', { name: /Devolver/ }).click();
+  await expect(dialog.getByText('Devolución de la venta #1')).toBeVisible();
+  await dialog.getByLabel(`A devolver de ${PRODUCT}`).fill('3');
+  await expect(dialog.getByText('Cantidad no válida')).toBeVisible();
+  await dialog.getByLabel(`A devolver de ${PRODUCT}`).fill('1');
+  await expect(dialog.getByText('A devolver: $1.25')).toBeVisible();
+  await dialog.getByLabel('Motivo').fill('Botella rota');
+  await dialog.getByRole('button', { name: 'Confirmar Devolución' }).click();
+  await expect(page.locator('.toast', { hasText: 'Devolución registrada (venta #1)' })).toBeVisible();
+  // Back on the sale's detail, the return listed under it.
+  await expect(dialog.getByText('Devolución #1')).toBeVisible();
+  await expect(dialog.getByText(`1 × ${PRODUCT} — Botella rota`, { exact: false })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(first.getByText('Devuelto: -$1.25')).toBeVisible();
+
+  // The card sale is voided whole.
+  await sales.locator('tbody tr', { hasText: '#2' }).getByRole('button', { name: 'Ver' }).click();
+  await dialog.getByRole('button', { name: /Anular venta/ }).click();
+  await dialog.getByLabel('Motivo').fill('Cobro duplicado');
+  await dialog.getByRole('button', { name: 'Anular venta' }).click();
+  await expect(page.locator('.toast', { hasText: 'Venta #2 anulada' })).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: /Venta #2/ }).getByText('ANULADA')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: /Devolver/ })).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sales.locator('tbody tr', { hasText: '#2' }).getByText('ANULADA')).toBeVisible();
+
+  // The shift: 50 + 2.50 cash − 1.25 given back in cash; the card refund leaves the drawer alone.
+  await goToView(page, 'Punto de Venta');
+  await page.locator('#view-pos').getByRole('button', { name: 'Resumen' }).click();
+  await expect(dialog.locator('.stat-card', { hasText: 'Efectivo Esperado' })).toContainText('$51.25');
+  await expect(dialog.locator('.stat-card', { hasText: 'Devoluciones' })).toContainText('-$2.50');
+  await dialog.getByRole('button', { name: 'Cerrar', exact: true }).click();
+
+  // On the host's file: both records, the units back on the floor (4 − 3 sold + 2 back).
+  await expect
+    .poll(() => hostRows(host.url, 'SELECT sale_id, kind, method, total FROM sale_returns ORDER BY id'), {
+      timeout: 15_000,
+    })
+    .toEqual([
+      [1, 'devolucion', 'Efectivo', 1.25],
+      [2, 'anulacion', 'Tarjeta', 1.25],
+    ]);
+  expect(await hostRows(host.url, 'SELECT quantity FROM sale_stock')).toEqual([[3]]);
+  expect(
+    await hostRows(
+      host.url,
+      "SELECT reference FROM movements WHERE type = 'entrada' AND reference LIKE 'Devoluci%' ORDER BY id",
+    ),
+  ).toEqual([['Devolución venta #1'], ['Devolución venta #2']]);
+});

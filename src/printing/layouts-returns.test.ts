@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
+import { recordReturn } from '../selling/return-ops';
+import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
+import { queryOne } from '../store/engine/db';
+import { perform } from '../store/log/operations';
+import { freshDb } from '../store/test-db';
+import { previewText } from './escpos';
+import { resetReceiptForm, setReceiptField } from './receipt-config';
+import { buildReportText } from './reports';
+import { LONG_NAME, NOW, seedShop } from './test-fixture';
+
+process.env.TZ = 'America/Havana';
+
+const lines = (text: string | null) => previewText(text ?? '').split('\n');
+
+beforeEach(async () => {
+  await freshDb();
+  setAppConfig({ ...DEFAULT_CONFIG });
+  resetReceiptForm();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(NOW));
+  seedShop();
+  setCurrentShift(queryOne<ShiftRow>('SELECT * FROM shifts WHERE id = 2') ?? null);
+});
+
+afterEach(() => {
+  setCurrentShift(null);
+  vi.useRealTimers();
+});
+
+const args = (kind: 'devolucion' | 'anulacion', method = 'Efectivo') => ({
+  at: NOW,
+  actor: { id: 1, name: 'María López' },
+  sale: { row: 6 },
+  kind,
+  method,
+  reason: 'Cliente cambió de idea',
+  lines: [{ line: 0, quantity: 1 }],
+  currency: 'CUP',
+});
+
+it.each(['48', '32'])(
+  'prints a return slip that fits %s columns, with the sale’s number and the refund',
+  (width) => {
+    setReceiptField('width', width);
+    const made = perform(recordReturn, args('devolucion'));
+    if (!made.ok) throw new Error(made.refusal);
+    const slip = lines(buildReportText('devolucion', { returnId: made.value }));
+    for (const l of slip) expect(l.length, l).toBeLessThanOrEqual(Number(width));
+    expect(slip).toContain('DEVOLUCION - VENTA #6');
+    // 1 of 11.25 of lines, of 9.75 paid: 9.75 × 2.5 / 11.25.
+    expect(slip).toContain('DEVUELTO: 2.17');
+    expect(slip.join('\n')).toContain(LONG_NAME.slice(0, 20));
+    // The cash cut lists what went back.
+    const cut = lines(buildReportText('corteCaja'));
+    expect(cut).toContain('DEVOLUCIONES');
+    expect(cut).toContain('En efectivo:   2.17');
+  },
+);
+
+it('marks a voided sale on its reprinted ticket, and an untouched one not', () => {
+  expect(lines(buildReportText('ticket', { saleId: 6 }))).not.toContain('*** ANULADA ***');
+  expect(perform(recordReturn, args('anulacion')).ok).toBe(true);
+  expect(lines(buildReportText('ticket', { saleId: 6 }))).toContain('*** ANULADA ***');
+  expect(lines(buildReportText('devolucion', { returnId: 1 }))).toContain('ANULACION - VENTA #6');
+});
