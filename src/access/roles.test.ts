@@ -125,7 +125,7 @@ describe('returns and voids', () => {
     const { saveRoleOp } = await import('./role-ops');
     const { perform } = await import('../store/log/operations');
     const allowed = (role: string) => {
-      setCurrentUser({ id: 9, username: 'x', name: 'X', role });
+      setCurrentUser({ id: 9, username: 'x', name: 'X', role, active: 1 });
       return mayRefund();
     };
     expect(['Administrador', 'Supervisor', 'Cajero', 'Usuario'].map(allowed)).toEqual([

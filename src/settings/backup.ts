@@ -2,7 +2,7 @@
 // Kept apart from the screens so that it can be tested against a real database.
 import type { Database, SqlValue } from '../shared/sqlite';
 import { devLog } from '../platform/dev-log';
-import { getDb, run } from '../store/engine/db';
+import { getDb, queryOne, run } from '../store/engine/db';
 import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../store/log/operations';
 import { replacingSales } from '../store/sales-totals';
 import { nowIso } from '../store/time';
@@ -236,8 +236,10 @@ export function applyStaged(staged: StagedBackup): number {
       staged.parts.forEach((part, k) => {
         for (const t of part.tables) {
           // Same columns in the same order: the staged table was made by this table's statement.
-          // The engine moves the counter on as the rows come in, as it did for the staged table.
-          run(`INSERT INTO main.${t} SELECT * FROM ${attached[k]}.${t}`);
+          // The engine moves the counter on as the rows come in, as it did for the staged table;
+          // an empty table is left alone, since the engine would write a counter of 0 for it.
+          if (queryOne(`SELECT 1 AS x FROM ${attached[k]}.${t} LIMIT 1`))
+            run(`INSERT INTO main.${t} SELECT * FROM ${attached[k]}.${t}`);
         }
       });
       return skipped;
