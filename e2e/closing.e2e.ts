@@ -15,7 +15,7 @@ test('a shift from opening to closing, then both histories', async ({ page, host
   await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();
   await expect(dialog.getByText('Conteo Final - Turno #1')).toBeVisible();
   await expect(dialog.getByText('0 / 1 productos contados — faltan 1')).toBeVisible();
-  await dialog.getByRole('spinbutton').fill('1');
+  await dialog.getByRole('textbox', { name: /^Conteo/ }).fill('1');
   await expect(dialog.getByText('1 / 1 productos contados')).toBeVisible();
   await dialog.getByRole('button', { name: /Conteo Listo - Cerrar Turno/ }).click();
 

@@ -14,7 +14,7 @@ async function openShiftAndCount(page: Page, counts: string[]): Promise<void> {
   await page.keyboard.press('Enter');
   const tool = page.locator('#ipv-tool');
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
-  const fields = tool.getByRole('spinbutton');
+  const fields = tool.getByRole('textbox', { name: /^Conteo/ });
   await expect(fields.first()).toBeFocused();
   for (let i = 0; i < counts.length; i++) await fields.nth(i).fill(counts[i]);
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
@@ -82,7 +82,7 @@ test('a discount typed before "Cobrar" keeps the card; an empty cash count asks 
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
 
   await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();
-  await dialog.getByRole('spinbutton').fill('4');
+  await dialog.getByRole('textbox', { name: /^Conteo/ }).fill('4');
   await dialog.getByRole('button', { name: /Conteo Listo - Cerrar Turno/ }).click();
   await expect(dialog.getByText('Cerrar Turno #1')).toBeVisible();
   await dialog.getByRole('button', { name: 'Confirmar Cierre' }).click();
@@ -159,8 +159,14 @@ test('the login, sale, cart, products, IPV count and config screens have no seri
   const tool = page.locator('#ipv-tool');
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
   expect(await seriousViolations(page), 'IPV count').toEqual([]);
-  await tool.getByRole('spinbutton').nth(0).fill('3');
-  await tool.getByRole('spinbutton').nth(1).fill('8');
+  await tool
+    .getByRole('textbox', { name: /^Conteo/ })
+    .nth(0)
+    .fill('3');
+  await tool
+    .getByRole('textbox', { name: /^Conteo/ })
+    .nth(1)
+    .fill('8');
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
 
   await page.locator('#view-pos .product-card', { hasText: 'Leche' }).click();
@@ -245,8 +251,8 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   expect(await smallTargets(), 'IPV count').toEqual([]);
   const row = tool.locator('tbody tr').first();
   await expect(row.getByText(/Refresco de limón natural sin azúcar añadida/)).toBeInViewport({ ratio: 1 });
-  await expect(row.getByRole('spinbutton')).toBeInViewport({ ratio: 1 });
-  await row.getByRole('spinbutton').fill('8');
+  await expect(row.getByRole('textbox', { name: /^Conteo/ })).toBeInViewport({ ratio: 1 });
+  await row.getByRole('textbox', { name: /^Conteo/ }).fill('8');
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await page.locator('#view-pos .product-card').first().click();
   await page.locator('#floating-cart').click();
@@ -264,7 +270,7 @@ test('at 412 px no table scrolls sideways, and each row keeps its name and its f
   expect(await sideways(), 'closing count').toEqual([]);
   expect(await smallTargets(), 'closing count').toEqual([]);
   const closing = page.locator('#modal-content tbody tr').first();
-  await expect(closing.getByRole('spinbutton')).toBeInViewport({ ratio: 1 });
+  await expect(closing.getByRole('textbox', { name: /^Conteo/ })).toBeInViewport({ ratio: 1 });
   await page.keyboard.press('Escape');
 
   for (const [entry, group] of [

@@ -17,7 +17,7 @@ async function workerActive(page: Page): Promise<void> {
 /** Counts every product of the opening sheet as the system has it and starts selling. */
 async function countAndStart(page: Page, count: string): Promise<void> {
   const tool = page.locator('#ipv-tool');
-  for (const field of await tool.getByRole('spinbutton').all()) await field.fill(count);
+  for (const field of await tool.getByRole('textbox', { name: /^Conteo/ }).all()) await field.fill(count);
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await expect(tool).toBeHidden();
 }

@@ -41,11 +41,11 @@ test('the road of one sale, two sales in a row, and a reload that keeps the shif
   await expect(leche.locator('.ipv-system')).toBeHidden();
   await expect(tool.getByRole('button', { name: 'Conteo: 0/2 productos' })).toBeDisabled();
   await expect(tool.getByText('Faltan 2 productos por contar')).toBeVisible();
-  await leche.getByRole('spinbutton').fill('2');
+  await leche.getByRole('textbox', { name: /^Conteo/ }).fill('2');
   await expect(leche.locator('.ipv-system')).toHaveText('3');
   await expect(leche.getByText('Faltan 1')).toBeVisible();
   await expect(pan.locator('.ipv-system')).toBeHidden();
-  await pan.getByRole('spinbutton').fill('5');
+  await pan.getByRole('textbox', { name: /^Conteo/ }).fill('5');
   await expect(pan.getByText('OK')).toBeVisible();
   await tool.getByRole('button', { name: 'Comenzar Venta (2/2)' }).click();
   await expect(tool).toBeHidden();
@@ -159,7 +159,7 @@ test('a shift left mid-count comes back to its count after a reload', async ({ p
   await firstStartAndLogin(page, host.url);
   await stockProduct(page, 'Café', '3', 4);
   await openShift(page, '0');
-  await tool.getByRole('spinbutton').fill('4');
+  await tool.getByRole('textbox', { name: /^Conteo/ }).fill('4');
   // The opening is stored by the debounced save; reload once the host holds it.
   await expect
     .poll(async () => hostFigure(host.url, "SELECT COUNT(*) AS n FROM shifts WHERE status = 'open'"), {
@@ -170,7 +170,7 @@ test('a shift left mid-count comes back to its count after a reload', async ({ p
   await expect(page.locator('#main-app')).toBeVisible({ timeout: 20_000 });
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
   // Typed counts are not kept: the field is empty again and the system figure hidden.
-  await expect(tool.getByRole('spinbutton')).toHaveValue('');
+  await expect(tool.getByRole('textbox', { name: /^Conteo/ })).toHaveValue('');
   await expect(tool.locator('.ipv-system')).toBeHidden();
   await tool.getByRole('button', { name: 'Atrás' }).click();
   await expect(

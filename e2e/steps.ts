@@ -53,7 +53,7 @@ export async function openShiftAndCount(page: Page): Promise<void> {
   await openShift(page, '50');
   const tool = page.locator('#ipv-tool');
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
-  await tool.getByRole('spinbutton').fill('4');
+  await tool.getByRole('textbox', { name: /^Conteo/ }).fill('4');
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await expect(tool).toBeHidden();
 }

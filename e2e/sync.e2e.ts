@@ -34,7 +34,10 @@ async function readyToSell(page: Page, url: string, onFloor: number): Promise<vo
   await dialog.getByLabel('Efectivo Inicial ($)').fill('50');
   await dialog.getByRole('button', { name: 'Abrir Turno' }).click();
   const tool = page.locator('#ipv-tool');
-  await tool.locator('tbody tr', { hasText: 'Pan' }).getByRole('spinbutton').fill(String(onFloor));
+  await tool
+    .locator('tbody tr', { hasText: 'Pan' })
+    .getByRole('textbox', { name: /^Conteo/ })
+    .fill(String(onFloor));
   await tool.getByRole('button', { name: 'Comenzar Venta (1/1)' }).click();
   await expect(tool).toBeHidden();
 }

@@ -71,8 +71,8 @@ describe('a field reads its text by its rule', () => {
     ['1 200', NUMBER_RULES.stock, { ok: true, value: 1200 }],
     ['', NUMBER_RULES.count, { ok: false, message: 'Conteo no válido' }],
     ['0', NUMBER_RULES.quantity, { ok: true, value: 0 }],
-    ['100,5', NUMBER_RULES.percent, { ok: false, message: 'Porcentaje no válido (de 0 a 100)' }],
-    ['12,5', NUMBER_RULES.percent, { ok: true, value: 12.5 }],
+    ['100,5', NUMBER_RULES.tax, { ok: false, message: 'Impuesto no válido (de 0 a 100)' }],
+    ['12,5', NUMBER_RULES.tax, { ok: true, value: 12.5 }],
   ])('%j by %j', (text, rule, expected) => {
     expect(readTypedNumber(text, rule, ',')).toEqual(expected);
   });

@@ -123,6 +123,9 @@ export const NUMBER_RULES = {
   stock: { message: 'Cantidad no válida', whole: true, empty: 0 },
   quantity: { message: 'Cantidad no válida', whole: true, empty: 0 },
   amount: { message: 'Importe no válido', empty: 0 },
+  ledgerAmount: { message: 'Monto no válido', empty: 0 },
   count: { message: 'Conteo no válido', whole: true, min: 0 },
-  percent: { message: 'Porcentaje no válido (de 0 a 100)', min: 0, max: 100, empty: 0 },
+  tax: { message: 'Impuesto no válido (de 0 a 100)', min: 0, max: 100, empty: 0 },
+  // Held between 0 and 100 by the cart rather than refused; only what is no number is refused.
+  discount: { message: 'Descuento no válido', empty: 0 },
 } as const satisfies Record<string, NumberRule>;

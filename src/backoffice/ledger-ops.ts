@@ -42,12 +42,6 @@ export function ledgerDate(day: string, now: Date): string {
   return `${chosen}T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
-/** Reads a typed amount: 0 when empty or not a finite number. */
-export function readAmount(text: string): number {
-  const n = Number.parseFloat(text.trim().replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Adds one hand-kept entry; a positive amount, a fixed category and a full local date are required. */
 export const addLedgerEntry = defineOperation(
   'ledger_add',

@@ -17,7 +17,9 @@ import {
   type LedgerFilter,
   type LedgerRow,
 } from './ledger-data';
-import { addLedgerEntry, ledgerDate, localDay, readAmount, removeLedgerEntry } from './ledger-ops';
+import { addLedgerEntry, ledgerDate, localDay, removeLedgerEntry } from './ledger-ops';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
 
 // Kept while the application runs, like the sales history's dates.
 const filter: LedgerFilter = { ...NO_LEDGER_FILTER };
@@ -179,7 +181,7 @@ export function showAccountingModal(): void {
       <div class="form-row">
         <div>
           <label for="acc-amount">Monto</label>
-          <input id="acc-amount" type="number" step="any" inputmode="decimal" value="0.00" />
+          ${numberField({ id: 'acc-amount', rule: NUMBER_RULES.ledgerAmount, shown: 'money', value: '0.00' })}
         </div>
         <div>
           <label for="acc-date">Fecha</label>
@@ -198,13 +200,15 @@ export function showAccountingModal(): void {
 
 /** Stores the dialog's entry; a refused amount keeps the dialog open. */
 export function saveAccountingEntry(): void {
+  const amount = readNumberField('acc-amount', NUMBER_RULES.ledgerAmount, 'money');
+  if (amount === null) return;
   const type = fieldValue('acc-type') === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
   const now = new Date();
   const outcome = perform(addLedgerEntry, {
     type,
     category: fieldValue('acc-category'),
     description: fieldValue('acc-description'),
-    amount: readAmount(fieldValue('acc-amount')),
+    amount,
     date: ledgerDate(fieldValue('acc-date'), now),
     reference: fieldValue('acc-reference'),
     at: now.toISOString(),

@@ -3,7 +3,7 @@ import { queryAll, queryOne } from '../store/engine/db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
 import { ledgerTotals, listLedger, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-data';
 import { perform } from '../store/log/operations';
-import { addLedgerEntry, ledgerDate, readAmount, type LedgerEntryArgs } from './ledger-ops';
+import { addLedgerEntry, ledgerDate, type LedgerEntryArgs } from './ledger-ops';
 import { renderAccounting, resetLedgerFilter } from './ledger-view';
 import { figure as figureIn, useBackofficePage, viewOf } from './test-page';
 
@@ -41,12 +41,11 @@ beforeEach(() => resetLedgerFilter());
 
 describe('ledger entries', () => {
   it.each([
-    ['zero', '0'],
-    ['negative', '-5'],
-    ['empty', ''],
-    ['not a number', 'abc'],
-  ])('refuses a %s amount', (_case, typed) => {
-    expect(addEntry({ amount: readAmount(typed) })).toEqual({
+    ['zero', 0],
+    ['negative', -5],
+    ['not a number', Number.NaN],
+  ])('refuses a %s amount', (_case, amount) => {
+    expect(addEntry({ amount })).toEqual({
       ok: false,
       refusal: 'Monto debe ser mayor a 0',
     });
@@ -132,7 +131,11 @@ describe('the ledger dialog', () => {
 
     setField('acc-type', 'EXPENSE');
     setField('acc-category', 'Salarios');
-    setField('acc-amount', '250.75');
+    setField('acc-amount', 'doscientos');
+    clickButton('Guardar');
+    expect(document.getElementById('acc-amount-note')?.textContent).toBe('Monto no válido');
+    expect(queryAll('SELECT id FROM accounting')).toEqual([]);
+    setField('acc-amount', '250,75');
     setField('acc-description', `  ${'x'.repeat(60)}  `);
     setField('acc-reference', ' Recibo 7 ');
     clickButton('Guardar');

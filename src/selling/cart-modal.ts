@@ -5,6 +5,8 @@ import { showToast } from '../app/toast';
 import { changeQty, clearCart, removeFromCart } from './cart';
 import { getCart, getCartTotals, getDiscountText, setDiscountText } from './cart-data';
 import { completeSaleFromModal } from './sale-completion';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
 import './cart.css';
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
@@ -21,7 +23,7 @@ function choosePayMethod(ev: Event): void {
 
 // "Cobrar" takes in a discount typed but not yet applied, so that the tap is the sale.
 function charge(): void {
-  if (fieldValue('cart-discount').trim() !== getDiscountText()) applyModalDiscount();
+  if (fieldValue('cart-discount').trim() !== getDiscountText() && !applyModalDiscount()) return;
   completeSaleFromModal();
 }
 
@@ -80,16 +82,13 @@ function cartTemplate() {
       <div class="cart-total"><span>Total</span><span>${formatMoney(totals.total)}</span></div>
     </div>
     <label for="cart-discount">Descuento %:</label>
-    <input
-      id="cart-discount"
-      type="number"
-      min="0"
-      max="100"
-      step="any"
-      inputmode="decimal"
-      .value=${getDiscountText()}
-      @change=${applyModalDiscount}
-    />
+    ${numberField({
+      id: 'cart-discount',
+      rule: NUMBER_RULES.discount,
+      shown: 'percent',
+      value: getDiscountText(),
+      onChange: applyModalDiscount,
+    })}
     <label for="pay-method">Método de Pago</label>
     <div class="cart-pay">
       <select id="pay-method" .value=${payMethod} @change=${choosePayMethod}>
@@ -127,13 +126,16 @@ export function removeFromCartInModal(index: number): void {
   redrawCart();
 }
 
-/** Keeps the typed percentage, held between 0 and 100, and redraws the totals. */
-export function applyModalDiscount(): void {
-  const text = fieldValue('cart-discount').trim();
-  const n = parseFloat(text);
-  if (text === '' || !Number.isFinite(n)) setDiscountText('0');
-  else setDiscountText(String(Math.min(100, Math.max(0, n))));
+/**
+ * Keeps the typed percentage, held between 0 and 100, and redraws the totals. False, with
+ * the refusal next to the field and the discount as it was, when the text is no number.
+ */
+export function applyModalDiscount(): boolean {
+  const n = readNumberField('cart-discount', NUMBER_RULES.discount, 'percent');
+  if (n === null) return false;
+  setDiscountText(String(Math.min(100, Math.max(0, n))));
   redrawCart();
+  return true;
 }
 
 export function clearCartFromModal(): void {

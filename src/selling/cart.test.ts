@@ -290,6 +290,21 @@ describe('the cart dialog', () => {
     $<HTMLInputElement>('#cart-discount').value = '';
     $('#cart-discount').dispatchEvent(new Event('change'));
     expect(getDiscountText()).toBe('0');
+    $<HTMLInputElement>('#cart-discount').value = '12,5';
+    $('#cart-discount').dispatchEvent(new Event('change'));
+    expect(getDiscountText()).toBe('12.5');
+  });
+
+  it('refuses a discount that is no number, and "Cobrar" does not charge past it', () => {
+    tap('Pan');
+    setDiscountText('5');
+    showCartModal();
+    $<HTMLInputElement>('#cart-discount').value = 'diez';
+    $<HTMLButtonElement>('[data-main]').click();
+    expect(textOf('#cart-discount-note')).toBe('Descuento no válido');
+    expect(getDiscountText()).toBe('5');
+    expect(textOf('.cart-dialog h3')).toContain('Carrito');
+    expect(isModalOpen()).toBe(true);
   });
 
   it('closes when "-" removes the only line, and "Vaciar Carrito" empties without asking', () => {

@@ -78,7 +78,7 @@ describe('saveConfig', () => {
     type('cfg-biz-phone', '+53 5555');
     type('cfg-biz-email', 'a@b.cu ');
     type('cfg-currency', 'EUR');
-    type('cfg-tax', '7.5');
+    type('cfg-tax', '7,5');
     button(viewEl('config'), 'Guardar Configuración').click();
 
     expect(JSON.parse(store.getItem(CONFIG_KEY)!)).toEqual({
@@ -108,11 +108,15 @@ describe('saveConfig', () => {
     expect(parseTax(raw)).toBe(tax);
   });
 
-  it('saves a tax typed as letters as 0', () => {
+  it.each(['abc', '150', '-1'])('refuses a tax typed %j next to the field and stores nothing', (raw) => {
     navigateTo('config');
-    type('cfg-tax', 'abc');
+    type('cfg-tax', raw);
     button(viewEl('config'), 'Guardar Configuración').click();
-    expect(JSON.parse(store.getItem(CONFIG_KEY)!).tax).toBe(0);
+    expect(viewEl('config').querySelector('#cfg-tax-note')?.textContent).toBe(
+      'Impuesto no válido (de 0 a 100)',
+    );
+    expect(store.getItem(CONFIG_KEY)).toBeNull();
+    expect(toasts()).toEqual([]);
   });
 
   it('reports a settings record the device cannot keep, and stores nothing', () => {

@@ -4,6 +4,8 @@ import { printerAdminCard, updateAdminPrinterUI } from '../printing/admin-card';
 import { devLog } from '../platform/dev-log';
 import { CURRENCIES, getAppConfig, storeAppConfig, type AppConfig } from '../app/app-config';
 import { showToast } from '../app/toast';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
 import { askImportData, exportData, importData, resetData, setImportFilePicker } from './data-admin';
 import './settings.css';
 
@@ -52,13 +54,15 @@ export function fillConfigForm(): void {
 
 /** "Guardar Configuración": the form's values, with the current print switch, into "pos_config". */
 export function saveConfig(): void {
+  const tax = readNumberField('cfg-tax', NUMBER_RULES.tax, 'percent');
+  if (tax === null) return;
   const next: AppConfig = {
     bizName: text('cfg-biz-name').trim(),
     bizAddr: text('cfg-biz-addr').trim(),
     bizPhone: text('cfg-biz-phone').trim(),
     bizEmail: text('cfg-biz-email').trim(),
     currency: text('cfg-currency') || 'CUP',
-    tax: parseTax(text('cfg-tax')),
+    tax,
     printEnabled: getAppConfig().printEnabled === true,
   };
   try {
@@ -98,7 +102,7 @@ function configTemplate() {
         <option value="EUR">EUR (Euro)</option>
       </select>
       <label for="cfg-tax">Impuesto (%)</label>
-      <input id="cfg-tax" type="number" min="0" max="100" step="0.01" value="0" inputmode="decimal" />
+      ${numberField({ id: 'cfg-tax', rule: NUMBER_RULES.tax, shown: 'percent', value: 0 })}
       <div class="config-actions">
         <button class="btn btn-primary" @click=${saveConfig}>Guardar Configuración</button>
       </div>

@@ -138,6 +138,15 @@ describe('the closing count dialog', () => {
     type(0, '');
     expect(cells(0).slice(4)).toEqual(['', '', '-', '']);
     expect(saveButton().disabled).toBe(true);
+
+    // Letters or a half unit are said in the row and do not count as counted.
+    type(0, 'siete');
+    expect(cells(0).slice(4)).toEqual(['', '', 'Conteo no válido', '']);
+    expect(modalText()).toContain('11 / 12 productos contados — faltan 1');
+    expect(saveButton().disabled).toBe(true);
+    type(0, '7,5');
+    expect(cells(0)[6]).toBe('Solo unidades enteras, sin decimales');
+    expect(fields()[0].value).toBe('7,5');
   });
 
   it('drops counts typed before "Atrás" and refuses an empty sheet', async () => {

@@ -6,7 +6,7 @@ import { showToast } from '../app/toast';
 import { VirtualList, searchByName, searchField } from '../app/virtual-list';
 import { perform, rowRef, rowRefs, whenDurable } from '../store/log/operations';
 import { closingLines, type ClosingLine } from './ipv-closing-data';
-import { getIPVSheet, readWholeCount } from './ipv-figures';
+import { countRefusal, getIPVSheet, readWholeCount } from './ipv-figures';
 import { showCloseShiftCashModal } from './shift-close-cash';
 import { closingCountOp } from './shift-ops';
 import { opContext } from '../access/op-context';
@@ -29,6 +29,8 @@ let search = '';
 const lineList = new VirtualList({ rowHeight: 46, redraw: drawDialog });
 
 const isFilled = (text: string) => text.trim() !== '';
+// Filled with a count that can be stored: only these count towards the progress.
+const isCountText = (text: string) => readWholeCount(text) !== null;
 
 function difference(filled: boolean, d: number): { cls: string; text: string } {
   if (!filled) return { cls: 'text-muted', text: '-' };
@@ -42,8 +44,10 @@ const typedText = (line: ClosingLine) => typed.get(line.row.id) ?? '';
 
 function lineTemplate(line: ClosingLine, index: number) {
   const text = typedText(line);
-  const filled = isFilled(text);
-  const count = readWholeCount(text);
+  const typedCount = readWholeCount(text);
+  const filled = typedCount !== null;
+  const count = typedCount ?? 0;
+  const refusal = countRefusal(text);
   const name = line.row.product_name ?? '';
   const diff = difference(filled, count - line.systemFinal);
   return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
@@ -55,23 +59,23 @@ function lineTemplate(line: ClosingLine, index: number) {
     <td class="stack-field">
       <input
         class="ipv-final-count"
-        type="number"
-        min="0"
-        step="1"
+        type="text"
         inputmode="numeric"
+        autocomplete="off"
+        aria-invalid=${refusal ? 'true' : 'false'}
         aria-label=${`Conteo final ${name}`}
         data-row=${line.row.id}
         .value=${text}
       />
     </td>
-    <td data-label="Diferencia" class=${diff.cls}>${diff.text}</td>
+    <td data-label="Diferencia" class=${refusal ? 'text-danger' : diff.cls}>${refusal || diff.text}</td>
     <td data-label="Total $">${filled ? `$${moneyText(count * Number(line.row.price ?? 0))}` : ''}</td>
   </tr>`;
 }
 
 function dialogTemplate() {
   let filled = 0;
-  for (const l of lines) if (isFilled(typedText(l))) filled++;
+  for (const l of lines) if (isCountText(typedText(l))) filled++;
   const missing = lines.length - filled;
   const shown = searchByName(lines, (l) => l.row.product_name ?? '', search);
   return html`<div class="ipv-final">
@@ -171,6 +175,7 @@ export async function saveIPVFinalAndClose(): Promise<void> {
   const shift = getCurrentShift();
   // The sheet as the dialog read it: the operation takes the figures afresh where it applies.
   if (!shift || shift.id !== shiftId || lines.length === 0) return;
+  if (lines.some((l) => !isCountText(typedText(l)))) return;
   const products = rowRefs(
     'products',
     lines.map((line) => line.row.product_id),
@@ -180,7 +185,7 @@ export async function saveIPVFinalAndClose(): Promise<void> {
     shift: rowRef('shifts', shift.id),
     counts: lines.map((line, i) => ({
       product: products[i],
-      counted: readWholeCount(typedText(line)),
+      counted: readWholeCount(typedText(line)) ?? 0,
     })),
   });
   if (!result.ok) {

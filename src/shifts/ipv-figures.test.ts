@@ -11,6 +11,7 @@ import {
   isCountedAtOpening,
   isOpeningCountComplete,
   openingNote,
+  countRefusal,
   readWholeCount,
   systemFinal,
   writeIPVSheet,
@@ -200,12 +201,16 @@ describe('opening notes and typed counts', () => {
   });
 
   it.each([
-    ['7', 7],
-    [' 12 ', 12],
-    ['7.9', 7],
-    ['', 0],
-    ['abc', 0],
-  ])('reads %j as %i', (text, n) => {
+    ['7', 7, ''],
+    [' 12 ', 12, ''],
+    ['0', 0, ''],
+    ['1 200', 1200, ''],
+    ['7.9', null, 'Solo unidades enteras, sin decimales'],
+    ['', null, ''],
+    ['abc', null, 'Conteo no válido'],
+    ['-1', null, 'Conteo no válido'],
+  ])('reads %j as %j', (text, n, refusal) => {
     expect(readWholeCount(text)).toBe(n);
+    expect(countRefusal(text)).toBe(refusal);
   });
 });

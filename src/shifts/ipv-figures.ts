@@ -1,4 +1,5 @@
 import { queryAll, queryOne, run, type Row } from '../store/engine/db';
+import { NUMBER_RULES, readTypedNumber } from '../app/number-input';
 
 /** An `ipv_records` row: one product on a shift's count sheet. */
 export interface IPVRow extends Row {
@@ -155,10 +156,17 @@ export function openingNote(counted: number, systemStart: number): string {
   return `${differenceLabel(d)} (conteo:${counted} / sistema:${systemStart})`;
 }
 
-/** A count as typed: its whole part, 0 when it is not a number. */
-export function readWholeCount(text: string): number {
-  const n = Math.trunc(parseFloat(text.trim()));
-  return Number.isFinite(n) ? n : 0;
+/** A count as typed: whole units, or `null` when the text is none (empty, a fraction, letters). */
+export function readWholeCount(text: string): number | null {
+  const reading = readTypedNumber(text, NUMBER_RULES.count);
+  return reading.ok ? reading.value : null;
+}
+
+/** Why a typed count is refused, or '' when it is a count or nothing was typed yet. */
+export function countRefusal(text: string): string {
+  if (text.trim() === '') return '';
+  const reading = readTypedNumber(text, NUMBER_RULES.count);
+  return reading.ok ? '' : reading.message;
 }
 
 /** Every active product by name with its sheet figures and what it did in the shift. */

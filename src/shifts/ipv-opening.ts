@@ -13,6 +13,7 @@ import {
   getConsultationRows,
   getOpeningCountRows,
   getShiftEntries,
+  countRefusal,
   isCountedAtOpening,
   readWholeCount,
   type ConsultationRow,
@@ -206,6 +207,8 @@ function fieldText(row: CountRow): string {
 }
 
 const isFilledText = (text: string) => text.trim() !== '';
+// Filled with a count that can be stored: only these count towards the progress.
+const isCountText = (text: string) => readWholeCount(text) !== null;
 
 // Count fields take whole numbers only.
 function onCountKey(ev: KeyboardEvent): void {
@@ -219,17 +222,19 @@ function countRowTemplate(row: CountRow, index: number) {
   const system = Number(row.system_start ?? 0);
   const name = String(row.product_name ?? '');
   const text = fieldText(row);
-  const filled = isFilledText(text);
-  const d = readWholeCount(text) - system;
+  const typedCount = readWholeCount(text);
+  const filled = typedCount !== null;
+  const d = (typedCount ?? 0) - system;
+  const refusal = countRefusal(text);
   return html`<tr data-vl-index=${index} aria-rowindex=${index + 2}>
     <td class="ipv-name" title=${name}>${name}</td>
     <td class="stack-field">
       <input
         class="ipv-count ${counted ? 'done' : ''}"
-        type="number"
-        min="0"
-        step="1"
+        type="text"
         inputmode="numeric"
+        autocomplete="off"
+        aria-invalid=${refusal ? 'true' : 'false'}
         ?readonly=${counted}
         aria-label=${`Conteo ${name}`}
         data-id=${row.id}
@@ -238,8 +243,11 @@ function countRowTemplate(row: CountRow, index: number) {
     </td>
     <td data-label="Entrad.">${count.entries.get(Number(row.product_id)) ?? 0}</td>
     <td data-label="Stock Sis."><span class="ipv-system" ?hidden=${!filled}>${system}</span></td>
-    <td data-label="Diferencia" class="ipv-diff ${filled ? differenceClass(d) : ''}">
-      ${filled ? differenceLabel(d) : '-'}
+    <td
+      data-label="Diferencia"
+      class="ipv-diff ${filled ? differenceClass(d) : refusal ? 'text-danger' : ''}"
+    >
+      ${filled ? differenceLabel(d) : refusal || '-'}
     </td>
   </tr>`;
 }
@@ -247,7 +255,7 @@ function countRowTemplate(row: CountRow, index: number) {
 /** Counted rows and filled fields against all rows. */
 function countProgress(): { filled: number; total: number } {
   let filled = 0;
-  for (const row of count.rows) if (isFilledText(fieldText(row))) filled++;
+  for (const row of count.rows) if (isCountText(fieldText(row))) filled++;
   return { filled, total: count.rows.length };
 }
 
@@ -328,7 +336,7 @@ export async function comenzarVenta(): Promise<void> {
   // The sheet as the table on screen read it; the operation checks it against the stored one.
   const rows = countDrawnFor === shift.id ? count.rows : [];
   if (rows.length === 0) return;
-  if (rows.some((r) => !isFilledText(fieldText(r)))) {
+  if (rows.some((r) => !isCountText(fieldText(r)))) {
     showToast(SHEET_INCOMPLETE, 'error');
     return;
   }
@@ -341,7 +349,7 @@ export async function comenzarVenta(): Promise<void> {
     shift: rowRef('shifts', shift.id),
     counts: rows.map((row, i) => ({
       product: products[i],
-      counted: readWholeCount(fieldText(row)),
+      counted: readWholeCount(fieldText(row)) ?? 0,
     })),
   });
   if (!result.ok) {

@@ -3,6 +3,8 @@ import { html, nothing } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { ask, closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
 import { nextPaint } from '../app/next-paint';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
 import { showToast } from '../app/toast';
 import { OPERATION_FAILED, performDurably, rowRef } from '../store/log/operations';
 import { expectedCash, getShiftFigures } from './shift-figures';
@@ -19,12 +21,6 @@ const CASH_FIELD = 'close-final-cash';
 let closing = false;
 
 export { differenceText } from './shift-figures';
-
-/** The cash read from the field: a decimal number, 0 when empty or not a number. */
-export function readCash(text: string): number {
-  const n = parseFloat(text.trim());
-  return Number.isFinite(n) ? n : 0;
-}
 
 function differencesTemplate(block: DifferencesBlock) {
   if (block.opening.length === 0 && block.closing.length === 0) {
@@ -98,7 +94,7 @@ export function showCloseShiftCashModal(block?: DifferencesBlock): void {
         <div><strong>Efectivo esperado: ${formatMoney(expectedCash(shift, figures))}</strong></div>
       </div>
       <label for=${CASH_FIELD}>Efectivo Real en Caja ($)</label>
-      <input id=${CASH_FIELD} type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" />
+      ${numberField({ id: CASH_FIELD, rule: NUMBER_RULES.amount, shown: 'money', placeholder: '0.00' })}
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Atrás</button>
         <button class="btn btn-danger" data-main @click=${() => void confirmCloseShift()}>
@@ -166,6 +162,8 @@ function cashField(): HTMLInputElement | null {
 export async function confirmCloseShift(): Promise<void> {
   const shift = getCurrentShift();
   if (!shift || closing) return;
+  // Text that is no amount is refused next to the field before anything is asked.
+  if (readNumberField(CASH_FIELD, NUMBER_RULES.amount, 'money') === null) return;
   if (fieldValue(CASH_FIELD).trim() === '') {
     const yes = await ask(`¿Cerrar el turno con ${formatMoney(0)} en caja?`, { no: 'No', yes: 'Sí' });
     if (!yes) {
@@ -181,7 +179,7 @@ export async function confirmCloseShift(): Promise<void> {
     result = await performDurably(closeShiftOp, {
       ...opContext(),
       shift: rowRef('shifts', shift.id),
-      finalCash: readCash(fieldValue(CASH_FIELD)),
+      finalCash: readNumberField(CASH_FIELD, NUMBER_RULES.amount, 'money') ?? 0,
     });
   } finally {
     closing = false;

@@ -118,9 +118,15 @@ describe('the closing sequence', () => {
     expect(cash).toContain('Ventas: 3 | Total: $55.00');
     expect(cash).toContain('Efectivo esperado: $130.00');
 
+    // Text that is no amount is refused next to the field; nothing is asked or closed.
+    const question = document.getElementById('confirm-layer') as HTMLElement;
+    await confirmWithCash('ciento treinta');
+    expect(modal().querySelector('#close-final-cash-note')?.textContent).toBe('Importe no válido');
+    expect(question.hidden).toBe(true);
+    expect(getCurrentShift()?.id).toBe(shiftId);
+
     // An empty field asks first; "No" goes back to the field and closes nothing.
     await confirmWithCash('');
-    const question = document.getElementById('confirm-layer') as HTMLElement;
     expect(question.hidden).toBe(false);
     expect(question.textContent).toContain('¿Cerrar el turno con $0.00 en caja?');
     button('No', question).click();
@@ -189,14 +195,17 @@ describe('the closing sequence', () => {
     showCloseShiftModal();
     await countAndSave('10');
     pages.failAll = true;
-    await confirmWithCash('130');
+    await confirmWithCash('130,00');
     expect(modalText()).toContain(`Turno #${shiftId} Cerrado`);
     expect(toastTexts()).toContain('Error: almacenamiento lleno.');
     expect(toastTexts()).not.toContain('Turno cerrado');
     // Nothing is lost: the next write that goes through stores the closed shift.
     pages.failAll = false;
     expect(await flushDB()).toBe(true);
-    expect(queryOne('SELECT status FROM shifts WHERE id = ?', [shiftId])?.status).toBe('closed');
+    expect(queryOne('SELECT status, final_cash FROM shifts WHERE id = ?', [shiftId])).toEqual({
+      status: 'closed',
+      final_cash: 130,
+    });
   });
 });
 

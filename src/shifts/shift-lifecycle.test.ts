@@ -99,8 +99,15 @@ describe('opening a shift', () => {
     expect(queryAll('SELECT id FROM shifts')).toEqual([]);
   });
 
+  it('refuses a fund that is no amount next to the field', async () => {
+    await openWithFund('cien');
+    expect(textOf('#shift-initial-cash-note')).toBe('Importe no válido');
+    expect(isModalOpen()).toBe(true);
+    expect(queryAll('SELECT id FROM shifts')).toEqual([]);
+  });
+
   it('stores the shift with its sheet and enters the count', async () => {
-    await openWithFund('100.5');
+    await openWithFund('100,5');
     expect(queryOne('SELECT user_id, user_name, open_date, initial_cash, status FROM shifts')).toEqual({
       user_id: 7,
       user_name: 'Ana',
@@ -178,6 +185,16 @@ describe('the opening count', () => {
       { name: 'Arroz', readOnly: false, system: '5', diff: 'Sobran 2' },
       { name: 'Bolsa', readOnly: false, system: '5', diff: 'Faltan 2' },
     ]);
+    // A pasted half unit is said in the row, kept in the field and not counted.
+    typeCount(1, '3,5');
+    expect(countRows()[1]).toEqual({
+      name: 'Bolsa',
+      readOnly: false,
+      system: null,
+      diff: 'Solo unidades enteras, sin decimales',
+    });
+    expect(countFields()[1].value).toBe('3,5');
+    expect(textOf('#ipv-start')).toBe('Conteo: 1/3 productos');
     typeCount(1, '');
     expect(countRows()[1]).toEqual({ name: 'Bolsa', readOnly: false, system: null, diff: '-' });
     await comenzarVenta();

@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit-html';
 import { formatDate, formatMoney, formatShiftAge } from '../app/format';
-import { closeModal, fieldValue, isModalOpen, modalContent, showModal } from '../app/modal';
+import { closeModal, isModalOpen, modalContent, showModal } from '../app/modal';
+import { numberField, readNumberField } from '../app/number-field';
+import { NUMBER_RULES } from '../app/number-input';
 import { emit, on } from '../app/events';
 import { nextPaint } from '../app/next-paint';
 import { showToast } from '../app/toast';
@@ -50,15 +52,13 @@ export function showOpenShiftModal(): void {
       <h3><span aria-hidden="true">🔒</span> Abrir Turno de Caja</h3>
       <p class="text-muted">Registra el efectivo inicial con el que comienza el turno</p>
       <label for="shift-initial-cash">Efectivo Inicial ($)</label>
-      <input
-        id="shift-initial-cash"
-        class="amount-input"
-        type="number"
-        placeholder="0.00"
-        min="0"
-        step="0.01"
-        inputmode="decimal"
-      />
+      ${numberField({
+        id: 'shift-initial-cash',
+        className: 'amount-input',
+        rule: NUMBER_RULES.amount,
+        shown: 'money',
+        placeholder: '0.00',
+      })}
       <label for="shift-notes">Notas (opcional)</label>
       <textarea id="shift-notes" rows="2" placeholder="Observaciones del turno..."></textarea>
       <div class="modal-actions">
@@ -76,8 +76,8 @@ export async function openShift(): Promise<void> {
     closeModal();
     return;
   }
-  const fund = parseFloat(fieldValue('shift-initial-cash'));
-  const initialCash = Number.isFinite(fund) ? fund : 0;
+  const initialCash = readNumberField('shift-initial-cash', NUMBER_RULES.amount, 'money');
+  if (initialCash === null) return;
   if (initialCash < 0) {
     showToast('El monto no puede ser negativo', 'error');
     return;

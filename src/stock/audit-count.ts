@@ -9,7 +9,9 @@ import { devLog } from '../platform/dev-log';
 import { perform } from '../store/log/operations';
 import { auditGoToStep, currentAuditRef, reloadAuditLines } from './audit-nav';
 import { finishAuditCount, markAuditLineNotFound, recordAuditCount, saveAuditProgress } from './audit-ops';
+import { readTypedNumber } from '../app/number-input';
 import {
+  AUDIT_COUNT_RULE,
   countDone,
   isUncounted,
   readCount,
@@ -52,15 +54,15 @@ function countInput(line: AuditLine, field: CountField, label: string | null) {
   const count = field === 'venta' ? line.counted_venta : line.counted_qty;
   const diff = field === 'venta' ? line.diff_venta : line.difference;
   const input = html`<input
-    class=${fieldClass(count, diff)}
-    type="number"
-    inputmode="numeric"
-    min="0"
-    placeholder="0"
-    data-field=${field}
-    aria-label=${`${label ?? 'Cantidad'} ${line.product_name}`}
-    .value=${count > 0 ? String(count) : ''}
-  />`;
+      class=${fieldClass(count, diff)}
+      type="text"
+      inputmode="numeric"
+      autocomplete="off"
+      placeholder="0"
+      data-field=${field}
+      aria-label=${`${label ?? 'Cantidad'} ${line.product_name}`}
+      .value=${count > 0 ? String(count) : ''}
+    /><small class="number-note number-note-error" data-note=${field} aria-live="polite"></small>`;
   return label ? html`<label class="audit-input-label">${label} ${input}</label>` : input;
 }
 
@@ -135,8 +137,9 @@ function lineRef(itemId: number) {
 
 function typeCount(itemId: number, field: CountField, text: string, card?: Element): void {
   const ref = lineRef(itemId);
-  if (!ref) return;
-  const out = perform(recordAuditCount, { ...ref, field, count: readCount(text) });
+  const count = readCount(text);
+  if (!ref || count === null) return;
+  const out = perform(recordAuditCount, { ...ref, field, count });
   if (!out.ok) {
     devLog('[Audit]', 'count not stored', out.refusal);
     return;
@@ -204,6 +207,12 @@ function onListInput(ev: Event): void {
   const card = input.closest<HTMLElement>('.audit-line');
   if (!card || !input.dataset.field) return;
   const id = Number(card.dataset.id);
+  // What is no whole count is said beside the field and not stored; the stored count stays.
+  const reading = readTypedNumber(input.value, AUDIT_COUNT_RULE);
+  const note = card.querySelector(`[data-note="${input.dataset.field}"]`);
+  if (note) note.textContent = reading.ok ? '' : reading.message;
+  input.toggleAttribute('aria-invalid', !reading.ok);
+  if (!reading.ok) return;
   if (input.dataset.field === 'venta') onAuditInputV(id, input.value, card);
   else onAuditInputA(id, input.value, card);
 }

@@ -1,6 +1,8 @@
 // Pure rules of an inventory audit: when a line is done, what a typed count
 // means for it, and the results over all lines. No database, no drawing.
 
+import { NUMBER_RULES, readTypedNumber } from '../app/number-input';
+
 export type AuditStockType = 'almacen' | 'venta' | 'ambos';
 export type AuditScope = 'all' | 'category' | 'lowstock' | 'manual';
 export type AuditLineStatus = 'pending' | 'not_found' | 'counted';
@@ -49,10 +51,13 @@ export function isUncounted(line: AuditLine, type: AuditStockType): boolean {
   return type === 'ambos' ? line.counted_qty === 0 && line.counted_venta === 0 : line.counted_qty === 0;
 }
 
-/** The whole part of what was typed; empty or not a number is 0. */
-export function readCount(text: string): number {
-  const n = Math.trunc(Number(text.trim() === '' ? 0 : text));
-  return Number.isFinite(n) ? n : 0;
+/** How a count field reads: whole units, nothing typed is 0. */
+export const AUDIT_COUNT_RULE = { ...NUMBER_RULES.count, message: 'Cantidad no válida', empty: 0 } as const;
+
+/** The count typed, or `null` when it is no whole number of units. */
+export function readCount(text: string): number | null {
+  const reading = readTypedNumber(text, AUDIT_COUNT_RULE);
+  return reading.ok ? reading.value : null;
 }
 
 /** Which stock a count field belongs to: the audited one, or the sale stock of a "ambos" audit. */

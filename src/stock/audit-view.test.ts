@@ -61,6 +61,18 @@ describe('audit tab', () => {
     expect(text()).toContain('Contados: 0 de 2');
     type('Cantidad Agua', '5');
     expect(card('Agua').textContent).toContain('Sistema (Alm): 4 | Diff: +1');
+    // Half units or letters are refused beside the field; the stored count stays.
+    for (const typed of ['5,5', 'cinco']) {
+      type('Cantidad Agua', typed);
+      expect(card('Agua').querySelector('.number-note')?.textContent).toBe(
+        typed === '5,5' ? 'Solo unidades enteras, sin decimales' : 'Cantidad no válida',
+      );
+      expect(
+        queryOne('SELECT counted_qty FROM audit_items WHERE product_name = ?', ['Agua'])?.counted_qty,
+      ).toBe(5);
+    }
+    type('Cantidad Agua', '5');
+    expect(card('Agua').querySelector('.number-note')?.textContent).toBe('');
     expect(card('Agua').querySelector('input')?.className).toContain('differ');
     expect(finishShown()).toBe(false);
     clickButton('No encontrado', card('Pan'));

@@ -1,4 +1,5 @@
 // The currency converter's fixed rates and its three shown lines.
+import { readTypedNumber } from '../app/number-input';
 
 export const CURRENCIES = ['USD', 'EUR', 'CUP', 'MLC'] as const;
 export type Currency = (typeof CURRENCIES)[number];
@@ -33,10 +34,12 @@ export interface Conversion {
   rate: string;
 }
 
-/** The amount as typed: empty or not a number is 0. */
-export function readAmount(text: string): number {
-  const n = Number(text.trim() === '' ? 0 : text);
-  return Number.isFinite(n) ? n : 0;
+export const CONVERTER_AMOUNT_RULE = { message: 'Cantidad no válida', empty: 0 } as const;
+
+/** The amount as typed ("1,50" is 1.5, empty is 0), or `null` when it is no number. */
+export function readAmount(text: string): number | null {
+  const reading = readTypedNumber(text, CONVERTER_AMOUNT_RULE);
+  return reading.ok ? reading.value : null;
 }
 
 export function convert(amount: number, from: Currency, to: Currency): Conversion {

@@ -1,6 +1,6 @@
 // "Convertidor de Moneda": fixed rates between four currencies.
 import { html } from 'lit-html';
-import { convert, readAmount, type Currency } from './converter-rules';
+import { CONVERTER_AMOUNT_RULE, convert, readAmount, type Currency } from './converter-rules';
 import { focusIn, openToolWindow, toolWindow } from './tool-window';
 
 const OPTIONS: readonly { code: Currency; label: string }[] = [
@@ -20,7 +20,12 @@ export function doConvert(): void {
   const from = field<HTMLSelectElement>('.conv-from');
   const to = field<HTMLSelectElement>('.conv-to');
   if (!amount || !from || !to) return;
-  const c = convert(readAmount(amount.value), from.value as Currency, to.value as Currency);
+  const typed = readAmount(amount.value);
+  amount.toggleAttribute('aria-invalid', typed === null);
+  const c =
+    typed === null
+      ? { field: '', line: CONVERTER_AMOUNT_RULE.message, rate: '' }
+      : convert(typed, from.value as Currency, to.value as Currency);
   const result = field<HTMLInputElement>('.conv-result');
   if (result) result.value = c.field;
   const line = field('.conv-line');
@@ -55,8 +60,9 @@ export function openToolConv(): void {
           ${choice('conv-from', 'Moneda de origen')}
           <input
             class="conv-amount"
-            type="number"
+            type="text"
             inputmode="decimal"
+            autocomplete="off"
             aria-label="Cantidad"
             @input=${doConvert}
           />
