@@ -73,7 +73,7 @@ async function login(): Promise<void> {
   // The typed password has no business staying in the page while the app is in use.
   clearLogin();
   enterMainApp();
-  await startSession(user, `Usuario: ${user.username} (${user.role})`);
+  startSession(user, `Usuario: ${user.username} (${user.role})`);
   showToast(`Bienvenido, ${user.name}`, 'success');
 }
 

@@ -4,7 +4,7 @@ import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 import type { Actor } from '../store/log/activity-row';
 import { queryOne, type Row } from '../store/engine/db';
-import { perform, whenDurable } from '../store/log/operations';
+import { perform } from '../store/log/operations';
 import { nowIso } from '../store/time';
 import { sessionEndOp, sessionStartOp } from './session-ops';
 
@@ -84,11 +84,11 @@ export function clearSession(): void {
 
 /**
  * A login: a new token for this device, its hash stored with the login's activity-log row
- * (`detail`), and the session record written once the hash is durable (a record whose hash
- * a restart would not find is no use). When the database refuses, the login goes on but
- * leaves no record to take up at the next start.
+ * (`detail`), and the session record written. When the database refuses, the login goes on
+ * but leaves no record to take up at the next start; a restart before the hash is saved shows
+ * the login screen.
  */
-export async function startSession(user: Operator, detail: string): Promise<void> {
+export function startSession(user: Operator, detail: string): void {
   const token = bytesToHex(platform().random.bytes(32));
   const actor = { id: Number(user.id), name: String(user.name) };
   const result = perform(sessionStartOp, { at: nowIso(), actor, tokenHash: tokenHash(token), detail });
@@ -99,9 +99,7 @@ export async function startSession(user: Operator, detail: string): Promise<void
     return;
   }
   sessionToken = token;
-  await whenDurable();
-  // A logout or another login may have come meanwhile.
-  if (sessionToken === token) storeSession(user);
+  storeSession(user);
 }
 
 /** A logout, while the operator is still set: its token is let go with the logout's log row. */
