@@ -69,7 +69,7 @@ function tapProbe() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Resident set of a Node process that loads nothing: what the host's own figure is beyond. */
-async function bareNodeRss(rssBytes) {
+export async function bareNodeRss(rssBytes) {
   const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { stdio: 'ignore' });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const bytes = rssBytes(child.pid);
@@ -102,7 +102,7 @@ async function appOwnRss(executablePath, rendererPids, rssBytes) {
   }
 }
 
-function startHost(dataDir) {
+export function startHost(dataDir) {
   const child = spawn(
     process.execPath,
     ['dist-host/host/main.js', '--port', '0', '--data', dataDir, '--listen', '127.0.0.1'],

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
+import { runHostUpload } from './host-upload.mjs';
 import { runOutside } from './outside.mjs';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -12,6 +13,23 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const outsideOnly = process.argv.includes('--outside');
 // `npm run bench -- --three-years` runs only the three-year road.
 const threeYearsOnly = process.argv.includes('--three-years');
+// `npm run bench -- --host-upload` runs only the PC host's memory during a year's upload.
+const hostUploadOnly = process.argv.includes('--host-upload');
+
+/** Prints the PC host's own figures beside their goals. */
+function printHostRows(rows) {
+  const pad = (s, n) => String(s).padEnd(n);
+  console.log('\nThe PC host (year database)\n');
+  console.log(`${pad('measure', 58)}${pad('value', 12)}${pad('goal', 14)}result`);
+  for (const r of rows) {
+    const value = Number.isFinite(r.ms) ? r.ms.toFixed(0) : 'error';
+    const goal = r.targetMs === null ? '' : `≤ ${r.targetMs}`;
+    const verdict = goal === '' ? '' : Number.isFinite(r.ms) && r.ms <= r.targetMs ? 'ok' : 'OVER';
+    console.log(
+      `${pad(r.name, 58)}${pad(value, 12)}${pad(goal, 14)}${verdict}${r.note ? `  (${r.note})` : ''}`,
+    );
+  }
+}
 
 /** Renderer processes of the Chromium this script started (other browsers on the machine are not ours). */
 function rendererPids() {
@@ -150,6 +168,16 @@ async function runPhase(phase, onLoaded) {
   return out;
 }
 
+if (hostUploadOnly) {
+  const rows = await runHostUpload({ vite: server, rssBytes });
+  await server.close();
+  await host.stop();
+  rmSync(host.dataDir, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
+  printHostRows(rows);
+  process.exit(process.exitCode ?? 0);
+}
+
 let peak = 0;
 const stepPeak = new Map();
 let results = [];
@@ -181,6 +209,7 @@ if (!outsideOnly && !threeYearsOnly) {
 const outside = threeYearsOnly
   ? []
   : await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
+const hostRows = threeYearsOnly || outsideOnly ? [] : await runHostUpload({ vite: server, rssBytes });
 // The three-year road: the runner makes the database and gives it to a new host; a fresh
 // browser profile is the new device. A failure is printed, not fatal to the year's figures.
 await host.stop();
@@ -246,3 +275,4 @@ for (const r of outside) {
     `${pad(r.name, 58)}${pad(value, 12)}${pad(goal, 14)}${verdict}${r.note ? `  (${r.note})` : ''}`,
   );
 }
+if (hostRows.length > 0) printHostRows(hostRows);

@@ -132,6 +132,22 @@ describe('version-checked binary uploads', () => {
     expect(status.dbVersion).toBe(1);
   });
 
+  it('applies a delta larger than memory should hold from the file it arrived in', async () => {
+    const { url, file, dataDir } = await start();
+    // 20 MB of text in a shop table: every page travels, more than is read into memory.
+    const big = 'INSERT INTO products (name) VALUES (hex(randomblob(10000000)))';
+    const v1 = await shopImage(1, big);
+    await upload(url, v1, 0);
+    const v2 = await shopImage(2, big);
+    const all = Array.from({ length: v2.length / 4096 }, (_, p) => p);
+    const res = await upload(url, encodeDelta(deltaFrom(v2, 4096, all)), 1, DELTA_TYPE);
+    expect(res.body).toMatchObject({ success: true, version: 2 });
+    const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+    expect(digest(readFileSync(file))).toBe(digest(v2));
+    expect(readdirSync(dataDir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    expect((await download(url, 1)).type).toBe(DELTA_TYPE);
+  });
+
   it('a whole download in progress keeps sending the version it named while an upload lands', async () => {
     const { url, file } = await start();
     // Larger than the socket buffers, so that the reply is still being read from the file.

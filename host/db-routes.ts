@@ -1,13 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { DELTA_TYPE, IMAGE_TYPE, MAX_ASKED_PAGES, encodeDelta } from '../src/shared/page-delta.js';
-import { HttpError, readBody, readJson, sendJson } from './http-util.js';
+import { REPLACEMENT_HEADER } from '../src/shared/replacement.js';
+import { HttpError, readBody, readBodyToFile, readJson, sendJson } from './http-util.js';
 import { sendImageJson } from './image-json.js';
-import { VersionConflict, type ImageStore } from './storage.js';
+import { VersionConflict, type ImageStore, type UploadOrigin } from './storage.js';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** The binary path carries any image the engine can hold; no Base64 text of it is ever made. */
 const MAX_BINARY_BODY = 2 ** 31;
+/** Deltas up to this size (a day's sales, not an import) are read into memory and may use the spare. */
+const IN_MEMORY_DELTA = 16 << 20;
 
 function contentType(req: IncomingMessage): string {
   return String(req.headers['content-type'] ?? '')
@@ -65,17 +68,50 @@ async function stored(res: ServerResponse, store: ImageStore, job: Promise<numbe
   }
 }
 
+/** Who may store an upload, asked when it arrives and again just before it is stored. */
+export type UploadSender = (req: IncomingMessage) => UploadOrigin;
+
+/** An operation id as devices make them; anything else cannot name one and is not looked up. */
+const OPERATION_ID = /^[\x21-\x7e]{1,200}$/;
+
+function originOf(req: IncomingMessage, sender: UploadSender): UploadOrigin {
+  const origin = sender(req);
+  const asked = req.headers[REPLACEMENT_HEADER.toLowerCase()];
+  return typeof asked === 'string' && OPERATION_ID.test(asked) ? { ...origin, replacing: asked } : origin;
+}
+
 /**
  * Reads an upload's body and hands it to the store. Apart, so that no suspended frame of the
- * route keeps the body while it is applied: the store lets go of a delta once it is on disk.
+ * route keeps the body while it is applied: the store lets go of a delta once it is on disk,
+ * and a whole image goes to a file as it arrives.
  */
-async function receive(req: IncomingMessage, store: ImageStore, type: string, base: number): Promise<number> {
-  const body = await readBody(req, MAX_BINARY_BODY);
-  return type === DELTA_TYPE ? store.applyDelta(body, base) : store.replace(body, base);
+async function receive(
+  req: IncomingMessage,
+  store: ImageStore,
+  type: string,
+  base: number,
+  origin: UploadOrigin,
+): Promise<number> {
+  const declared = Number(req.headers['content-length']);
+  if (type === DELTA_TYPE && Number.isSafeInteger(declared) && declared <= IN_MEMORY_DELTA) {
+    return store.applyDelta(await readBody(req, IN_MEMORY_DELTA), base, origin);
+  }
+  const staged = store.stagingFile();
+  // A delta is read again from its file at once; only a whole image must outlast a power cut.
+  await readBodyToFile(req, staged, MAX_BINARY_BODY, type !== DELTA_TYPE);
+  return type === DELTA_TYPE
+    ? store.applyDeltaFile(staged, base, origin)
+    : store.replaceFile(staged, base, origin);
+}
+
+/** Decodes the JSON path's image to a file for the store, so that the route's frame keeps no copy. */
+async function receiveJson(req: IncomingMessage, store: ImageStore, maxBody: number, origin: UploadOrigin) {
+  const body = await readJson(req, maxBody);
+  return store.replace(decodeImage(body.data), undefined, origin);
 }
 
 /** GET/POST "/api/db" (whole image as Base64 JSON) and the binary, version-checked "/api/db/pages". */
-export function dbRoutes(store: ImageStore, maxBody: number) {
+export function dbRoutes(store: ImageStore, maxBody: number, sender: UploadSender = () => ({})) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const key = `${req.method} ${url.pathname}`;
     switch (key) {
@@ -88,8 +124,7 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
       case 'POST /api/db': {
         // A JSON content type also makes browsers ask before sending it from another site.
         if (contentType(req) !== 'application/json') throw new HttpError(415, 'Se esperaba application/json');
-        const body = await readJson(req, maxBody);
-        await stored(res, store, store.replace(decodeImage(body.data)));
+        await stored(res, store, receiveJson(req, store, maxBody, originOf(req, sender)));
         return true;
       }
       case 'GET /api/db/pages': {
@@ -133,7 +168,7 @@ export function dbRoutes(store: ImageStore, maxBody: number) {
         if (type !== DELTA_TYPE && type !== IMAGE_TYPE) throw new HttpError(415, `Se esperaba ${DELTA_TYPE}`);
         const base = parseVersion(req.headers['x-base-version']);
         if (base === undefined) throw new HttpError(400, 'Falta la versión de partida');
-        await stored(res, store, receive(req, store, type, base));
+        await stored(res, store, receive(req, store, type, base, originOf(req, sender)));
         return true;
       }
       default:

@@ -1,7 +1,7 @@
 import { constants } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { imagePageSize, type PageDelta } from '../src/shared/page-delta.js';
+import { decodeDeltaHead, imagePageSize, type DeltaHead, type PageDelta } from '../src/shared/page-delta.js';
 import type { Engine, ImageSpace } from '../src/shared/sqlite.js';
 
 const MAX_LENGTH = constants.MAX_LENGTH;
@@ -9,7 +9,8 @@ const MAX_LENGTH = constants.MAX_LENGTH;
 /** Marks files being written; a stop can leave them behind, and nothing ever reads them. */
 export const TMP_MARK = '.tmp-';
 
-function tempName(file: string): string {
+/** A name beside `file` for a file being written; `removeStaleTemps` clears what a stop leaves. */
+export function tempName(file: string): string {
   return `${file}${TMP_MARK}${process.pid}-${Date.now()}`;
 }
 
@@ -84,12 +85,20 @@ async function readFrom(handle: fs.FileHandle, into: Uint8Array, at = 0): Promis
   }
 }
 
+/** Temporary files of writes that a stop interrupted; nothing else ever reads them. */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  for (const name of await fs.readdir(dir)) {
+    if (name.includes(TMP_MARK)) await fs.rm(path.join(dir, name), { force: true });
+  }
+}
+
 /** Bytes read at a time into the engine's memory, whose view is taken again for each piece. */
 const PIECE = 8 << 20;
 
 /**
  * The file read straight into space in the engine's memory, with no copy of it held here; null
- * when it does not exist. The caller opens or releases the space.
+ * when it does not exist. The host only reads the images it holds, so no room is kept for
+ * growth. The caller opens or releases the space.
  */
 export async function readIntoSpace(file: string, engine: Engine): Promise<ImageSpace | null> {
   let handle: fs.FileHandle;
@@ -101,7 +110,7 @@ export async function readIntoSpace(file: string, engine: Engine): Promise<Image
   }
   try {
     const { size } = await handle.stat();
-    const space = engine.reserve(size);
+    const space = engine.reserve(size, false);
     try {
       for (let at = 0; at < size;) {
         const want = Math.min(PIECE, size - at);
@@ -144,6 +153,88 @@ export async function stagePatched(file: string, delta: PageDelta): Promise<stri
       await handle.sync();
     } finally {
       await handle.close();
+    }
+    return tmp;
+  } catch (err) {
+    await fs.rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** A delta kept in the file it arrived in: its head and page numbers, its pages left there. */
+export interface DeltaFile extends DeltaHead {
+  file: string;
+  numbers: Uint32Array;
+}
+
+/** Reads the head and page numbers of the delta in `file`; anything malformed throws a RangeError. */
+export async function readDeltaFile(file: string): Promise<DeltaFile> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const first = new Uint8Array(16);
+    await readFrom(handle, first);
+    let head: DeltaHead;
+    try {
+      head = decodeDeltaHead(first, size);
+    } catch (err) {
+      throw new RangeError(String(err), { cause: err });
+    }
+    const raw = new Uint8Array(head.count * 4);
+    await readFrom(handle, raw, head.numbersAt);
+    const view = new DataView(raw.buffer);
+    const numbers = new Uint32Array(head.count);
+    for (let i = 0; i < head.count; i++) {
+      numbers[i] = view.getUint32(i * 4, true);
+      if (numbers[i] >= head.pageCount) throw new RangeError('page beyond the image');
+    }
+    return { ...head, file, numbers };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Pages copied from a delta file at a time. */
+const PAGES_AT_ONCE = 256;
+
+/**
+ * As `stagePatched`, for a delta kept in a file: its pages go from that file to the staged one
+ * a few at a time, so that not even the delta is held here. A later copy of a page wins.
+ */
+export async function stagePatchedFromFile(file: string, delta: DeltaFile): Promise<string> {
+  const { pageSize, pageCount, numbers } = delta;
+  const length = pageCount * pageSize;
+  if (length > MAX_LENGTH) throw new RangeError('result too large');
+  const tmp = tempName(file);
+  await fs.copyFile(file, tmp);
+  try {
+    const to = await fs.open(tmp, 'r+');
+    const from = await fs.open(delta.file, 'r');
+    try {
+      if ((await to.stat()).size > 0) {
+        const head = new Uint8Array(18);
+        await readFrom(to, head);
+        if (imagePageSize(head) !== pageSize) throw new RangeError('page size changed');
+      }
+      await to.truncate(length);
+      const pagesAt = delta.numbersAt + numbers.length * 4;
+      const piece = new Uint8Array(PAGES_AT_ONCE * pageSize);
+      for (let i = 0; i < numbers.length; i += PAGES_AT_ONCE) {
+        const n = Math.min(PAGES_AT_ONCE, numbers.length - i);
+        const pages = piece.subarray(0, n * pageSize);
+        await readFrom(from, pages, pagesAt + i * pageSize);
+        // Pages that follow one another in both files go in one write.
+        for (let k = 0; k < n;) {
+          let run = 1;
+          while (k + run < n && numbers[i + k + run] === numbers[i + k] + run) run++;
+          await writeAt(to, pages.subarray(k * pageSize, (k + run) * pageSize), numbers[i + k] * pageSize);
+          k += run;
+        }
+      }
+      await to.sync();
+    } finally {
+      await from.close();
+      await to.close();
     }
     return tmp;
   } catch (err) {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AttemptLimiter } from './attempt-limiter.js';
 import { DeviceRegistry, cleanDeviceName, type Device } from './devices.js';
 import { isLoopback } from './host-check.js';
-import { readJson, requireJson, sendJson } from './http-util.js';
+import { HttpError, readJson, requireJson, sendJson } from './http-util.js';
 import { OneTimeCode } from './one-time-code.js';
 import type { Route } from './server.js';
 
@@ -34,8 +34,13 @@ export interface Pairing {
   /** Each address with the link that pairs a device there with the code in force. */
   links(code?: string): { address: string; link: string }[];
   onPaired(listener: (device: Device) => void): void;
+  /** Who sent a request that passed the device check; `recheck` throws once that device is removed. */
+  sender(req: IncomingMessage): { who: string; recheck: () => void };
   close(): Promise<void>;
 }
+
+/** The PC's own name in the host's log. */
+const PC_NAME = 'El PC';
 
 function deviceToken(req: IncomingMessage): string | undefined {
   for (const part of String(req.headers.cookie ?? '').split(';')) {
@@ -148,12 +153,26 @@ export async function openPairing(options: PairingOptions): Promise<Pairing> {
     return true;
   };
 
+  const sender = (req: IncomingMessage) => {
+    if (!options.treatLoopbackAsLan && isLoopback(req.socket.remoteAddress))
+      return { who: PC_NAME, recheck: () => {} };
+    const token = deviceToken(req);
+    const device = devices.identify(token);
+    return {
+      who: device ? `El dispositivo «${device.name}»` : 'Un dispositivo',
+      recheck: () => {
+        if (!devices.identify(token)) throw new HttpError(401, UNPAIRED_TEXT);
+      },
+    };
+  };
+
   return {
     route,
     devices,
     codes,
     links,
     onPaired: (listener) => listeners.push(listener),
+    sender,
     close: () => devices.flush(),
   };
 }

@@ -1,14 +1,34 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  ftruncateSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { IMAGE_TYPE } from '../src/shared/page-delta.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  DELTA_TYPE,
+  IMAGE_TYPE,
+  changedPages,
+  deltaFrom,
+  encodeDelta,
+  hashPages,
+} from '../src/shared/page-delta.js';
+import { REPLACEMENT_HEADER } from '../src/shared/replacement.js';
+import { HttpError } from './http-util.js';
 import { startHost, type RunningHost } from './server.js';
 import { shopImage } from './test-images.js';
+import { checkImageFile } from './upload-check.js';
 
 let host: RunningHost | null = null;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await host?.close();
   host = null;
 });
@@ -17,17 +37,31 @@ async function start(options: { treatLoopbackAsLan?: boolean } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
   const staticDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-static-'));
   writeFileSync(path.join(staticDir, 'index.html'), '<h1>Tavelo</h1>');
-  host = await startHost({ port: 0, listen: '127.0.0.1', dataDir, staticDir, maxBody: 1 << 20, ...options });
+  host = await startHost({ port: 0, listen: '127.0.0.1', dataDir, staticDir, maxBody: 4 << 20, ...options });
   return { url: host.url, dataDir, file: path.join(dataDir, 'tavelo.db') };
 }
 
-async function post(url: string, body: Uint8Array, headers: Record<string, string>) {
+/** Posts to the binary path; `chunked` sends no length, so that the host keeps the body in a file. */
+async function post(
+  url: string,
+  body: Uint8Array,
+  headers: Record<string, string>,
+  type = IMAGE_TYPE,
+  chunked = false,
+) {
   const res = await fetch(`${url}/api/db/pages`, {
     method: 'POST',
-    headers: { 'Content-Type': IMAGE_TYPE, ...headers },
-    body: body as Uint8Array<ArrayBuffer>,
-  });
+    headers: { 'Content-Type': type, ...headers },
+    body: chunked ? new Blob([body as Uint8Array<ArrayBuffer>]).stream() : (body as Uint8Array<ArrayBuffer>),
+    ...(chunked ? { duplex: 'half' } : {}),
+  } as RequestInit);
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A 4 KiB delta: page 1 of `image`, claiming a result of `pages` pages. */
+function claimingDelta(image: Uint8Array, pages: number): Uint8Array {
+  const delta = deltaFrom(image, 4096, [1]);
+  return encodeDelta({ ...delta, pageCount: pages });
 }
 
 describe('uploads the host refuses, leaving the stored image as it was', () => {
@@ -49,5 +83,160 @@ describe('uploads the host refuses, leaving the stored image as it was', () => {
     await post(url, await shopImage(1), { 'X-Base-Version': '0' });
     const res = await fetch(`${url}/api/db/pages?since=${encodeURIComponent(since)}`);
     expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['1.5 GiB', (1.5 * 2 ** 30) / 4096, false],
+    ['1.9 GiB', (1.9 * 2 ** 30) / 4096, false],
+    ['4 GiB', 2 ** 20, false],
+    ['one page more than it carries', 0, false],
+    ['1.5 GiB, sent without a length', (1.5 * 2 ** 30) / 4096, true],
+    ['one page more than it carries, sent without a length', 0, true],
+  ])('a 4 KiB delta claiming %s is refused before any of it is made', async (_name, claimed, chunked) => {
+    const { url, file } = await start();
+    const first = await shopImage(1);
+    await post(url, first, { 'X-Base-Version': '0' });
+    const pages = claimed || first.length / 4096 + 1;
+    const before = process.memoryUsage().rss;
+    const res = await post(
+      url,
+      claimingDelta(first, Math.floor(pages)),
+      { 'X-Base-Version': '1' },
+      DELTA_TYPE,
+      chunked,
+    );
+    expect(res).toMatchObject({ status: 400, body: { error: 'Los cambios enviados no son válidos' } });
+    // The old road reserved the claimed size in the engine's memory (1.6 GB for 1.5 GiB).
+    expect(process.memoryUsage().rss - before).toBeLessThan(200e6);
+    expect(readFileSync(file)).toEqual(first);
+  });
+
+  it('an image the engine has no memory for is a 413 with a Spanish reason', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-huge-'));
+    const file = path.join(dir, 'huge.db');
+    // Sparse: 2.1 GiB on paper, nothing on disk; more than the engine's memory can grow to.
+    const fd = openSync(file, 'w');
+    ftruncateSync(fd, Math.floor(2.1 * 2 ** 30));
+    closeSync(fd);
+    const refusal = await checkImageFile(file, { version: 1 }).catch((err: unknown) => err);
+    expect(refusal).toBeInstanceOf(HttpError);
+    expect(refusal).toMatchObject({ status: 413, message: expect.stringMatching(/memoria suficiente/) });
+  });
+
+  it('an upload whose device is removed while it is sent is refused', async () => {
+    const { url, file, dataDir } = await start({ treatLoopbackAsLan: true });
+    const paired = await fetch(`${url}/api/pairing/pair`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: host!.pairing.codes.current().code, name: 'Caja 2' }),
+    });
+    const cookie = (paired.headers.get('set-cookie') ?? '').split(';')[0];
+    const { device } = (await paired.json()) as { device: { id: string } };
+    const image = await shopImage(1);
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(`${url}/api/db/pages`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': IMAGE_TYPE,
+          'X-Base-Version': '0',
+          Cookie: cookie,
+          'Content-Length': image.length,
+        },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      // The rest is sent once the host is receiving the body, past the device check at its start.
+      req.write(image.subarray(0, 4096));
+      void (async () => {
+        while (!readdirSync(dataDir).some((n) => n.startsWith('upload.db')))
+          await new Promise((r) => setTimeout(r, 5));
+        await host!.pairing.devices.remove(device.id);
+        req.end(image.subarray(4096));
+      })();
+    });
+    const res = await answer;
+    expect(res.status).toBe(401);
+    expect(JSON.parse(res.text)).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/no vinculado/),
+    });
+    expect(() => readFileSync(file)).toThrow();
+  });
+});
+
+const RESET_ID = 'caja-2:41';
+const resetRow = (id: string, name = 'data_reset') =>
+  `INSERT INTO operation_log (id, name, args, device, seq, at) VALUES ('${id}', '${name}', '{}', 'caja-2', 41, '2026-03-02T10:00:00.000Z')`;
+
+type Path = 'json' | 'image' | 'delta';
+async function send(url: string, path: Path, image: Buffer, stored: Buffer, headers: Record<string, string>) {
+  if (path === 'json') {
+    const res = await fetch(`${url}/api/db`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ data: image.toString('base64') }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+  if (path === 'image') return post(url, image, { 'X-Base-Version': '1', ...headers });
+  const numbers = changedPages(hashPages(stored, 4096), hashPages(image, 4096));
+  return post(
+    url,
+    encodeDelta(deltaFrom(image, 4096, numbers)),
+    { 'X-Base-Version': '1', ...headers },
+    DELTA_TYPE,
+  );
+}
+
+describe('an image without sales over one with sales', () => {
+  it.each<Path>(['json', 'image', 'delta'])(
+    'replaces it on the %s path when it holds the reset it was sent as, keeping a dated backup first',
+    async (road) => {
+      const { url, file, dataDir } = await start();
+      const withSales = await shopImage(3);
+      await post(url, withSales, { 'X-Base-Version': '0' });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const reset = await shopImage(0, resetRow(RESET_ID));
+      const res = await send(url, road, reset, withSales, { [REPLACEMENT_HEADER]: RESET_ID });
+      expect(res).toMatchObject({ status: 200, body: { success: true, version: 2 } });
+      expect(readFileSync(file)).toEqual(reset);
+      const backups = readdirSync(path.join(dataDir, 'backups')).filter((n) => n.startsWith('tavelo_'));
+      expect(backups).toHaveLength(1);
+      expect(readFileSync(path.join(dataDir, 'backups', backups[0]))).toEqual(withSales);
+      expect(log.mock.calls.flat().join('\n')).toMatch(
+        new RegExp(
+          `El PC reemplazó los datos del comercio: «Borrar todos los datos» \\(operación caja-2:41 .*versión 2; los datos anteriores quedan en backups/${backups[0]}`,
+        ),
+      );
+      const status = (await (await fetch(`${url}/api/status`)).json()) as { dbVersion: number };
+      expect(status.dbVersion).toBe(2);
+    },
+  );
+
+  it.each([
+    ['without the header', resetRow(RESET_ID), {}],
+    [
+      'with a header the image holds no operation for',
+      resetRow('caja-2:40'),
+      { [REPLACEMENT_HEADER]: RESET_ID },
+    ],
+    [
+      'with a header naming an operation that replaces nothing',
+      resetRow(RESET_ID, 'sale_complete'),
+      { [REPLACEMENT_HEADER]: RESET_ID },
+    ],
+    ['with a header that can name no operation', resetRow(RESET_ID), { [REPLACEMENT_HEADER]: 'a b' }],
+  ])('is still refused %s', async (_name, sql, headers) => {
+    const { url, file, dataDir } = await start();
+    const withSales = await shopImage(3);
+    await post(url, withSales, { 'X-Base-Version': '0' });
+    const res = await send(url, 'image', await shopImage(0, sql), withSales, headers);
+    expect(res).toMatchObject({ status: 400, body: { error: expect.stringMatching(/no se reemplaza/) } });
+    expect(readFileSync(file)).toEqual(withSales);
+    expect(readdirSync(path.join(dataDir, 'backups')).filter((n) => n.startsWith('tavelo_'))).toEqual([]);
   });
 });

@@ -105,7 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const routes = [
     pairing.route,
     ...(options.routes ?? []),
-    dbRoutes(store, options.maxBody),
+    dbRoutes(store, options.maxBody, pairing.sender),
     apiRoutes(store),
   ];
 

@@ -1,5 +1,5 @@
 // Shared by the app and the PC host: the lint boundary keeps it free of other imports.
-import type { Database, Engine, ImageSpace } from './sqlite.js';
+import { isOutOfMemory, type Database, type Engine, type ImageSpace } from './sqlite.js';
 import { SHOP_TABLES } from './schema-tables.js';
 
 export { SCHEMA_VERSION } from './schema.js';
@@ -18,8 +18,12 @@ export { SHOP_TABLES };
 
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
+/** The engine could not hold the image: a limit of this machine, not a fault of the image. */
+export const NO_MEMORY_MESSAGE = 'No hay memoria suficiente para comprobar la base de datos';
+
 export type ImageVerdict =
-  { ok: true; db: Database; schemaVersion: number; sales: number } | { ok: false; reason: string };
+  | { ok: true; db: Database; schemaVersion: number; sales: number }
+  | { ok: false; reason: string; outOfMemory?: true };
 
 function readU32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
@@ -71,12 +75,13 @@ export function inspectImage(engine: Engine, source: Uint8Array | ImageSpace, kn
     const schemaVersion = Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
     const sales = Number(db.exec('SELECT COUNT(*) FROM sales')[0]?.values[0]?.[0] ?? 0);
     return { ok: true, db, schemaVersion, sales };
-  } catch {
+  } catch (err) {
     try {
       db?.close();
     } catch {
       // never opened
     }
+    if (isOutOfMemory(err)) return { ok: false, reason: NO_MEMORY_MESSAGE, outOfMemory: true };
     return { ok: false, reason: 'La base de datos está dañada' };
   }
 }

@@ -148,16 +148,37 @@ export function encodeDelta(delta: PageDelta): Uint8Array {
   return out;
 }
 
-/** Decodes a delta; throws on anything malformed. */
-export function decodeDelta(bytes: Uint8Array): PageDelta {
-  if (bytes.length < HEAD) throw new Error('delta too short');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** What the head of an encoded delta says; its page numbers follow it, then its pages. */
+export interface DeltaHead {
+  pageSize: number;
+  pageCount: number;
+  /** How many pages it carries. */
+  count: number;
+  /** Where the page numbers start (the pages follow them). */
+  numbersAt: number;
+}
+
+/**
+ * Reads the head of an encoded delta of `length` bytes in all (at least its first 16 bytes are
+ * given); throws on anything malformed, so that a delta kept in a file can be checked as one in
+ * memory is.
+ */
+export function decodeDeltaHead(head: Uint8Array, length: number): DeltaHead {
+  if (head.length < HEAD || length < HEAD) throw new Error('delta too short');
+  const view = new DataView(head.buffer, head.byteOffset, HEAD);
   if (view.getUint32(0, true) !== MAGIC) throw new Error('not a delta');
   const pageSize = view.getUint32(4, true);
   const pageCount = view.getUint32(8, true);
-  const n = view.getUint32(12, true);
+  const count = view.getUint32(12, true);
   if (!isPageSize(pageSize)) throw new Error('bad page size');
-  if (bytes.length !== HEAD + n * 4 + n * pageSize) throw new Error('delta length mismatch');
+  if (length !== HEAD + count * 4 + count * pageSize) throw new Error('delta length mismatch');
+  return { pageSize, pageCount, count, numbersAt: HEAD };
+}
+
+/** Decodes a delta; throws on anything malformed. */
+export function decodeDelta(bytes: Uint8Array): PageDelta {
+  const { pageSize, pageCount, count: n } = decodeDeltaHead(bytes, bytes.length);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const pages = new Map<number, Uint8Array>();
   let at = HEAD + n * 4;
   for (let i = 0; i < n; i++) {
@@ -167,6 +188,18 @@ export function decodeDelta(bytes: Uint8Array): PageDelta {
     at += pageSize;
   }
   return { pageSize, pageCount, pages };
+}
+
+/**
+ * Whether a delta of `pageCount` pages carrying pages `numbers` can make an image from one of
+ * `basePages` pages: every page it adds beyond them must be one it carries. Cheap, so that a
+ * claimed size is refused before it is made.
+ */
+export function deltaFits(pageCount: number, numbers: Iterable<number>, basePages: number): boolean {
+  if (pageCount <= basePages) return true;
+  const added = new Set<number>();
+  for (const p of numbers) if (p >= basePages && p < pageCount) added.add(p);
+  return added.size === pageCount - basePages;
 }
 
 /** The image `base` becomes with `delta` applied (a new array; `base` is left as it was). */

@@ -15,8 +15,11 @@ export interface QueryExecResult {
 
 export interface Engine {
   Database: new (image?: Uint8Array) => Database;
-  /** Space in the engine's memory for an image of `length` bytes, filled before it opens. */
-  reserve(length: number): ImageSpace;
+  /**
+   * Space in the engine's memory for an image of `length` bytes, filled before it opens. With
+   * `room` false there is little to grow into: for an image that is only read.
+   */
+  reserve(length: number, room?: boolean): ImageSpace;
 }
 
 /** An image written straight into the engine's memory: no copy of it on the way in. */
@@ -87,6 +90,18 @@ const STATIC = 0;
 const NOMEM = 7;
 const FCNTL_FILE_POINTER = 7;
 const NOMEM_TEXT = 'memoria insuficiente para abrir la base de datos';
+
+/** The engine could not get the memory an image or a statement needed. */
+export class OutOfMemoryError extends Error {
+  constructor() {
+    super(NOMEM_TEXT);
+  }
+}
+
+/** An engine failure that is a lack of memory (ours, or SQLite's own "out of memory"). */
+export function isOutOfMemory(err: unknown): boolean {
+  return err instanceof OutOfMemoryError || (err instanceof Error && err.message === 'out of memory');
+}
 /** Room beyond the image, so that it grows in place (see `keepRoom`). */
 const MIN_ROOM = 4 << 20;
 const roomFor = (bytes: number) => Math.max(MIN_ROOM, Math.floor(bytes / 8));
@@ -332,10 +347,14 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     readonly size: number;
     private used = false;
 
-    constructor(readonly length: number) {
-      this.size = length + roomFor(length);
+    constructor(
+      readonly length: number,
+      room: boolean,
+    ) {
+      // Without room, just enough that the image is never moved to make some (see `keepRoom`).
+      this.size = length + (room ? roomFor(length) : LOW_ROOM);
       this.block = capi.sqlite3_malloc64(BigInt(this.size)) as number;
-      if (!this.block) throw new Error(NOMEM_TEXT);
+      if (!this.block) throw new OutOfMemoryError();
     }
 
     view(): Uint8Array {
@@ -398,9 +417,9 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
           ? this.attach(image.block, image.length, image.size)
           : this.place(image.length, (block) => wasm.heap8u().set(image, block));
       if (rc !== 0) {
-        const why = rc === NOMEM ? NOMEM_TEXT : message(this.ptr);
+        const why = rc === NOMEM ? null : message(this.ptr);
         this.close();
-        throw new Error(why);
+        throw why === null ? new OutOfMemoryError() : new Error(why);
       }
     }
 
@@ -598,7 +617,7 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
       const block = capi.sqlite3_malloc64(BigInt(Math.max(1, image.length))) as number;
       if (!block) {
         this.detach(schema);
-        throw new Error(NOMEM_TEXT);
+        throw new OutOfMemoryError();
       }
       wasm.heap8u().set(image, block);
       // The engine frees the block when the schema is detached, or at once on refusal.
@@ -611,9 +630,9 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
         DESERIALIZE_FREEONCLOSE | DESERIALIZE_READONLY,
       );
       if (rc !== 0) {
-        const why = rc === NOMEM ? NOMEM_TEXT : message(this.handle());
+        const why = rc === NOMEM ? null : message(this.handle());
         this.detach(schema);
-        throw new Error(why);
+        throw why === null ? new OutOfMemoryError() : new Error(why);
       }
     }
 
@@ -636,5 +655,5 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
     }
   }
 
-  return { Database: Db, reserve: (length) => new Space(length) };
+  return { Database: Db, reserve: (length, room = true) => new Space(length, room) };
 }
