@@ -25,7 +25,7 @@ export type LogCategory =
   | 'AUDITORÍA';
 
 /** One standalone entry (a login, a setting); changes that write data log inside their own operation. */
-export const activityEntryOp = defineOperation(
+const activityEntryOp = defineOperation(
   'activity_entry',
   (a: { at: string; actor: Actor | null; action: string; category: LogCategory; detail: string }) => {
     writeActivityRow(a.at, a.actor, a.action, a.category, a.detail);

@@ -12,10 +12,10 @@ import {
 import './access.css';
 
 /** Page size of the activity view. */
-export const logLimit = 100;
+const logLimit = 100;
 
 /** The category choices of the filter (some words have none). */
-export const LOG_CATEGORY_CHOICES: readonly (readonly [string, string])[] = [
+const LOG_CATEGORY_CHOICES: readonly (readonly [string, string])[] = [
   ['SESION', 'Sesión'],
   ['CAJA', 'Caja / Turno'],
   ['VENTA', 'Ventas'],
@@ -48,7 +48,7 @@ const BADGES: Readonly<Record<string, string>> = {
 };
 
 /** The badge colour of a category word; words outside the vocabulary get "info". */
-export function categoryBadge(category: string | null): string {
+function categoryBadge(category: string | null): string {
   return (category !== null && BADGES[category]) || 'info';
 }
 

@@ -8,8 +8,8 @@ import { firstAdminOp } from './user-ops';
 import './access.css';
 
 export const MIN_PASSWORD_LENGTH = 4;
-export const SHORT_PASSWORD = 'La contraseña debe tener al menos 4 caracteres';
-export const PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
+const SHORT_PASSWORD = 'La contraseña debe tener al menos 4 caracteres';
+const PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
 
 /** The refusal for a new password and its repetition, or null when both are acceptable. */
 export function newPasswordProblem(password: string, repeated: string): string | null {

@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 const FREE_FAILURES = 5;
 const MAX_WAIT_S = 30;
 /** Local-store key of the wrong-password counts, so that a reload does not reset them. */
-export const LOGIN_WAITS_KEY = 'tavelo_login_waits';
+const LOGIN_WAITS_KEY = 'tavelo_login_waits';
 
 interface Failures {
   count: number;

@@ -66,7 +66,7 @@ export function isLegacyValue(stored: string): boolean {
 }
 
 /** The installation's legacy salt, or null when none (or a malformed one) is set. */
-export function legacyPasswordSalt(): string | null {
+function legacyPasswordSalt(): string | null {
   const salt = platform().store.getItem(LEGACY_SALT_KEY);
   if (salt === null) return null;
   if (!LEGACY_SALT_FORM.test(salt)) {
@@ -77,7 +77,7 @@ export function legacyPasswordSalt(): string | null {
 }
 
 /** The value earlier versions stored for this password and salt; null when it cannot have one. */
-export function legacyValue(password: string, salt: string): string | null {
+function legacyValue(password: string, salt: string): string | null {
   const s = password + salt;
   // Code units above 255 cannot be taken as bytes: such a password never had a value.
   for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0xff) return null;

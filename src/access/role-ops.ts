@@ -11,7 +11,7 @@ export type RoleActions = Partial<Record<RoleAction, number>>;
 
 export const ROLE_NAME_TAKEN = 'Ya existe un rol con ese nombre';
 export const ROLE_NOT_FOUND = 'Rol no encontrado';
-export const SYSTEM_ROLE_NOT_DELETABLE = 'No se puede eliminar un rol del sistema';
+const SYSTEM_ROLE_NOT_DELETABLE = 'No se puede eliminar un rol del sistema';
 
 const flagValues = (flags: RoleFlags) => ROLE_FLAG_COLUMNS.map((f) => (flags[f] === 1 ? 1 : 0));
 

@@ -147,11 +147,6 @@ function tickedActions(): Record<RoleAction, number> {
   return actions;
 }
 
-/** Stores what the role dialog holds. */
-export function saveRole(id: number | null): void {
-  storeRole(id);
-}
-
 function storeRole(id: number | null): boolean {
   const typed = fieldValue('role-name').trim();
   const color = fieldValue('role-color') || 'info';

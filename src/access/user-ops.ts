@@ -4,9 +4,9 @@ import { INVALID_ARGS, defineOperation, noteCreated, ok, refuse, type RowRef } f
 import type { OpContext } from './op-context';
 
 export const USERNAME_TAKEN = 'Ese nombre de usuario ya existe';
-export const USER_NOT_FOUND = 'Usuario no encontrado';
-export const ADMIN_NOT_DELETABLE = 'No se puede eliminar un administrador';
-export const SELF_NOT_DELETABLE = 'No puedes eliminar tu propia cuenta';
+const USER_NOT_FOUND = 'Usuario no encontrado';
+const ADMIN_NOT_DELETABLE = 'No se puede eliminar un administrador';
+const SELF_NOT_DELETABLE = 'No puedes eliminar tu propia cuenta';
 
 export interface UserFields {
   name: string;

@@ -260,11 +260,6 @@ export function showChangePasswordModal(id: number): void {
   );
 }
 
-/** Stores the password the change dialog holds. */
-export function saveNewPassword(id: number): void {
-  storeNewPassword(id);
-}
-
 function storeNewPassword(id: number): boolean {
   const password = fieldValue('new-password');
   const problem = newPasswordProblem(password, fieldValue('confirm-password'));

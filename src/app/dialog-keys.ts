@@ -14,7 +14,7 @@ function usable(el: HTMLElement): boolean {
   return !(el as HTMLInputElement).disabled && shown(el);
 }
 
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(usable);
 }
 

@@ -11,7 +11,7 @@ export function esc(value: unknown): string {
     .replace(/"/g, '&quot;');
 }
 
-export function currencySymbol(currency: string = getAppConfig().currency): string {
+function currencySymbol(currency: string = getAppConfig().currency): string {
   return currency === 'EUR' ? '€' : '$';
 }
 

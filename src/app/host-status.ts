@@ -3,7 +3,7 @@ import { appReplica, type ReplicaStatus } from '../store/replica/index';
 export const OFFLINE_TEXT = 'Sin conexion - datos locales seguros';
 /** Offline while the device store refuses writes: nothing is safe, so the line must not say so. */
 export const OFFLINE_UNSAVED_TEXT = 'Sin conexion - datos sin guardar en este dispositivo';
-export const CHECKING_TEXT = 'Servidor: Verificando...';
+const CHECKING_TEXT = 'Servidor: Verificando...';
 
 export type StatusColor = 'grey' | 'green' | 'amber' | 'red';
 export interface StatusLine {

@@ -25,10 +25,3 @@ export function groupOfView(view: string): NavGroup | undefined {
   const entry = navEntries().find((e) => e.view === view);
   return entry && entry.group && entry.expandsGroup !== false ? entry.group : undefined;
 }
-
-/** The views of the administrator-only entries. */
-export function adminOnlyViews(): ViewName[] {
-  return navEntries()
-    .filter((e) => e.adminOnly)
-    .map((e) => e.view);
-}

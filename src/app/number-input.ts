@@ -87,7 +87,7 @@ export interface NumberRule {
   empty?: number;
 }
 
-export const WHOLE_UNITS_MESSAGE = 'Solo unidades enteras, sin decimales';
+const WHOLE_UNITS_MESSAGE = 'Solo unidades enteras, sin decimales';
 
 export type NumberReading = { ok: true; value: number } | { ok: false; message: string };
 

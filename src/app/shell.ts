@@ -4,7 +4,7 @@ import { emit } from './events';
 import { GROUP_LABELS, groupOfView, navEntries, type NavEntry, type NavGroup } from './nav';
 import { registeredViews, viewDefinition, type ViewName } from './registry';
 
-export const APP_VERSION = '4.13';
+const APP_VERSION = '4.13';
 
 const NO_VIEW_TITLE = 'Tavelo';
 
@@ -94,7 +94,7 @@ export function toggleSidebar(forceClose?: boolean): void {
   drawChrome();
 }
 
-export function toggleSubmenu(group: NavGroup): void {
+function toggleSubmenu(group: NavGroup): void {
   state.expanded[group] = !state.expanded[group];
   drawChrome();
 }

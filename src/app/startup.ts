@@ -110,7 +110,7 @@ export async function initApp(source: SessionSource): Promise<void> {
   platform().events.onBackKey(handleBackKey);
 }
 
-export function enterApp(): void {
+function enterApp(): void {
   if (session.restoreSession()) {
     enterMainApp();
     return;

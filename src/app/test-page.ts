@@ -7,7 +7,7 @@ import { resetRegistry } from './registry';
 import { buildShell, resetShellState } from './shell';
 
 /** index.html's body without its script. */
-export const PAGE_BODY = (
+const PAGE_BODY = (
   /<body>([\s\S]*)<\/body>/.exec(
     readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8'),
   ) as RegExpExecArray

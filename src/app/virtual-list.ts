@@ -340,7 +340,7 @@ export function searchField(value: string, onSearch: (text: string) => void): Te
 }
 
 /** True when the name holds the search text, letters compared without regard to case. */
-export function nameMatches(name: string, search: string): boolean {
+function nameMatches(name: string, search: string): boolean {
   return search === '' || name.toLowerCase().includes(search.toLowerCase());
 }
 

@@ -86,7 +86,7 @@ function rowTemplate(kind: ContactKind, c: ContactRow) {
 }
 
 /** Draws an address book, filtered by what its search field holds. */
-export function renderContacts(kind: ContactKind): void {
+function renderContacts(kind: ContactKind): void {
   const el = container(kind);
   if (!el) return;
   const t = TEXTS[kind];
@@ -141,7 +141,7 @@ function field(id: string, label: string, value: string | null, type = 'text') {
 }
 
 /** Opens the dialog for a new entry, or for the given one filled in. */
-export function showContactModal(kind: ContactKind, id?: number): void {
+function showContactModal(kind: ContactKind, id?: number): void {
   const t = TEXTS[kind];
   const entry = id === undefined ? undefined : getContact(kind, id);
   if (id !== undefined && !entry) {
@@ -176,7 +176,7 @@ function typedFields(): ContactFields {
 }
 
 /** Stores what the dialog holds; a refusal keeps the dialog open with what was typed. */
-export function saveContact(kind: ContactKind, id?: number): void {
+function saveContact(kind: ContactKind, id?: number): void {
   const outcome = perform(CONTACT_OPS[kind].save, {
     id: id === undefined ? undefined : rowRef(CONTACT_TABLES[kind], id),
     fields: typedFields(),
@@ -193,7 +193,7 @@ export function saveContact(kind: ContactKind, id?: number): void {
 }
 
 /** Asks, then retires the entry. */
-export async function deleteContact(kind: ContactKind, id: number): Promise<void> {
+async function deleteContact(kind: ContactKind, id: number): Promise<void> {
   const t = TEXTS[kind];
   if (!(await ask(t.question))) return;
   const outcome = perform(CONTACT_OPS[kind].retire, {
@@ -210,10 +210,4 @@ export async function deleteContact(kind: ContactKind, id: number): Promise<void
 }
 
 export const renderCustomers = (): void => renderContacts('customers');
-export const showCustomerModal = (id?: number): void => showContactModal('customers', id);
-export const saveCustomer = (id?: number): void => saveContact('customers', id);
-export const deleteCustomer = (id: number): Promise<void> => deleteContact('customers', id);
 export const renderSuppliers = (): void => renderContacts('suppliers');
-export const showSupplierModal = (id?: number): void => showContactModal('suppliers', id);
-export const saveSupplier = (id?: number): void => saveContact('suppliers', id);
-export const deleteSupplier = (id: number): Promise<void> => deleteContact('suppliers', id);

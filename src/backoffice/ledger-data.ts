@@ -25,7 +25,7 @@ export function categoryLabel(category: string): string {
 }
 
 /** How many entries the list shows at most. */
-export const LEDGER_LIST_MAX = 200;
+const LEDGER_LIST_MAX = 200;
 
 /** The view's filters; an empty text means "not set". */
 export interface LedgerFilter {

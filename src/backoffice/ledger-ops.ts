@@ -4,7 +4,7 @@ import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../store/
 import { isLedgerCategory, type LedgerType } from './ledger-data';
 
 /** Why an entry was refused, in the words a person reads: the dialog's toast and a merge's drop notice. */
-export const LEDGER_REFUSALS = {
+const LEDGER_REFUSALS = {
   amount: 'Monto debe ser mayor a 0',
   date: 'Fecha no válida',
   category: 'Categoría no válida',

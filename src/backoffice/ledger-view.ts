@@ -24,11 +24,6 @@ import { NUMBER_RULES } from '../app/number-input';
 // Kept while the application runs, like the sales history's dates.
 const filter: LedgerFilter = { ...NO_LEDGER_FILTER };
 
-/** The filters as they stand now. */
-export function getLedgerFilter(): LedgerFilter {
-  return { ...filter };
-}
-
 export function resetLedgerFilter(): void {
   Object.assign(filter, NO_LEDGER_FILTER);
 }
@@ -161,7 +156,7 @@ export function renderAccounting(): void {
 }
 
 /** Opens the new-entry dialog: income, "Ventas", 0 and today's date preselected. */
-export function showAccountingModal(): void {
+function showAccountingModal(): void {
   showModal(
     html`<div class="ledger-form">
       <h3>Nuevo Registro Contable</h3>
@@ -199,7 +194,7 @@ export function showAccountingModal(): void {
 }
 
 /** Stores the dialog's entry; a refused amount keeps the dialog open. */
-export function saveAccountingEntry(): void {
+function saveAccountingEntry(): void {
   const amount = readNumberField('acc-amount', NUMBER_RULES.ledgerAmount, 'money');
   if (amount === null) return;
   const type = fieldValue('acc-type') === 'EXPENSE' ? 'EXPENSE' : 'INCOME';
@@ -224,7 +219,7 @@ export function saveAccountingEntry(): void {
 }
 
 /** Asks, then removes the entry for good. */
-export async function deleteAccountingEntry(id: number): Promise<void> {
+async function deleteAccountingEntry(id: number): Promise<void> {
   if (!(await ask('¿Eliminar este registro?'))) return;
   const outcome = perform(removeLedgerEntry, {
     id: rowRef('accounting', id),

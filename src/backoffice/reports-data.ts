@@ -3,12 +3,12 @@ import { allSalesTotal, topProductTotals, type ProductTotal } from '../store/sal
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Bars of the chart: today and the six days before it. */
-export const CHART_DAYS = 7;
+const CHART_DAYS = 7;
 /** Height of the highest bar, in chart units; no bar is lower than the minimum. */
 export const BAR_MAX = 160;
 export const BAR_MIN = 2;
-export const TOP_PRODUCTS_MAX = 10;
-export const LOW_STOCK_MAX = 10;
+const TOP_PRODUCTS_MAX = 10;
+const LOW_STOCK_MAX = 10;
 /** A warehouse quantity at or below this is low. */
 export const LOW_STOCK_LIMIT = 5;
 
@@ -45,7 +45,7 @@ export interface ReportsSummary {
 }
 
 /** The UTC calendar day of the moment `days` days of 24 hours before `now`. */
-export function utcDayBefore(now: Date, days: number): string {
+function utcDayBefore(now: Date, days: number): string {
   return new Date(now.getTime() - days * DAY_MS).toISOString().slice(0, 10);
 }
 
@@ -87,12 +87,12 @@ function salesFigures(now: Date, byDay: Map<string, number>): SalesFigures {
 }
 
 /** Sale lines grouped by product name, highest revenue first, then by name. */
-export function topProducts(limit = TOP_PRODUCTS_MAX): TopProduct[] {
+function topProducts(limit = TOP_PRODUCTS_MAX): TopProduct[] {
   return topProductTotals(limit);
 }
 
 /** Active products with 5 or less in the warehouse (0 without a warehouse row), lowest first. */
-export function lowWarehouseStock(limit = LOW_STOCK_MAX): LowStockProduct[] {
+function lowWarehouseStock(limit = LOW_STOCK_MAX): LowStockProduct[] {
   return queryAll<LowStockProduct>(
     `SELECT p.id, p.name, COALESCE(w.quantity, 0) AS quantity
        FROM products p LEFT JOIN warehouse_stock w ON w.product_id = p.id

@@ -49,7 +49,7 @@ export function patchPlatform(patch: Partial<Platform>): void {
   setPlatform({ ...platform(), ...patch });
 }
 
-export function isNativeShell(): boolean {
+function isNativeShell(): boolean {
   return typeof window !== 'undefined' && 'cordova' in window;
 }
 

@@ -15,7 +15,7 @@ interface CardState {
 }
 
 /** The four looks of the printer control: connection and switch. */
-export function adminCardState(): CardState {
+function adminCardState(): CardState {
   const connected = printerConnected();
   const enabled = printEnabled();
   if (connected && enabled) {

@@ -2,7 +2,7 @@ import { toPrinterText } from './cp437';
 import { moneyText } from '../app/money';
 
 /** The ESC/POS commands the reports use; nothing else is ever sent. */
-export const CMD = {
+const CMD = {
   init: '\x1b@',
   center: '\x1ba\x01',
   left: '\x1ba\x00',
@@ -69,7 +69,7 @@ function toDate(value: unknown): Date | null {
 }
 
 /** The default numeric forms of es-CU; built once per report so that each line is cheap. */
-export function dateForms(): DateForms {
+function dateForms(): DateForms {
   const dateTime = new Intl.DateTimeFormat('es-CU', {
     day: 'numeric',
     month: 'numeric',

@@ -1,8 +1,8 @@
 /** How the printer view's indicator looks. */
 export type Indicator = 'idle' | 'busy' | 'connected';
 
-export const NO_PRINTER_NAME = 'No conectada';
-export const NO_PRINTER_HINT = 'Busque impresoras disponibles';
+const NO_PRINTER_NAME = 'No conectada';
+const NO_PRINTER_HINT = 'Busque impresoras disponibles';
 
 import type { SerialDevice } from '../platform/serial/types';
 
@@ -53,12 +53,6 @@ export function shownPrinterAddress(): string {
 
 export function indicator(): Indicator {
   return state.indicator;
-}
-
-/** Only the printer connection code writes these. */
-export function setPrinterConnected(value: boolean): void {
-  state.connected = value;
-  changed();
 }
 
 export function markConnected(address: string, name: string): void {

@@ -145,7 +145,7 @@ class PrinterView extends HTMLElement {
   }
 }
 
-export function drawPrinterView(): void {
+function drawPrinterView(): void {
   views.forEach((v) => v.draw());
 }
 

@@ -3,7 +3,7 @@ import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
 
 export const PRINTER_CONFIG_KEY = 'pos_printer_config';
-export const DEFAULT_FOOTER = 'Gracias por su compra';
+const DEFAULT_FOOTER = 'Gracias por su compra';
 
 /** The effective receipt settings every print and the on-screen receipt use. */
 export interface ReceiptConfig {
@@ -67,7 +67,7 @@ export function receiptWidth(config: ReceiptConfig = getReceiptConfig()): number
   return Number.isFinite(n) && n > 0 ? n : 48;
 }
 
-export function savePrinterConfig(): void {
+function savePrinterConfig(): void {
   try {
     platform().store.setItem(PRINTER_CONFIG_KEY, JSON.stringify(getReceiptConfig()));
   } catch (err) {

@@ -63,7 +63,7 @@ const inputs: ReportInputs = {
   },
 };
 
-export function receiptLook(): ReceiptLook {
+function receiptLook(): ReceiptLook {
   const config = getReceiptConfig();
   return {
     bizName: config.bizName,

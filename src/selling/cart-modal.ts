@@ -9,7 +9,7 @@ import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import './cart.css';
 
-export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 // The payment method chosen in the open dialog: a redraw after a change of discount or
@@ -116,12 +116,12 @@ function redrawCart(): void {
   else closeModal();
 }
 
-export function changeQtyInModal(index: number, step: number): void {
+function changeQtyInModal(index: number, step: number): void {
   changeQty(index, step);
   redrawCart();
 }
 
-export function removeFromCartInModal(index: number): void {
+function removeFromCartInModal(index: number): void {
   removeFromCart(index);
   redrawCart();
 }
@@ -130,7 +130,7 @@ export function removeFromCartInModal(index: number): void {
  * Keeps the typed percentage, held between 0 and 100, and redraws the totals. False, with
  * the refusal next to the field and the discount as it was, when the text is no number.
  */
-export function applyModalDiscount(): boolean {
+function applyModalDiscount(): boolean {
   const n = readNumberField('cart-discount', NUMBER_RULES.discount, 'percent');
   if (n === null) return false;
   setDiscountText(String(Math.min(100, Math.max(0, n))));
@@ -138,7 +138,7 @@ export function applyModalDiscount(): boolean {
   return true;
 }
 
-export function clearCartFromModal(): void {
+function clearCartFromModal(): void {
   clearCart();
   setDiscountText('0');
   closeModal();

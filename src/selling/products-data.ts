@@ -76,13 +76,6 @@ export function findActiveByBarcode(code: string): number | null {
   return row ? Number(row.id) : null;
 }
 
-/** Active products by name, for the choice lists of the stock dialogs. */
-export function listActiveProducts(): { id: number; name: string }[] {
-  return queryAll<{ id: number; name: string }>(
-    'SELECT id, name FROM products WHERE active = 1 ORDER BY name',
-  );
-}
-
 /**
  * Inserts a product and returns its id. Callers run it inside `transaction` so
  * that the id read right after the insert is the new row's.

@@ -164,7 +164,7 @@ export function showProductModal(id?: number): void {
 }
 
 /** Gives a new product its warehouse stock and an empty sales floor, all in one unit. */
-export function createProduct(fields: ProductFields, initialQty: number): OpResult<number> {
+function createProduct(fields: ProductFields, initialQty: number): OpResult<number> {
   return perform(createProductOp, {
     ...opContext(),
     product: productArgs(fields),

@@ -23,7 +23,7 @@ import {
 import { renderProducts } from './sale-grid';
 import { drawShiftBar } from './sale-screen-shift';
 
-export const RETURN_TEXTS = {
+const RETURN_TEXTS = {
   notAllowed: 'Tu rol no permite devoluciones ni anulaciones; pide a un supervisor',
   notSaved: 'No se pudo guardar. Inténtalo de nuevo.',
 } as const;

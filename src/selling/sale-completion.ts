@@ -42,7 +42,7 @@ interface UnsavedSale {
 // While set, "Cobrar" retries this sale instead of recording the cart a second time.
 let unsaved: UnsavedSale | null = null;
 
-export const SALE_NOT_SAVED = 'No se pudo guardar la venta';
+const SALE_NOT_SAVED = 'No se pudo guardar la venta';
 // Set while the cash dialog is the one on screen; a confirmation only counts once.
 let cashDialogOpen = false;
 
@@ -81,7 +81,7 @@ export function completeSaleFromModal(): void {
   else void finalizeSale(totals, method, null);
 }
 
-export function showCashDialog(total: number, _method: string, _totals: CartTotals): void {
+function showCashDialog(total: number, _method: string, _totals: CartTotals): void {
   showModal(
     html`<div class="cash-dialog">
       <h3><span aria-hidden="true">💰</span> Pago en Efectivo</h3>
@@ -122,7 +122,7 @@ function cancelCashDialog(): void {
 }
 
 /** Shows the change or the shortfall; only a sufficient amount enables "Confirmar Venta". */
-export function calcChange(): void {
+function calcChange(): void {
   const area = modalContent().querySelector<HTMLElement>('#cash-change');
   const confirm = modalContent().querySelector<HTMLButtonElement>('#cash-confirm');
   if (!area || !confirm) return;

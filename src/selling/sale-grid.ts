@@ -9,15 +9,11 @@ import { findActiveByBarcode } from './products-data';
 let currentCategory: 'all' | number = 'all';
 let searchText = '';
 
-export function getCurrentCategory(): 'all' | number {
-  return currentCategory;
-}
-
 export function getSearchText(): string {
   return searchText;
 }
 
-export function selectCategory(category: 'all' | number): void {
+function selectCategory(category: 'all' | number): void {
   currentCategory = category;
   renderCategoryTabs();
   renderProducts();
@@ -33,7 +29,7 @@ export function filterProducts(text?: string): void {
  * The product a scan or an Enter in the search means: the one whose barcode is the text
  * exactly, else the only product the grid shows; none otherwise.
  */
-export function scannedProduct(text: string): number | null {
+function scannedProduct(text: string): number | null {
   const code = text.trim();
   if (code === '') return null;
   const exact = findActiveByBarcode(code);

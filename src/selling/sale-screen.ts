@@ -84,7 +84,7 @@ function frameTemplate() {
 }
 
 /** Draws the sale screen's frame; the shift decides which of its parts show. */
-export function drawSaleScreen(container: HTMLElement): void {
+function drawSaleScreen(container: HTMLElement): void {
   render(frameTemplate(), container);
   updateCart();
   loadCurrentShift();

@@ -29,7 +29,7 @@ function calendarDay(value: string): string {
 }
 
 /** The calendar day after `day` (YYYY-MM-DD, UTC). */
-export function dayAfter(day: string): string {
+function dayAfter(day: string): string {
   const d = new Date(`${day}T00:00:00.000Z`);
   d.setUTCDate(d.getUTCDate() + 1);
   return dayOf(d.toISOString());

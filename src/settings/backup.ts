@@ -126,7 +126,7 @@ interface PendingImport {
 let pending: PendingImport | null = null;
 
 /** Replaces the shop's tables with an imported backup; this device only (see `localOnly`). */
-export const importDataOp = defineOperation(
+const importDataOp = defineOperation(
   'data_import',
   (a: { at: string; rows: number }) => {
     if (!pending || a.rows < 0) return refuse(REPLACED_ELSEWHERE);

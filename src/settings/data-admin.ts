@@ -27,7 +27,7 @@ function messageOf(err: unknown): string {
 }
 
 /** The refusal texts of a replacement the host did not take, or that is only on this device. */
-export const REPLACEMENT_TEXTS = {
+const REPLACEMENT_TEXTS = {
   notSaved: 'No se pudo guardar. Inténtalo de nuevo.',
   refused: (reason: string) => `El servidor no aceptó el cambio: ${reason}`,
   unsent: 'Guardado solo en este dispositivo: se enviará al servidor cuando vuelva la conexión',

@@ -41,7 +41,7 @@ export const CORE_TABLES = [
 ] as const;
 
 /** Columns that `sales` gained after its first form; every database gets the seller's by these. */
-export const SELLER_COLUMNS = [
+const SELLER_COLUMNS = [
   'ALTER TABLE sales ADD COLUMN seller_user_id INTEGER DEFAULT 0',
   "ALTER TABLE sales ADD COLUMN seller_user_name TEXT DEFAULT ''",
 ] as const;

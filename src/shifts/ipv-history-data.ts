@@ -14,8 +14,8 @@ export const PERIOD_LABELS: Record<IPVPeriod, string> = {
   month: 'Este mes',
 };
 
-export const LISTED_SHIFTS = 50;
-export const LISTED_SALES = 100;
+const LISTED_SHIFTS = 50;
+const LISTED_SALES = 100;
 const DAY_MS = 86_400_000;
 
 function nextDay(day: string): string {
@@ -26,7 +26,7 @@ function nextDay(day: string): string {
  * The bounds of a period as UTC day texts: shifts opened on or after `from` and
  * before `to`. A week is rolling: from the start of the UTC day of 7 × 24 h ago.
  */
-export function periodBounds(period: IPVPeriod, nowMs: number): { from: string | null; to: string | null } {
+function periodBounds(period: IPVPeriod, nowMs: number): { from: string | null; to: string | null } {
   const today = dayOf(new Date(nowMs).toISOString());
   switch (period) {
     case 'today':
@@ -115,7 +115,7 @@ export interface HistoryCard {
 }
 
 /** `status`, or, when empty, "closed" with a closing date and "open" without. */
-export function shiftStatus(shift: Pick<ShiftRow, 'status' | 'close_date'>): string {
+function shiftStatus(shift: Pick<ShiftRow, 'status' | 'close_date'>): string {
   if (shift.status) return shift.status;
   return shift.close_date ? 'closed' : 'open';
 }

@@ -320,7 +320,7 @@ function releaseIPVHistory(el: HTMLElement): void {
 }
 
 /** Shows or hides one card's details. */
-export function toggleIPVDetails(shiftId: number): void {
+function toggleIPVDetails(shiftId: number): void {
   const el = container();
   const card = shown.cards.find((c) => c.shift.id === shiftId);
   if (!el || !card) return;

@@ -139,7 +139,7 @@ export function closeToolIPV(): void {
 }
 
 /** Title and header button: a back arrow while counting, a close button otherwise. */
-export function updateIPVHeaderButtons(): void {
+function updateIPVHeaderButtons(): void {
   const counting = currentMode() === 'counting';
   render(
     html`<h2 id="ipv-title" class="ipv-title">
@@ -319,7 +319,7 @@ function renderIPVCount(shift: ShiftRow): void {
 }
 
 /** Every change of a count field: the typed count joins the count's state, and its row and the progress are drawn again. */
-export function ipvCheckComplete(ev?: Event): void {
+function ipvCheckComplete(ev?: Event): void {
   const field = ev?.target;
   if (field instanceof HTMLInputElement && field.matches('.ipv-count') && !field.readOnly) {
     const id = Number(field.dataset.id);
@@ -424,7 +424,7 @@ function consultationRowTemplate(r: ConsultationRow, index: number) {
 }
 
 /** The live consultation: every active product with what it did in the shift. */
-export function renderIPVConsultation(): void {
+function renderIPVConsultation(): void {
   const shift = getCurrentShift();
   if (!shift) return;
   consulted = getConsultationRows(shift.id, shift.open_date);
@@ -512,6 +512,6 @@ export function leaveCountWithSaleScreen(): void {
 }
 
 /** Opens the tool for the Counting state, if the sale screen is still on display then. */
-export function openCountingToolIfOnPos(): void {
+function openCountingToolIfOnPos(): void {
   if (currentView() === 'pos' && getCurrentShift() && !isIpvCounted()) openToolIPV();
 }

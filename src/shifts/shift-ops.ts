@@ -20,8 +20,8 @@ export interface CountArgs {
   counted: number;
 }
 
-export const SHIFT_ALREADY_OPEN = 'Ya hay un turno abierto';
-export const SHIFT_NOT_OPEN = 'El turno ya no está abierto';
+const SHIFT_ALREADY_OPEN = 'Ya hay un turno abierto';
+const SHIFT_NOT_OPEN = 'El turno ya no está abierto';
 export const SHEET_INCOMPLETE = 'Falta contar productos';
 
 function openShiftRow(ref: RowRef): ShiftRow | null {

@@ -26,7 +26,7 @@ function readChoice(): AdjustChoice {
 }
 
 /** "Aplicar Todo": moves the ticked differences into the stock held now. */
-export function applyAuditAdjustmentsAction(onApplied: () => void): void {
+function applyAuditAdjustmentsAction(onApplied: () => void): void {
   const ref = currentAuditRef();
   if (!ref) return;
   const typed = document.querySelector<HTMLInputElement>('.audit-adjust .audit-note')?.value.trim() ?? '';

@@ -25,13 +25,13 @@ const SCOPES: readonly { scope: AuditScope; title: string; hint: string }[] = [
   { scope: 'manual', title: 'Selección manual', hint: 'Elegir productos individualmente' },
 ];
 
-export function selectAuditStockType(type: AuditStockType): void {
+function selectAuditStockType(type: AuditStockType): void {
   audit.stockType = type;
   updateAuditProductCount();
   redrawAudit();
 }
 
-export function selectAuditScope(scope: AuditScope): void {
+function selectAuditScope(scope: AuditScope): void {
   audit.scope = scope;
   if (scope !== 'category') audit.categoryId = null;
   updateAuditProductCount();
@@ -52,7 +52,7 @@ function togglePicked(id: number, on: boolean): void {
 }
 
 /** "Continuar": takes up the saved audit and goes on counting. */
-export function resumeAudit(): void {
+function resumeAudit(): void {
   if (audit.currentId === null || !takeUpAudit(audit.currentId)) return;
   auditGoToStep(2);
 }

@@ -151,17 +151,17 @@ function typeCount(itemId: number, field: CountField, text: string, card?: Eleme
 }
 
 /** A count typed for the audited stock of a line. */
-export function onAuditInputA(itemId: number, text: string, card?: Element): void {
+function onAuditInputA(itemId: number, text: string, card?: Element): void {
   typeCount(itemId, 'audited', text, card);
 }
 
 /** A count typed for the sale stock of a line of a "ambos" audit. */
-export function onAuditInputV(itemId: number, text: string, card?: Element): void {
+function onAuditInputV(itemId: number, text: string, card?: Element): void {
   typeCount(itemId, 'venta', text, card);
 }
 
 /** "No encontrado": the line's whole system quantity is missing. */
-export function skipAuditItem(itemId: number): void {
+function skipAuditItem(itemId: number): void {
   const ref = lineRef(itemId);
   const out = ref ? perform(markAuditLineNotFound, { ...ref, reason: 'no_encontrado' }) : null;
   if (!out?.ok) devLog('[Audit]', 'line not marked', out?.refusal);
@@ -169,7 +169,7 @@ export function skipAuditItem(itemId: number): void {
 }
 
 /** "Guardar": stores how far counting got. */
-export function saveAuditProgressAction(): void {
+function saveAuditProgressAction(): void {
   const ref = currentAuditRef();
   if (!ref) return;
   const out = perform(saveAuditProgress, { audit: ref });
@@ -178,7 +178,7 @@ export function saveAuditProgressAction(): void {
 }
 
 /** "Finalizar Conteo": lines left uncounted are marked as not found after asking. */
-export async function finishAuditCountAction(): Promise<void> {
+async function finishAuditCountAction(): Promise<void> {
   const ref = currentAuditRef();
   if (!ref) return;
   const uncounted = audit.lines.filter((l) => isUncounted(l, audit.stockType)).length;
@@ -192,12 +192,12 @@ export async function finishAuditCountAction(): Promise<void> {
 }
 
 /** Reads the lines again and draws the count list. */
-export function renderAuditCountList(): void {
+function renderAuditCountList(): void {
   reloadAuditLines();
   redrawAudit();
 }
 
-export function filterAuditCountList(text: string): void {
+function filterAuditCountList(text: string): void {
   audit.countSearch = text;
   redrawAudit();
 }

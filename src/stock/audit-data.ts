@@ -5,7 +5,7 @@ import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
 import { asStockType, type AuditLine, type AuditScope, type AuditStockType } from './audit-rules';
 
 /** How many audits the history lists. */
-export const AUDIT_HISTORY_MAX = 20;
+const AUDIT_HISTORY_MAX = 20;
 
 /** What to audit: the scope with its category (null: "Todas") or its picked products. */
 export interface AuditSelection {
@@ -129,10 +129,6 @@ const AUDIT_COLUMNS = `id, status, scope, stock_type, total_products, counted_pr
 
 export function getAudit(auditId: number): AuditRow | undefined {
   return queryOne<AuditRow>(`SELECT ${AUDIT_COLUMNS} FROM inventory_audits WHERE id = ?`, [auditId]);
-}
-
-export function auditStockType(audit: AuditRow | undefined): AuditStockType {
-  return asStockType(audit?.stock_type);
 }
 
 /** The latest audit still in progress that has lines, with how many: what "Continuar" resumes. */

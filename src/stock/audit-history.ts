@@ -18,7 +18,7 @@ function statusBadge(a: AuditRow) {
 }
 
 /** Opens an audit of the history: counting when it is in progress, its results otherwise. */
-export function viewAuditDetail(id: number): void {
+function viewAuditDetail(id: number): void {
   const row = getAudit(id);
   if (!takeUpAudit(id)) return;
   auditGoToStep(row?.status === 'in_progress' ? 2 : 3);

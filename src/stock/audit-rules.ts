@@ -8,8 +8,6 @@ export type AuditScope = 'all' | 'category' | 'lowstock' | 'manual';
 export type AuditLineStatus = 'pending' | 'not_found' | 'counted';
 export type SkipReason = 'no_encontrado' | 'no_contado';
 
-export const AUDIT_STOCK_TYPES: readonly AuditStockType[] = ['almacen', 'ambos', 'venta'];
-
 /** One counted line, as stored in `audit_items`. */
 export interface AuditLine {
   id: number;
@@ -34,7 +32,7 @@ export function asStockType(value: unknown): AuditStockType {
 }
 
 /** A typed 0 does not count: a line whose real count is 0 is marked as not found instead. */
-export function isLineDone(line: AuditLine, type: AuditStockType): boolean {
+function isLineDone(line: AuditLine, type: AuditStockType): boolean {
   if (line.status !== 'pending') return true;
   return type === 'ambos' ? line.counted_qty > 0 && line.counted_venta > 0 : line.counted_qty > 0;
 }

@@ -32,9 +32,9 @@ import {
 /** Journal row types; "traslado_almacen" is listed when found but nothing writes it. */
 export type MovementType = 'entrada' | 'salida' | 'traslado_venta' | 'traslado_almacen';
 
-export const INTAKE_DEFAULT_REFERENCE = 'Compra Almacén';
-export const TRANSFER_OUT_REFERENCE = 'Traslado Almacén → Stock Venta';
-export const TRANSFER_IN_REFERENCE = 'Recepción desde Almacén';
+const INTAKE_DEFAULT_REFERENCE = 'Compra Almacén';
+const TRANSFER_OUT_REFERENCE = 'Traslado Almacén → Stock Venta';
+const TRANSFER_IN_REFERENCE = 'Recepción desde Almacén';
 
 /** Why a stock change was refused; `failed` means the database rolled it back. */
 export type StockRefusal =
@@ -49,7 +49,7 @@ const INVALID = INVALID_ARGS;
 const INSUFFICIENT = 'Stock insuficiente en el Almacén';
 
 /** Appends one row to the movement journal with the product's current name. */
-export function writeMovement(
+function writeMovement(
   at: string,
   productId: number,
   productName: string,
@@ -94,7 +94,7 @@ export const intakeOp = defineOperation(
 );
 
 /** A product that arrives with its first goods: product, both stock rows and its "entrada" row. */
-export const intakeNewProductOp = defineOperation(
+const intakeNewProductOp = defineOperation(
   'stock_intake_new_product',
   (a: OpContext & { product: ProductArgs; quantity: number; reference: string }) => {
     if (!a.product.name.trim() || !(a.quantity >= 0)) return refuse(INVALID);
@@ -148,7 +148,7 @@ export const transferOp = defineOperation(
 );
 
 /** A manual warehouse entry or exit (waste, own use); never touches the sale stock. */
-export const manualMovementOp = defineOperation(
+const manualMovementOp = defineOperation(
   'stock_manual_movement',
   (a: OpContext & { product: RowRef; type: 'entrada' | 'salida'; quantity: number; reference: string }) => {
     const id = a.product.row;

@@ -2,9 +2,9 @@ import { queryAll, queryOne, type Row } from '../store/engine/db';
 import { LOW_STOCK_LIMIT } from '../selling/stock-levels';
 
 /** How many low-stock lines the Stock view lists (and counts). */
-export const LOW_STOCK_LIST_MAX = 20;
+const LOW_STOCK_LIST_MAX = 20;
 /** How many journal rows the Stock view lists. */
-export const JOURNAL_LIST_MAX = 50;
+const JOURNAL_LIST_MAX = 50;
 
 export interface StockRow extends Row {
   id: number;

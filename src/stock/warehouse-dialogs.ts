@@ -195,7 +195,7 @@ export function showTransferToSaleStock(): void {
 }
 
 /** Bounds the quantity by the chosen product's warehouse stock. */
-export function updateTransferMax(): void {
+function updateTransferMax(): void {
   const id = selectedProductId('transfer-product');
   if (!id) return;
   const available = getWarehouseStock(id);
@@ -205,7 +205,7 @@ export function updateTransferMax(): void {
   if (hint) hint.textContent = `(Máx disponible: ${available})`;
 }
 
-export function executeTransferToSaleStock(): void {
+function executeTransferToSaleStock(): void {
   const qty = readNumberField('transfer-qty', NUMBER_RULES.quantity);
   if (qty === null) return;
   const outcome = transferToSaleStock(selectedProductId('transfer-product'), qty);
@@ -243,7 +243,7 @@ export function showWarehouseMovementModal(): void {
   );
 }
 
-export function saveWarehouseMovement(): void {
+function saveWarehouseMovement(): void {
   const type = fieldValue('mov-type') === 'salida' ? 'salida' : 'entrada';
   const qty = readNumberField('mov-qty', NUMBER_RULES.quantity);
   if (qty === null) return;

@@ -154,7 +154,7 @@ export function foldSaleLines(db: Database): void {
  * triggers would have summed them as they were written). Used where the totals are new
  * and after a bulk replacement.
  */
-export function rebuildSalesTotals(db: Database): void {
+function rebuildSalesTotals(db: Database): void {
   const sales = new Sum();
   let count = 0;
   const saleRows = db.prepare('SELECT total + 0.0 FROM sales ORDER BY id');

@@ -15,10 +15,10 @@ export interface CalcState {
 export const CALC_START: CalcState = { entry: '0', first: '', op: '', fresh: false };
 
 /** The keys as labelled; "÷", "×" and "−" enter "/", "*" and "-". */
-export const CALC_KEY_OPERATORS: Record<string, CalcOperator> = { '÷': '/', '×': '*', '−': '-', '+': '+' };
+const CALC_KEY_OPERATORS: Record<string, CalcOperator> = { '÷': '/', '×': '*', '−': '-', '+': '+' };
 
 /** Shortest decimal form of a result rounded to 10 decimals (0.1 + 0.2 is "0.3"). */
-export function formatCalcNumber(n: number): string {
+function formatCalcNumber(n: number): string {
   const rounded = Math.round(n * 1e10) / 1e10;
   return String(Object.is(rounded, -0) ? 0 : rounded);
 }

@@ -34,12 +34,8 @@ const KEYS: readonly { key: string; cls?: string }[] = [
   { key: '+', cls: 'calc-op' },
 ];
 
-export function getCalcState(): CalcState {
-  return state;
-}
-
 /** Refreshes the expression and result lines. */
-export function calcUpdateDisplay(): void {
+function calcUpdateDisplay(): void {
   const el = toolWindow('calc');
   if (!el) return;
   const expr = el.querySelector('.calc-expr');

@@ -8,7 +8,7 @@ const USD_CUP = 300;
 const EUR_USD = 1.08;
 
 /** Fixed rates for each ordered pair; they do not follow the shop's currency setting. */
-export const convRates: Readonly<Record<string, number>> = {
+const convRates: Readonly<Record<string, number>> = {
   'USD-CUP': USD_CUP,
   'CUP-USD': 1 / USD_CUP,
   'EUR-USD': EUR_USD,

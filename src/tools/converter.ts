@@ -15,7 +15,7 @@ function field<T extends HTMLElement>(selector: string): T | null {
 }
 
 /** Converts what the fields hold and shows the result, its line and the rate. */
-export function doConvert(): void {
+function doConvert(): void {
   const amount = field<HTMLInputElement>('.conv-amount');
   const from = field<HTMLSelectElement>('.conv-from');
   const to = field<HTMLSelectElement>('.conv-to');
@@ -34,7 +34,7 @@ export function doConvert(): void {
   if (rate) rate.textContent = c.rate;
 }
 
-export function swapConvCurrencies(): void {
+function swapConvCurrencies(): void {
   const from = field<HTMLSelectElement>('.conv-from');
   const to = field<HTMLSelectElement>('.conv-to');
   if (!from || !to) return;

@@ -29,7 +29,7 @@ function storeNotes(text: string): void {
 }
 
 /** "Borrar": empties the notes at once, without asking. */
-export function clearToolNotes(): void {
+function clearToolNotes(): void {
   const el = area();
   if (el) el.value = '';
   storeNotes('');

@@ -45,13 +45,8 @@ function showLap(): void {
   lap.textContent = watch.lapText ?? '';
 }
 
-/** Elapsed time so far, in milliseconds. */
-export function timerElapsed(): number {
-  return watch.running ? now() - watch.startedAt : watch.elapsedMs;
-}
-
 /** Refreshes the display from the clock. */
-export function timerUpdate(): void {
+function timerUpdate(): void {
   if (watch.running) watch.elapsedMs = now() - watch.startedAt;
   const text = stopwatchText(watch.elapsedMs);
   const main = part('.timer-main');
@@ -60,7 +55,7 @@ export function timerUpdate(): void {
   if (hundredths) hundredths.textContent = text.hundredths;
 }
 
-export function timerStartTimer(): void {
+function timerStartTimer(): void {
   watch.running = true;
   watch.startedAt = now() - watch.elapsedMs;
   stopRefreshing();
@@ -68,7 +63,7 @@ export function timerStartTimer(): void {
   showButton();
 }
 
-export function timerPause(): void {
+function timerPause(): void {
   if (watch.running) watch.elapsedMs = now() - watch.startedAt;
   watch.running = false;
   stopRefreshing();

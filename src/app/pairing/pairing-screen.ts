@@ -15,7 +15,7 @@ function forgetCodeInAddress(): void {
 }
 
 /** The screen an unpaired device gets instead of the login; `onPaired` runs once it is let in. */
-export function showPairingScreen(onPaired: () => void): void {
+function showPairingScreen(onPaired: () => void): void {
   let busy = false;
   const submit = async (ev: Event) => {
     ev.preventDefault();

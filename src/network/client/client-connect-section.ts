@@ -98,7 +98,7 @@ export function draw(): void {
 }
 
 /** Shows the connection fields and hides the toggle button, or the reverse. */
-export function toggleClientFields(): void {
+function toggleClientFields(): void {
   state.fieldsShown = !state.fieldsShown;
   draw();
 }

@@ -17,10 +17,10 @@ import {
   type ClientUser,
 } from './client-state';
 
-export const CLIENT_CODE_KEY = 'pos_client_code';
-export const CLIENT_USER_KEY = 'pos_client_user';
-export const CLIENT_IP_KEY = 'pos_client_ip';
-export const CLIENT_PORT_KEY = 'pos_client_port';
+const CLIENT_CODE_KEY = 'pos_client_code';
+const CLIENT_USER_KEY = 'pos_client_user';
+const CLIENT_IP_KEY = 'pos_client_ip';
+const CLIENT_PORT_KEY = 'pos_client_port';
 
 const REFRESH_MS = 30_000;
 const HEARTBEAT_MS = 20_000;
@@ -233,7 +233,7 @@ async function postSale(sale: ClientSale): Promise<'stored' | 'refused' | 'later
 }
 
 /** Queued sales, oldest first, one at a time; each leaves the queue only when the server took it. */
-export async function resendPendingSales(): Promise<void> {
+async function resendPendingSales(): Promise<void> {
   if (resending) return;
   resending = true;
   try {
@@ -260,7 +260,7 @@ export function clientSendSale(record: SaleRecord): Promise<void> {
 }
 
 /** Signs off at the server and stops the timers. */
-export async function disconnectClient(): Promise<void> {
+async function disconnectClient(): Promise<void> {
   const base = clientServerIP();
   const token = clientToken();
   stopTimers();

@@ -42,7 +42,7 @@ export function clientToken(): string {
 }
 
 /** Absent permissions count as none; a text that does not parse grants selling and seeing products. */
-export function permissionsOf(text: string | undefined): PermissionSet {
+function permissionsOf(text: string | undefined): PermissionSet {
   return parsePermissions(text ?? '{}') ?? { sell: true, viewProducts: true };
 }
 

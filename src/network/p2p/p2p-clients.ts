@@ -13,7 +13,7 @@ export function touchClient(
 }
 
 /** Forgets the clients silent for longer than the time-out, and says so. */
-export function forgetSilentClients(ctx: P2PContext, now: number): void {
+function forgetSilentClients(ctx: P2PContext, now: number): void {
   const { clients } = ctx.state;
   let removed = false;
   for (const [id, entry] of clients) {

@@ -18,7 +18,6 @@ export const CLEANUP_INTERVAL = 10000;
 export const PING_HISTORY = 30;
 export const BROADCAST_KEEP = 50;
 export const SYNC_TIMEOUT = 10000;
-export const REQUEST_TIMEOUT = 10000;
 export const DISPATCH_INTERVAL = 150;
 /** Sent in every message and header; peers cannot tell two devices apart by it. */
 export const DEVICE_NAME = 'Dispositivo';

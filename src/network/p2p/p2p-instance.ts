@@ -9,7 +9,7 @@ declare global {
 let bridge: P2PBridge | null = null;
 
 /** The page's one bridge, made on first use over the device's services. */
-export function p2pBridge(): P2PBridge {
+function p2pBridge(): P2PBridge {
   if (!bridge) {
     const p = platform();
     bridge = createP2P({

@@ -24,7 +24,7 @@ export function averagePing(history: readonly number[]): number {
 }
 
 /** Pings the connected server once; a failure reports -1 and may start reconnecting. */
-export async function pingOnce(ctx: P2PContext, onFailure: () => void): Promise<void> {
+async function pingOnce(ctx: P2PContext, onFailure: () => void): Promise<void> {
   const { state, timers } = ctx;
   const round = timers.pingRound;
   const sent = Date.now();

@@ -4,7 +4,7 @@ import type { P2PContext } from './p2p-state';
 /** A host the user may type: an IPv4 address or a plain host name, nothing that changes the URL. */
 const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 
-export function isUsableHost(host: string): boolean {
+function isUsableHost(host: string): boolean {
   return HOST.test(host);
 }
 

@@ -45,7 +45,7 @@ const REFRESH_MS = 5000;
 const NOT_READY = 'Puente P2P no disponible. Espera...';
 
 /** The bar is as full as the link is fast: 100 minus the latency, within 0 to 100. */
-export function barFill(latency: number): number {
+function barFill(latency: number): number {
   return Math.max(0, Math.min(100, 100 - latency));
 }
 

@@ -4,7 +4,7 @@ import { defineOperation, noteCreated, ok, refuse, type RowRef } from '../../sto
 import { grantedCount, rolePreset, type ClientRole } from '../client-permissions';
 
 export const ACCOUNT_EXISTS = 'El usuario ya existe';
-export const ACCOUNT_NOT_FOUND = 'Usuario no encontrado';
+const ACCOUNT_NOT_FOUND = 'Usuario no encontrado';
 
 interface Context {
   at: string;

@@ -140,7 +140,7 @@ export function showClientUserModal(id: number | null): void {
 }
 
 /** Validates and stores the account dialog. */
-export function saveClientUser(id: number | null): void {
+function saveClientUser(id: number | null): void {
   const typed = readAccountFields('cu');
   const username = typed.username.trim();
   const name = typed.name.trim();
@@ -178,7 +178,7 @@ export function saveClientUser(id: number | null): void {
   showToast('Usuario cliente guardado', 'success');
 }
 
-export async function deleteClientUser(id: number): Promise<void> {
+async function deleteClientUser(id: number): Promise<void> {
   if (!(await ask('¿Eliminar este usuario cliente? No podrá conectarse al servidor.'))) return;
   const result = perform(deleteClientAccountOp, { ...context(), id: rowRef('client_users', id) });
   if (!result.ok) return showToast(SAVE_FAILED, 'error');
@@ -217,11 +217,11 @@ function switches(): HTMLInputElement[] {
 }
 
 /** Turns every switch of the open dialog on or off; stores nothing. */
-export function setAllClientPerms(_id: number, on: boolean): void {
+function setAllClientPerms(_id: number, on: boolean): void {
   for (const s of switches()) s.checked = on;
 }
 
-export function saveClientPermissions(id: number): void {
+function saveClientPermissions(id: number): void {
   const on = new Set(
     switches()
       .filter((s) => s.checked)

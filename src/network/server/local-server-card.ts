@@ -17,7 +17,7 @@ import {
 } from './server-mode';
 
 /** `renderServerCard`: the local server card, with its switch and the connected devices. */
-export function renderServerCard() {
+function renderServerCard() {
   const shown = isAdminRole(getCurrentUser()?.role) && !isClientMode();
   takeStoredServerState();
   const n = countActiveAccounts();

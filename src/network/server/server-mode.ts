@@ -10,8 +10,8 @@ import { clearConnectedDevices, connectedDevices } from './connected-devices';
 import { handleNativeHttpRequest } from './server-router';
 import { dropAllTokens } from './server-sessions';
 
-export const SERVER_ACTIVE_KEY = 'pos_server_active';
-export const SERVER_CODE_KEY = 'pos_server_code';
+const SERVER_ACTIVE_KEY = 'pos_server_active';
+const SERVER_CODE_KEY = 'pos_server_code';
 
 const state = {
   serverActive: false,
@@ -59,7 +59,7 @@ export function takeStoredServerState(): void {
 }
 
 /** The address of a start message, or null when it names none usable. */
-export function addressOf(message: string): { ip: string; port: number } | null {
+function addressOf(message: string): { ip: string; port: number } | null {
   const [status, ip, port] = message.split(':');
   if (status !== 'started' && status !== 'already_running') return null;
   if (!ip || ip === '0.0.0.0' || !/^\d{1,3}(\.\d{1,3}){3}$/.test(ip)) return null;

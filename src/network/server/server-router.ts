@@ -182,7 +182,7 @@ const ROUTES: readonly (readonly [string, Handler | 'auth'])[] = [
 ];
 
 /** One request of the local API, answered from the database; paths compare letter for letter. */
-export function routeRequest(
+function routeRequest(
   method: string,
   path: string,
   headers: Record<string, string>,

@@ -15,7 +15,7 @@ export interface FileSharePlugin {
   ): void;
 }
 
-export function isFileSharePlugin(value: unknown): value is FileSharePlugin {
+function isFileSharePlugin(value: unknown): value is FileSharePlugin {
   return !!value && typeof value === 'object' && typeof (value as { share?: unknown }).share === 'function';
 }
 
@@ -27,7 +27,7 @@ export function findFileSharePlugin(): FileSharePlugin | null {
 }
 
 /** Base64 of a Blob's bytes, read natively so that large files need no byte loop in script. */
-export function blobToBase64(blob: Blob): Promise<string> {
+function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {

@@ -1,4 +1,4 @@
-import type { Database, Engine, SqlValue } from '../../shared/sqlite';
+import type { Database, SqlValue } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { cleanText } from '../clean-text';
 
@@ -35,7 +35,7 @@ export function useConnection(next: Connection): Connection {
 }
 
 /** A statement failed inside `transaction`: the whole unit is rolled back. */
-export class StatementError extends Error {}
+class StatementError extends Error {}
 
 export function getDb(): Database | null {
   return current.db;
@@ -52,10 +52,6 @@ export function setDb(next: Database | null): void {
     }
   }
   current.db = next;
-}
-
-export function openDatabaseFromImage(engine: Engine, bytes: Uint8Array): Database {
-  return new engine.Database(bytes);
 }
 
 /** Called after every stored change outside a transaction (the replica schedules its save here). */

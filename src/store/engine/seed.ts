@@ -32,7 +32,7 @@ export const ROLE_FLAG_COLUMNS = [
   'panel',
 ] as const;
 
-export const SYSTEM_ROLES: readonly { name: string; color: string; flags: readonly number[] }[] = [
+const SYSTEM_ROLES: readonly { name: string; color: string; flags: readonly number[] }[] = [
   { name: 'Administrador', color: 'primary', flags: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1] },
   { name: 'Supervisor', color: 'warning', flags: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1] },
   { name: 'Cajero', color: 'success', flags: [1, 0, 1, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 1] },
@@ -69,7 +69,7 @@ export function seedRoles(db: Database): void {
 }
 
 /** The seeded roles that may return or void a sale. */
-export const REFUND_ROLES = ['Administrador', 'Supervisor'] as const;
+const REFUND_ROLES = ['Administrador', 'Supervisor'] as const;
 
 export function seedCategories(db: Database): void {
   if (!isEmpty(db, 'categories')) return;

@@ -115,7 +115,7 @@ export function refuse(refusal: string): OpResult<never> {
 }
 
 /** The source part of this run's operation ids. */
-export function operationSource(): string {
+function operationSource(): string {
   const s = sourceState();
   s.source ??= `${getDeviceId().slice(0, 8)}.${hex(platform().random.bytes(4))}`;
   return s.source;
