@@ -236,13 +236,45 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     await device.upload(oldPc.store);
     await oldPc.central!.pushNow();
 
+    // The new PC is linked and restored from its own screen (the routes the app's card calls).
     const code = await newLinkCode(store, shop.id);
-    const newPc = await hostFor(central.url, code, tmp(), true);
+    const newPc = await startHost({
+      port: 0,
+      listen: '127.0.0.1',
+      dataDir: tmp(),
+      staticDir: tmp(),
+      maxBody: 1 << 20,
+    });
     hosts.push(newPc);
+    const pc = (route: string, body: unknown) =>
+      fetch(`${newPc.url}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await pc('/api/central/restore', {})).status).toBe(409);
+    expect(await (await pc('/api/central/link', { url: central.url, code: 'mal' })).json()).toMatchObject({
+      success: false,
+    });
+    // The new PC's app made an empty file before anyone thought of Central: sent whole, it would
+    // stand for the shop; Central keeps the shop's sales instead, until the PC is restored.
+    const empty = await shopDevice([]);
+    await empty.upload(newPc.store);
+    expect(await (await pc('/api/central/link', { url: central.url, code })).json()).toEqual({
+      success: true,
+      shop: 'Sur',
+    });
+    await expect(newPc.central!.pushNow()).rejects.toThrow(/Restaurar desde Central/);
+    expect(await (await pc('/api/central/restore', {})).json()).toMatchObject({ success: true });
+    await newPc.central!.pushNow();
     await expect(oldPc.central!.pushNow()).rejects.toBeInstanceOf(CentralRefused);
     const restored = await fileFigures(newPc);
     expect(restored.methods).toEqual({ Efectivo: { sales: 1, total: 2.4 } });
     expect(restored.items).toEqual({ Leche: 2 });
+    const after = await dayView(store, DAY, new Date(at('20:00')));
+    expect(after.shops.find((s) => s.id === shop.id)?.methods).toEqual([
+      { method: 'Efectivo', sales: 1, total: 2.4 },
+    ]);
 
     await revokeShop(store, shop.id);
     await expect(newPc.central!.pushNow()).rejects.toBeInstanceOf(CentralRefused);

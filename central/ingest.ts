@@ -1,10 +1,23 @@
 import type { PushBatch, PushRequest } from '../src/shared/central-wire.js';
+import { REPLACEMENT_OPERATIONS } from '../src/shared/replacement.js';
 import type { Sql, Store } from './db.js';
 
 /** The pushed batch does not follow the last one Central holds; the host resends from `cursor`. */
 export class OutOfOrder extends Error {
   constructor(readonly cursor: number) {
     super('batch out of order');
+  }
+}
+
+/**
+ * A fresh start with no sales over a shop whose sales Central holds: a new or emptied PC, not a
+ * decision. Refused, so that the shop's copy survives until it is restored or replaced on purpose.
+ */
+export class EmptyOverSales extends Error {
+  constructor() {
+    super(
+      'Central tiene las ventas de esta tienda y este PC no tiene ninguna: use «Restaurar desde Central»',
+    );
   }
 }
 
@@ -45,6 +58,14 @@ export async function ingest(store: Store, shopId: number, req: PushRequest): Pr
 
 async function applyBatch(sql: Sql, shopId: number, batch: PushBatch): Promise<void> {
   if (batch.reset) {
+    const deliberate = batch.ops.some((o) => (REPLACEMENT_OPERATIONS as readonly string[]).includes(o.name));
+    const bringsSales = batch.upserts.some((u) => u.table === 'sales' && u.rows.length > 0);
+    if (!deliberate && !bringsSales) {
+      const held = await sql.query("SELECT 1 FROM shop_rows WHERE shop_id = $1 AND tbl = 'sales' LIMIT 1", [
+        shopId,
+      ]);
+      if (held.length > 0) throw new EmptyOverSales();
+    }
     for (const t of DEPENDENT_FIRST)
       await sql.query('DELETE FROM shop_rows WHERE shop_id = $1 AND tbl = $2', [shopId, t]);
     await sql.query('DELETE FROM shop_rows WHERE shop_id = $1', [shopId]);

@@ -4,7 +4,7 @@ import type { PushRequest } from '../src/shared/central-wire.js';
 import { opsFor, setPrice } from './catalog.js';
 import type { Store } from './db.js';
 import { dayView, isDay } from './figures.js';
-import { ingest, OutOfOrder } from './ingest.js';
+import { EmptyOverSales, ingest, OutOfOrder } from './ingest.js';
 import { addOperator, logIn, logOut, operatorCount, operatorOfSession, type Operator } from './operators.js';
 import { loginPage, ownerPage, firstOperatorPage, type Notice } from './page.js';
 import { restoreOutline, restorePage } from './restore.js';
@@ -246,6 +246,7 @@ export async function startCentral(store: Store, opts: CentralOptions): Promise<
         return json(res, 200, { cursor: await ingest(store, shopId, push) });
       } catch (err) {
         if (err instanceof OutOfOrder) return json(res, 409, { cursor: err.cursor });
+        if (err instanceof EmptyOverSales) return json(res, 409, { refused: err.message });
         throw err;
       }
     }

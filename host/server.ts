@@ -8,7 +8,8 @@ import { dbRoutes } from './db-routes.js';
 import { HttpError, sendJson } from './http-util.js';
 import { openRelay, type Relay } from './http-relay.js';
 import { isWildcard, shopAddresses } from './lan-addresses.js';
-import { openCentral, type CentralHostOptions, type CentralLink } from './central/central-link.js';
+import type { CentralHostOptions, CentralLink } from './central/central-link.js';
+import { openCentralHolder } from './central/central-routes.js';
 import { openPairing, type Pairing } from './pairing.js';
 import { ImageStore } from './storage.js';
 
@@ -85,7 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const store = new ImageStore(path.resolve(options.dataDir));
   await store.open();
   // Linked before the first upload is taken, so that every stored version reaches the outbox.
-  const central = options.central ? await openCentral(store, options.central) : null;
+  const central = await openCentralHolder(store, options.central, options.treatLoopbackAsLan === true);
   const allowed = allowedHostNames(options.listen);
   const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
   const treatLoopbackAsLan = options.treatLoopbackAsLan === true;
@@ -105,6 +106,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const routes = [
     pairing.route,
     ...(options.routes ?? []),
+    central.route,
     dbRoutes(store, options.maxBody, pairing.sender),
     apiRoutes(store),
   ];
@@ -167,7 +169,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: baseUrl,
     store,
     pairing,
-    central,
+    get central() {
+      return central.link;
+    },
     relay,
     close: async () => {
       await relay.close();
@@ -175,7 +179,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       });
-      await central?.close();
+      await central.close();
       await pairing.close();
       await store.close();
     },

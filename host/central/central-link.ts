@@ -12,7 +12,7 @@ import {
 import type { Database } from '../../src/shared/sqlite.js';
 import { readIntoSpace, writeAtomic } from '../image-file.js';
 import { startNodeEngine } from '../sqlite-engine.js';
-import type { ImageStore } from '../storage.js';
+import type { ImageStore, VersionObserver } from '../storage.js';
 import { Outbox } from './outbox.js';
 
 export interface CentralHostOptions {
@@ -38,11 +38,18 @@ const REQUEST_TIMEOUT_MS = 60_000;
 const MAX_BACKOFF_MS = 60_000;
 
 export class CentralRefused extends Error {}
+/** Central keeps this shop's data rather than take what this PC sends; the owner decides. */
+export class CentralHeldBack extends Error {}
 
 /** A shop PC's link to Central: what reached the file goes up, Central's operations come down. */
 export interface CentralLink {
+  readonly url: string;
   readonly shopName: string;
   readonly outbox: Outbox;
+  /** What the PC's screen shows: the last answer from Central and what waits to go. */
+  status(): { lastPushAt: string | null; waiting: number; problem: string | null };
+  /** Replaces the shop's file by the data Central holds (a new PC). */
+  restore(): Promise<void>;
   /** Pushes everything pending now; resolves to Central's cursor. Tests and shutdown. */
   pushNow(): Promise<number>;
   /** Applies Central's operations now; how many were applied. */
@@ -111,8 +118,10 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
 
   const outbox = new Outbox(path.join(dir, 'outbox'));
   await outbox.open();
+  // A new link (another shop, or the same shop's new token) starts a stream of its own, sent whole.
+  if (opts.code) await outbox.restart();
   let adopting = false;
-  store.observer = {
+  const observer: VersionObserver = {
     // A fault here must never refuse the shop's upload: the next version is read against the same state.
     inspect: (db) => {
       try {
@@ -127,15 +136,23 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
         ? outbox.adopt(seen as ReturnType<Outbox['read']>)
         : outbox.commit(version, seen as ReturnType<Outbox['read']>),
   };
+  store.observer = observer;
 
-  if (opts.restore) {
+  let acked = 0;
+  const restore = async () => {
+    const image = await restoreImage(active);
+    // What this PC had queued is what it replaces: a stream of its own starts from the restored file.
+    await outbox.restart();
+    acked = 0;
     adopting = true;
     try {
-      await store.replace(await restoreImage(active));
+      await store.replace(image);
     } finally {
       adopting = false;
     }
-  } else {
+  };
+  if (opts.restore) await restore();
+  else {
     // Whatever the file holds that the outbox has not read (a version stored while unlinked).
     await readCurrent(store, (db) => outbox.read(db)).then(
       (seen) => seen && outbox.commit(store.getVersion(), seen),
@@ -143,10 +160,11 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
   }
 
   let centralSeq = await readCurrent(store, appliedCentralSeq).then((n) => n ?? 0);
-  let acked = 0;
   let closed = false;
   let timer: NodeJS.Timeout | null = null;
   let backoff = 0;
+  let lastPushAt: string | null = null;
+  let problem: string | null = null;
   let running: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
     const next = running.then(job);
@@ -163,14 +181,22 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
     for (;;) {
       const batches = await outbox.pending(acked, PUSH_BYTES);
       const req: PushRequest = { stream: outbox.stream, batches };
-      const { status, body } = await call<PushReply>(active, '/api/shop/push', {
+      const { status, body } = await call<PushReply & { refused?: string }>(active, '/api/shop/push', {
         method: 'POST',
         body: JSON.stringify(req),
       });
       if (status !== 200 && status !== 409) throw new Error(`Central respondió ${status}`);
+      if (status === 409 && body.refused) throw new CentralHeldBack(body.refused);
+      const before = batches[0]?.seq;
       acked = Number(body.cursor);
+      lastPushAt = new Date().toISOString();
       await outbox.release(acked);
-      if (status === 409) continue;
+      if (status === 409) {
+        // Central wants batches this outbox no longer has: asking again would never end.
+        if (before !== undefined && before > acked + 1)
+          throw new Error('Central pide envíos que este PC ya no tiene');
+        continue;
+      }
       if (batches.length === 0 || acked >= outbox.lastSeq) return acked;
     }
   }
@@ -191,12 +217,20 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
         await pushNow();
         await pullNow();
         backoff = 0;
+        problem = null;
       } catch (err) {
         if (err instanceof CentralRefused) {
           console.error(`[Central] ${err.message}`);
+          problem = err.message;
           closed = true;
           return;
         }
+        if (err instanceof CentralHeldBack) {
+          problem = err.message;
+          backoff = 0;
+          return;
+        }
+        problem = 'Sin conexión con Central';
         backoff = Math.min(MAX_BACKOFF_MS, backoff ? backoff * 2 : 1000);
         console.warn(`[Central] sin conexión con Central; nuevo intento en ${backoff / 1000} s`);
       }
@@ -216,17 +250,24 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
   schedule(0);
 
   return {
+    url: active.url,
     shopName: active.name,
     outbox,
+    status: () => ({ lastPushAt, waiting: Math.max(0, outbox.lastSeq - acked), problem }),
+    restore: () => serial(restore),
     pushNow: () => serial(pushNow),
     pullNow: () => serial(pullNow),
     close: async () => {
       closed = true;
       if (timer) clearTimeout(timer);
-      store.observer = null;
+      if (store.observer === observer) store.observer = null;
       await running;
     },
   };
+}
+
+export function restoreFromCentral(link: CentralLink): Promise<void> {
+  return link.restore();
 }
 
 /** Runs `read` on the stored file, opened apart; null when no file is stored. */

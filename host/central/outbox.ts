@@ -43,6 +43,14 @@ export class Outbox {
     }
   }
 
+  /** Forgets everything: a new stream, and the file read whole again at its next version. */
+  async restart(): Promise<void> {
+    await fs.rm(this.batchDir, { recursive: true, force: true });
+    await fs.mkdir(this.batchDir, { recursive: true });
+    this.state = { stream: randomBytes(12).toString('hex'), seq: 0, capture: null };
+    await this.saveState();
+  }
+
   get stream(): string {
     return this.state.stream;
   }

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { appReplica } from '../store/replica/index';
 import { currentStatusLine, onStatusLine } from './host-status';
+import { defineCentralPanel } from './central/central-panel';
 import { definePairingPanel } from './pairing/pairing-panel';
 
 let visible = true;
@@ -41,6 +42,7 @@ class ServerCard extends HTMLElement {
         <p class="server-status status-${line.color}" data-testid="server-status">${line.text}</p>
         <button class="btn btn-secondary" @click=${() => void appReplica().backup()}>Respaldo</button>
         <tavelo-pairing-panel></tavelo-pairing-panel>
+        <tavelo-central-panel></tavelo-central-panel>
       </div>`,
       this,
     );
@@ -49,5 +51,6 @@ class ServerCard extends HTMLElement {
 
 export function defineServerCard(): void {
   definePairingPanel();
+  defineCentralPanel();
   if (!customElements.get('tavelo-server-card')) customElements.define('tavelo-server-card', ServerCard);
 }
