@@ -2,7 +2,7 @@ import { test, expect, firstStartAndLogin, goToView } from './fixtures';
 import { hostRows } from './shop-database';
 import { PRODUCT, openShiftAndCount, sell, stockOneProduct } from './steps';
 
-test('a partial cash return and a void, on the stock, the shift’s cash and the host’s file', async ({
+test('a partial cash return, a void and a cash salida, on the stock, the shift’s cash and the host’s file', async ({
   page,
   host,
 }) => {
@@ -44,10 +44,21 @@ test('a partial cash return and a void, on the stock, the shift’s cash and the
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
   await expect(sales.locator('tbody tr', { hasText: '#2' }).getByText('ANULADA')).toBeVisible();
 
-  // The shift: 50 + 2.50 cash − 1.25 given back in cash; the card refund leaves the drawer alone.
+  // A supplier is paid 0.75 from the drawer, and the payment goes to the ledger too.
   await goToView(page, 'Punto de Venta');
+  await page.locator('#view-pos').getByRole('button', { name: 'Entrada/Salida de efectivo' }).click();
+  await dialog.getByLabel('Importe').fill('0,75');
+  await expect(dialog.getByText('= $0.75')).toBeVisible();
+  await dialog.getByLabel('Motivo').selectOption('Pago a proveedor');
+  await dialog.getByLabel('Nota (opcional)').fill('Hielo');
+  await dialog.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Sí, registrar gasto' }).click();
+  await expect(page.locator('.toast', { hasText: 'Salida de efectivo registrada: $0.75' })).toBeVisible();
+
+  // The shift: 50 + 2.50 cash − 1.25 given back in cash − 0.75 paid out; the card refund leaves the drawer alone.
   await page.locator('#view-pos').getByRole('button', { name: 'Resumen' }).click();
-  await expect(dialog.locator('.stat-card', { hasText: 'Efectivo Esperado' })).toContainText('$51.25');
+  await expect(dialog.locator('.stat-card', { hasText: 'Efectivo Esperado' })).toContainText('$50.50');
+  await expect(dialog.locator('.stat-card', { hasText: 'Salidas de efectivo' })).toContainText('-$0.75');
   await expect(dialog.locator('.stat-card', { hasText: 'Devoluciones' })).toContainText('-$2.50');
   await dialog.getByRole('button', { name: 'Cerrar', exact: true }).click();
 

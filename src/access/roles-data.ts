@@ -44,12 +44,19 @@ export const ROLE_LABELS: Readonly<Record<RoleField, string>> = {
 };
 
 /** What a role may do beyond seeing sections, each a column of `roles`. */
-export const ROLE_ACTIONS = ['refunds'] as const;
+export const ROLE_ACTIONS = ['refunds', 'cash_moves'] as const;
 export type RoleAction = (typeof ROLE_ACTIONS)[number];
 
 export const ROLE_ACTION_LABELS: Readonly<Record<RoleAction, string>> = {
   refunds: 'Devoluciones y anulaciones',
+  cash_moves: 'Entradas y salidas de efectivo',
 };
+
+/** Whether the logged-in operator's role may do `action` (an administrator may do all). */
+export function roleMay(roleName: string | null | undefined, action: RoleAction): boolean {
+  if (isAdminRole(roleName)) return true;
+  return Number(getRoleFromDB(roleName)?.[action] ?? 0) === 1;
+}
 
 /** The flags that keep each sidebar group visible (accounting is not among contab's). */
 export const GROUP_FLAGS: Readonly<Record<NavGroup, readonly RoleField[]>> = {

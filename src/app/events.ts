@@ -49,7 +49,10 @@ export interface AppEvents {
   /** The shift timer ticked: the running time moved on. */
   'shift:ticked': undefined;
   /** A print button: opens the print menu for a report. */
-  'print:requested': { type: string; params?: { saleId?: number; shiftId?: number; returnId?: number } };
+  'print:requested': {
+    type: string;
+    params?: { saleId?: number; shiftId?: number; returnId?: number; moveId?: number };
+  };
   /** A return or a void was stored; the shift's figures and the stock it touched changed. */
   'sale:returned': { saleId: number; returnId: number };
   /** Opens the detail dialog of a stored sale. */

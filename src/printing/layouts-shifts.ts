@@ -6,6 +6,7 @@ import { Doc, field, money, padL, padR, plain, signed } from './escpos';
 import { sumByPayment } from './payment-class';
 import { COUNTED_AT_OPENING_SQL, systemFinal } from '../shifts/ipv-figures';
 import { refundLines } from './layouts-returns';
+import { cashMoveLines } from './layouts-cash';
 
 function shiftById(shiftId: unknown): Row | undefined {
   const id = Number(shiftId);
@@ -45,6 +46,7 @@ export function corteCajaReport(doc: Doc): string | null {
   doc.line(`Otro:        ${money(sums.other)}`);
   doc.rule().bold(`TOTAL GENERAL: ${money(sums.total)}`);
   refundLines(doc, shift.open_date);
+  cashMoveLines(doc, shift.open_date);
   return doc.footer().text();
 }
 
@@ -71,7 +73,10 @@ export function cierreTurnoReport(doc: Doc, shiftId: unknown): string | null {
   doc.line(`Transferencia: ${money(sums.transfer)}`);
   doc.line(`Otro:          ${money(sums.other)}`);
   doc.rule().bold(`TOTAL: ${money(sums.total)}`);
-  if (shift.close_date) refundLines(doc, shift.open_date, shift.close_date);
+  if (shift.close_date) {
+    refundLines(doc, shift.open_date, shift.close_date);
+    cashMoveLines(doc, shift.open_date, shift.close_date);
+  }
   return doc.footer().text();
 }
 
@@ -172,6 +177,9 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
   doc.line(`Tarjeta:       ${money(sums.card)}`);
   doc.line(`Transferencia: ${money(sums.transfer)}`);
   doc.rule().bold(`TOTAL: ${money(sums.total)}`);
-  if (shift.close_date) refundLines(doc, shift.open_date, shift.close_date);
+  if (shift.close_date) {
+    refundLines(doc, shift.open_date, shift.close_date);
+    cashMoveLines(doc, shift.open_date, shift.close_date);
+  }
   return doc.footer().text();
 }

@@ -10,6 +10,7 @@ import {
 } from './layouts-sales';
 import { cierreTurnoReport, corteCajaReport, ipvHistoryReport, ipvSingleReport } from './layouts-shifts';
 import { devolucionReport } from './layouts-returns';
+import { movimientoCajaReport } from './layouts-cash';
 import { getSalesHistoryFilter } from '../selling/sales-history';
 import { getReceiptConfig, receiptWidth } from './receipt-config';
 
@@ -24,12 +25,14 @@ export type ReportType =
   | 'topProductos'
   | 'ipvHistory'
   | 'ipvSingle'
-  | 'devolucion';
+  | 'devolucion'
+  | 'movimientoCaja';
 
 export interface ReportParams {
   saleId?: number;
   shiftId?: number;
   returnId?: number;
+  moveId?: number;
 }
 
 export const REPORT_TITLES: Readonly<Record<ReportType, string>> = {
@@ -44,6 +47,7 @@ export const REPORT_TITLES: Readonly<Record<ReportType, string>> = {
   ipvHistory: 'IPV Historial',
   ipvSingle: 'IPV del Turno',
   devolucion: 'Devolución',
+  movimientoCaja: 'Movimiento de Efectivo',
 };
 
 export function isReportType(type: unknown): type is ReportType {
@@ -106,5 +110,7 @@ export function buildReportText(
       return ipvSingleReport(doc, params.shiftId);
     case 'devolucion':
       return devolucionReport(doc, params.returnId);
+    case 'movimientoCaja':
+      return movimientoCajaReport(doc, params.moveId);
   }
 }

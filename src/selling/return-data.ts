@@ -1,5 +1,5 @@
 import { getCurrentUser } from '../access/session';
-import { getRoleFromDB, isAdminRole } from '../access/roles-data';
+import { roleMay } from '../access/roles-data';
 import { queryAll, type Row } from '../store/engine/db';
 
 /** One return or void of a sale, as the sale's detail lists it. */
@@ -27,7 +27,5 @@ export function returnsOfSale(saleId: number): ReturnRow[] {
 
 /** Whether the logged-in operator may return or void a sale. */
 export function mayRefund(): boolean {
-  const role = getCurrentUser()?.role;
-  if (isAdminRole(role)) return true;
-  return Number(getRoleFromDB(role)?.refunds ?? 0) === 1;
+  return roleMay(getCurrentUser()?.role, 'refunds');
 }

@@ -9,6 +9,7 @@ import { getCurrentShift, isIpvCounted } from '../shifts/shift-state';
 import { shiftRunningTime } from '../shifts/shift-timer';
 import { hideFloatingCart, updateFloatingCart } from './cart';
 import { renderCategoryTabs, renderProducts } from './sale-grid';
+import { showCashMoveDialog } from '../shifts/cash-moves-dialog';
 
 // The sale screen asks the shifts feature for its state and draws it here, and only
 // here: the closed till, the shift bar and the sale content.
@@ -71,6 +72,9 @@ export function drawShiftBar(): void {
         </div>
         <div class="shift-bar-actions">
           <button class="btn btn-sm btn-info" @click=${showShiftSummary}>Resumen</button>
+          <button class="btn btn-sm btn-secondary" @click=${() => showCashMoveDialog(drawShiftBar)}>
+            Entrada/Salida de efectivo
+          </button>
           <button class="btn btn-sm btn-danger" @click=${showCloseShiftModal}>Cerrar Turno</button>
         </div>
       </div>

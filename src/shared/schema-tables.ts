@@ -38,6 +38,7 @@ export const TABLES = [
   { name: 'audit_items', holds: 'shop', backup: false, reset: null, required: false },
   { name: 'sale_returns', holds: 'shop', backup: true, reset: 18, required: false },
   { name: 'sale_return_items', holds: 'shop', backup: true, reset: 17, required: false },
+  { name: 'cash_movements', holds: 'shop', backup: true, reset: 19, required: false },
   // Summed again from the sales after an import or a reset, never copied.
   { name: 'sales_totals', holds: 'totals', backup: false, reset: null, required: false },
   { name: 'product_sales_totals', holds: 'totals', backup: false, reset: null, required: false },

@@ -375,6 +375,27 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       "UPDATE roles SET refunds = 1 WHERE name IN ('Administrador', 'Supervisor')",
     ],
   },
+  {
+    version: BASELINE_VERSION + 5,
+    title: 'entradas y salidas de efectivo',
+    statements: [
+      // Cash put into or taken out of the drawer during a shift, apart from sales.
+      `CREATE TABLE cash_movements (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        shift_id INTEGER DEFAULT 0,
+        date TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('entrada', 'salida')),
+        amount REAL NOT NULL,
+        reason TEXT NOT NULL,
+        note TEXT,
+        user_id INTEGER DEFAULT 0,
+        user_name TEXT)`,
+      'CREATE INDEX idx_cash_movements_date ON cash_movements(date)',
+      // Who may move cash in or out; every seeded role that sells may.
+      'ALTER TABLE roles ADD COLUMN cash_moves INTEGER DEFAULT 0',
+      "UPDATE roles SET cash_moves = 1 WHERE name IN ('Administrador', 'Supervisor', 'Cajero')",
+    ],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */

@@ -8,6 +8,7 @@ import { NUMBER_RULES } from '../app/number-input';
 import { showToast } from '../app/toast';
 import { OPERATION_FAILED, performDurably, rowRef } from '../store/log/operations';
 import { expectedCash, getShiftFigures } from './shift-figures';
+import { cashMovesSince } from './cash-moves-ops';
 import { opContext } from '../access/op-context';
 import { closeShiftOp, type DifferencesBlock } from './shift-ops';
 import { hideToolIPV } from './ipv-opening';
@@ -90,6 +91,14 @@ export function showCloseShiftCashModal(block?: DifferencesBlock): void {
             ? html`<div>Devoluciones en efectivo: -${formatMoney(figures.cashRefunds)}</div>`
             : nothing
         }
+        ${cashMovesSince(shift.open_date).map(
+          (m) =>
+            html`<div class="cash-move-line">
+              ${m.kind === 'entrada' ? 'Entrada' : 'Salida'}:
+              ${m.kind === 'entrada' ? '+' : '-'}${formatMoney(m.amount)}
+              (${m.reason}${m.note ? ` — ${m.note}` : ''})
+            </div>`,
+        )}
         <div>Fondo de caja: ${formatMoney(shift.initial_cash)}</div>
         <div><strong>Efectivo esperado: ${formatMoney(expectedCash(shift, figures))}</strong></div>
       </div>

@@ -34,6 +34,8 @@ describe('shift figures', () => {
       transfer: 0,
       refunds: 0,
       cashRefunds: 0,
+      cashIn: 0,
+      cashOut: 0,
     });
   });
 
@@ -62,6 +64,8 @@ describe('shift figures', () => {
       transfer: 0,
       refunds: 0,
       cashRefunds: 0,
+      cashIn: 0,
+      cashOut: 0,
     });
   });
 
@@ -93,5 +97,62 @@ describe('running time texts', () => {
   ])('after %i s the bar shows %s and the summary %s', (seconds, bar, summary) => {
     expect(runningTimeText(OPEN, opened + seconds * 1000)).toBe(bar);
     expect(shiftDurationText(OPEN, opened + seconds * 1000)).toBe(summary);
+  });
+});
+
+describe('the cash the till should hold', () => {
+  beforeEach(async () => {
+    await freshDb();
+  });
+
+  const at = (minute: number) => `2025-03-05T10:${String(minute).padStart(2, '0')}:00.000Z`;
+  const refund = (method: string, total: number, date = at(30)) =>
+    run("INSERT INTO sale_returns (sale_id, date, kind, method, total) VALUES (1, ?, 'devolucion', ?, ?)", [
+      date,
+      method,
+      total,
+    ]);
+  const move = (kind: 'entrada' | 'salida', amount: number, date = at(40)) =>
+    run("INSERT INTO cash_movements (date, kind, amount, reason) VALUES (?, ?, ?, 'Cambio')", [
+      date,
+      kind,
+      amount,
+    ]);
+
+  it.each<[string, () => void, number]>([
+    ['fund and cash sales', () => sale(at(1), 12.5, 'Efectivo'), 62.5],
+    ['a card sale leaves the drawer alone', () => sale(at(1), 9, 'Tarjeta'), 50],
+    [
+      'a cash refund goes out, a card refund does not',
+      () => {
+        sale(at(1), 10, 'Efectivo');
+        refund('Efectivo', 4);
+        refund('Tarjeta', 3);
+      },
+      56,
+    ],
+    ['a refund of an earlier shift’s sale counts in the shift it was given', () => refund('Efectivo', 5), 45],
+    [
+      'entradas in, salidas out',
+      () => {
+        move('entrada', 20);
+        move('salida', 35.5);
+      },
+      34.5,
+    ],
+    [
+      'what happened before the opening counts nowhere here',
+      () => {
+        sale('2025-03-05T09:00:00.000Z', 10, 'Efectivo');
+        refund('Efectivo', 4, '2025-03-05T09:30:00.000Z');
+        move('salida', 8, '2025-03-05T09:40:00.000Z');
+      },
+      50,
+    ],
+  ])('%s', (_name, arrange, expected) => {
+    arrange();
+    const figures = getShiftFigures(OPEN);
+    expect(expectedCash({ initial_cash: 50 }, figures)).toBeCloseTo(expected, 9);
+    expect(cashDifference(expected, { initial_cash: 50 }, figures)).toBeCloseTo(0, 9);
   });
 });

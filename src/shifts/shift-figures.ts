@@ -13,6 +13,9 @@ export interface ShiftFigures {
   /** Money given back in the shift by returns and voids (whatever shift the sale was in), and of it in cash. */
   refunds: number;
   cashRefunds: number;
+  /** Cash put into and taken out of the drawer apart from sales. */
+  cashIn: number;
+  cashOut: number;
 }
 
 /** The shift the system treats as open: status "open" with the highest id. */
@@ -49,6 +52,12 @@ export function getShiftFigures(openDate: string | null): ShiftFigures {
        FROM sale_returns WHERE date >= ?`,
     [since(openDate)],
   );
+  const moved = queryOne(
+    `SELECT COALESCE(SUM(CASE WHEN kind = 'entrada' THEN amount END), 0) AS cash_in,
+            COALESCE(SUM(CASE WHEN kind = 'salida' THEN amount END), 0) AS cash_out
+       FROM cash_movements WHERE date >= ?`,
+    [since(openDate)],
+  );
   return {
     count: Number(row?.count ?? 0),
     total: Number(row?.total ?? 0),
@@ -57,14 +66,23 @@ export function getShiftFigures(openDate: string | null): ShiftFigures {
     transfer: Number(row?.transfer ?? 0),
     refunds: Number(back?.refunds ?? 0),
     cashRefunds: Number(back?.cash ?? 0),
+    cashIn: Number(moved?.cash_in ?? 0),
+    cashOut: Number(moved?.cash_out ?? 0),
   };
 }
 
-type CashFigures = Pick<ShiftFigures, 'cash'> & Partial<Pick<ShiftFigures, 'cashRefunds'>>;
+type CashFigures = Pick<ShiftFigures, 'cash'> &
+  Partial<Pick<ShiftFigures, 'cashRefunds' | 'cashIn' | 'cashOut'>>;
 
-/** Cash the till should hold: the opening fund plus cash sales less cash given back. */
+/** Cash the till should hold: fund + cash sales − cash given back + entradas − salidas. */
 export function expectedCash(shift: Pick<ShiftRow, 'initial_cash'>, figures: CashFigures): number {
-  return Number(shift.initial_cash ?? 0) + figures.cash - (figures.cashRefunds ?? 0);
+  return (
+    Number(shift.initial_cash ?? 0) +
+    figures.cash -
+    (figures.cashRefunds ?? 0) +
+    (figures.cashIn ?? 0) -
+    (figures.cashOut ?? 0)
+  );
 }
 
 /** Counted cash minus the cash the till should hold; below 0 is a shortfall. */

@@ -346,7 +346,7 @@ describe('the shift bar and summary', () => {
 
   it('shows the running time from its first frame, the figures, and the close button also before a sale', async () => {
     expect(textOf('#shift-bar')).toBe(
-      'Turno activo: 1h 0m | 0 ventas Resumen Cerrar Turno Ventas turno: $0.00 Efectivo: $0.00',
+      'Turno activo: 1h 0m | 0 ventas Resumen Entrada/Salida de efectivo Cerrar Turno Ventas turno: $0.00 Efectivo: $0.00',
     );
     expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(false);
     expect(textOf('.header-title')).toBe(`Punto de Venta - Turno #${getCurrentShift()!.id}`);
@@ -356,7 +356,7 @@ describe('the shift bar and summary', () => {
     run("INSERT INTO sales (date, total, payment_method) VALUES ('2025-03-05T09:31:00.000Z', 1, 'Tarjeta')");
     vi.advanceTimersByTime(50 * 60_000);
     expect(textOf('#shift-bar')).toBe(
-      'Turno activo: 1h 50m | 2 ventas Resumen Cerrar Turno Ventas turno: $5.50 Efectivo: $4.50',
+      'Turno activo: 1h 50m | 2 ventas Resumen Entrada/Salida de efectivo Cerrar Turno Ventas turno: $5.50 Efectivo: $4.50',
     );
     expect(buttonByText('Cerrar Turno', $('#shift-bar')).hidden).toBe(false);
   });

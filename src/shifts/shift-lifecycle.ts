@@ -126,6 +126,8 @@ export function showShiftSummary(): void {
         ${card('Fondo de Caja', formatMoney(shift.initial_cash))}
         ${card('Efectivo Esperado', formatMoney(expectedCash(shift, f)))}
         ${f.refunds > 0 ? card('Devoluciones', `-${formatMoney(f.refunds)}`) : nothing}
+        ${f.cashIn > 0 ? card('Entradas de efectivo', `+${formatMoney(f.cashIn)}`) : nothing}
+        ${f.cashOut > 0 ? card('Salidas de efectivo', `-${formatMoney(f.cashOut)}`) : nothing}
       </div>
       <p class="text-muted summary-opener">Turno abierto por: ${shift.user_name || '--'}</p>
       <div class="modal-actions">

@@ -63,13 +63,16 @@ export function seedRoles(db: Database): void {
     ]);
   }
   // Actions beyond the sections: only the roles that run the shop return or void a sale.
-  db.run(`UPDATE roles SET refunds = 1 WHERE name IN (${REFUND_ROLES.map(() => '?').join(', ')})`, [
-    ...REFUND_ROLES,
-  ]);
+  for (const [action, roles] of Object.entries(ACTION_ROLES)) {
+    db.run(`UPDATE roles SET ${action} = 1 WHERE name IN (${roles.map(() => '?').join(', ')})`, [...roles]);
+  }
 }
 
-/** The seeded roles that may return or void a sale. */
-const REFUND_ROLES = ['Administrador', 'Supervisor'] as const;
+/** The seeded roles allowed each action beyond the sections. */
+const ACTION_ROLES = {
+  refunds: ['Administrador', 'Supervisor'],
+  cash_moves: ['Administrador', 'Supervisor', 'Cajero'],
+} as const;
 
 export function seedCategories(db: Database): void {
   if (!isEmpty(db, 'categories')) return;
