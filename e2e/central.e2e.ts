@@ -1,47 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './axe';
+import { addShopCode, createFirstOperator, startCentral } from './central-host';
 
 const today = new Date().toISOString().slice(0, 10);
 const at = (hm: string) => `${today}T${hm}:00.000Z`;
-
-interface Central {
-  url: string;
-  stop(): void;
-}
-
-async function startCentral(): Promise<Central> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-central-e2e-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['dist-central/central/main.js', '--port', '0', '--data', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`central did not start: ${out}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Tavelo Central: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`central exited ${code}: ${out}`)));
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Adds a shop through the page and pushes its day as its PC host would. */
 async function shopWithDay(
@@ -50,9 +12,7 @@ async function shopWithDay(
   name: string,
   sales: [string, string, number, number][],
 ) {
-  await page.getByLabel('Nombre de la tienda').fill(name);
-  await page.getByRole('button', { name: 'Añadir tienda' }).click();
-  const code = (await page.locator('span.code').textContent()) ?? '';
+  const code = await addShopCode(page, name);
   const link = await (
     await fetch(`${central}/api/shop/link`, { method: 'POST', body: JSON.stringify({ code }) })
   ).json();
@@ -109,11 +69,7 @@ test.use({ bypassCSP: true });
 test('the owner sees two shops and their sum, on a phone and on a desktop', async ({ page }) => {
   const central = await startCentral();
   try {
-    await page.goto(central.url);
-    await page.getByLabel('Usuario').fill('duena');
-    await page.getByLabel('Nombre').fill('Marta');
-    await page.getByLabel('Contraseña (8 caracteres o más)').fill('una clave larga');
-    await page.getByRole('button', { name: 'Crear y entrar' }).click();
+    await createFirstOperator(page, central.url);
     await expect(page.getByRole('heading', { name: `Día ${today}` })).toBeVisible();
 
     await shopWithDay(page, central.url, 'Centro', [
