@@ -72,14 +72,32 @@ export function updateModal(content: TemplateResult): void {
   nameDialog();
 }
 
+/**
+ * The focus goes back to what opened the dialog; when that is gone or hidden (a row drawn
+ * again, a button of another dialog), to the title of the screen, never to the page body.
+ */
+function giveFocusBack(opener: HTMLElement | null): void {
+  if (opener?.isConnected && opener.checkVisibility()) {
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+  const title = document.querySelector<HTMLElement>('#main-app:not([hidden]) .header-title');
+  title?.focus({ preventScroll: true });
+}
+
 /** Hides the dialog; its fields stay readable by the caller that closed it. */
 export function closeModal(): void {
   cancelDialogTimers();
   const wasOpen = !overlay().hidden;
   overlay().hidden = true;
-  if (wasOpen && focusBefore?.isConnected) focusBefore.focus();
+  if (wasOpen) giveFocusBack(focusBefore);
   focusBefore = null;
   emit('modal:closed');
+}
+
+/** True while a yes/no question is on screen. */
+export function isQuestionOpen(): boolean {
+  return !confirmLayer().hidden;
 }
 
 function confirmLayer(): HTMLElement {
@@ -138,7 +156,7 @@ function answer(yes: boolean): void {
   confirmLayer().hidden = true;
   const done = pendingAnswer;
   pendingAnswer = null;
-  if (focusBeforeQuestion?.isConnected) focusBeforeQuestion.focus();
+  if (focusBeforeQuestion?.isConnected) focusBeforeQuestion.focus({ preventScroll: true });
   focusBeforeQuestion = null;
   done?.(yes);
 }

@@ -1,5 +1,6 @@
 import { html, render, nothing } from 'lit-html';
 import { getDeviceId } from '../store/device-id';
+import { focusables, trapTab } from './dialog-keys';
 import { emit } from './events';
 import { GROUP_LABELS, groupOfView, navEntries, type NavEntry, type NavGroup } from './nav';
 import { registeredViews, viewDefinition, type ViewName } from './registry';
@@ -90,8 +91,23 @@ export function setHeaderTitle(title: string): void {
 }
 
 export function toggleSidebar(forceClose?: boolean): void {
+  const wasOpen = state.sidebarOpen;
+  const focusInMenu = sidebarElement()?.contains(document.activeElement) === true;
   state.sidebarOpen = forceClose === true || state.sidebarOpen ? false : true;
   drawChrome();
+  // The keyboard follows the menu: into its first entry, and back to the button that opened it
+  // (only from the menu itself: a focus elsewhere, as in the login form, stays where it is).
+  const sidebar = sidebarElement();
+  if (state.sidebarOpen && !wasOpen && sidebar) focusables(sidebar)[0]?.focus();
+  else if (wasOpen && !state.sidebarOpen && focusInMenu) menuButton()?.focus();
+}
+
+function sidebarElement(): HTMLElement | null {
+  return document.getElementById('sidebar');
+}
+
+function menuButton(): HTMLButtonElement | null {
+  return document.getElementById('menu-button') as HTMLButtonElement | null;
 }
 
 function toggleSubmenu(group: NavGroup): void {
@@ -185,10 +201,18 @@ function sidebarTemplate() {
 }
 
 function headerTemplate() {
-  return html`<button class="header-btn" title="Menú" aria-label="Menú" @click=${() => toggleSidebar()}>
+  return html`<button
+      id="menu-button"
+      class="header-btn"
+      title="Menú"
+      aria-label="Menú"
+      aria-controls="sidebar"
+      aria-expanded=${state.sidebarOpen}
+      @click=${() => toggleSidebar()}
+    >
       ☰
     </button>
-    <h1 class="header-title">${state.title}</h1>
+    <h1 class="header-title" tabindex="-1">${state.title}</h1>
     <tavelo-host-sign></tavelo-host-sign>
     <div class="header-actions" id="header-actions">
       ${
@@ -242,6 +266,11 @@ export function buildShell(): void {
     views,
   );
   (document.getElementById('sidebar-dim') as HTMLElement).addEventListener('click', () => toggleSidebar());
+  // While the menu is open, Tab stays in it.
+  const sidebar = document.getElementById('sidebar') as HTMLElement;
+  sidebar.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Tab' && state.sidebarOpen) trapTab(ev, sidebar);
+  });
   drawChrome();
 }
 

@@ -6,6 +6,7 @@ import { loadCurrentShift } from '../shifts/shift-lifecycle';
 import { getCurrentShift } from '../shifts/shift-state';
 import { clearCart, hideFloatingCart, updateCart, updateFloatingCart } from './cart';
 import { showCartModal } from './cart-modal';
+import { CART_KEY, SEARCH_KEYS, typingByHand, wireSaleFocus } from './sale-focus';
 import { filterProducts, getSearchText, searchEnter } from './sale-grid';
 import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
 import './sale-screen.css';
@@ -54,9 +55,12 @@ function frameTemplate() {
           type="search"
           placeholder="Buscar producto o código..."
           aria-label="Buscar producto o código"
+          title="Buscar producto o código (F2 o /)"
+          aria-keyshortcuts=${SEARCH_KEYS}
           .value=${getSearchText()}
           @input=${(ev: Event) => filterProducts((ev.target as HTMLInputElement).value)}
           @keydown=${onSearchKey}
+          @pointerdown=${typingByHand}
         />
       </div>
       <div class="pos-tools">
@@ -76,7 +80,14 @@ function frameTemplate() {
       <div id="category-tabs" class="category-tabs" role="toolbar" aria-label="Categorías"></div>
       <div id="product-grid" class="product-grid"></div>
     </div>
-    <button id="floating-cart" class="floating-cart" title="Carrito" hidden @click=${showCartModal}>
+    <button
+      id="floating-cart"
+      class="floating-cart"
+      title="Carrito (${CART_KEY})"
+      aria-keyshortcuts=${CART_KEY}
+      hidden
+      @click=${showCartModal}
+    >
       <span aria-hidden="true">🛒</span><span class="visually-hidden">Carrito</span
       ><span id="cart-badge" class="cart-badge" hidden></span>
     </button>
@@ -101,6 +112,8 @@ export function registerSaleScreen(): void {
     startsCurrent: true,
   });
   on('shift:changed', drawShiftState);
+  // After the screen's own drawing, so that the field it focuses is in view.
+  wireSaleFocus();
   for (const moved of ['shift:ticked', 'sale:completed'] as const) on(moved, drawShiftBar);
   for (const shown of ['view:shown', 'modal:closed', 'overlay:closed'] as const)
     on(shown, updateFloatingCart);
