@@ -109,3 +109,43 @@ test('the menu takes the keyboard in and gives it back to its button', async ({ 
   await expect(page.locator('#view-products')).toBeVisible();
   await expect(menu).toBeFocused();
 });
+
+test('Back goes to the previous view and asks before leaving while a shift is open', async ({
+  page,
+  host,
+}) => {
+  test.setTimeout(120_000);
+  const title = page.locator('#app-header h1');
+  const question = page.locator('#confirm-layer');
+  await firstStartAndLogin(page, host.url);
+  await stockProduct(page, 'Pan', '1.10', 5, CODE);
+  await openShiftByKeyboard(page);
+  await goToView(page, 'Productos', 'Almacén');
+  await goToView(page, 'Ventas', 'Contabilidad');
+  await expect(title).toHaveText('Historial de Ventas');
+
+  await page.goBack();
+  await expect(title).toHaveText('Productos');
+  // With a dialog open, Back closes the dialog and stays on the view.
+  await page.locator('#view-products').getByRole('button', { name: '+ Producto' }).click();
+  await expect(page.locator('#modal-overlay')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#modal-overlay')).toBeHidden();
+  await expect(title).toHaveText('Productos');
+
+  await page.goBack();
+  await expect(title).toHaveText(/Punto de Venta/);
+  await page.goBack(); // Stock, where the product was moved before the shift
+  await page.goBack(); // Productos
+  await page.goBack(); // the panel, the session's first view
+  await expect(title).toHaveText('Panel de Control');
+  await page.goBack();
+  await expect(question.getByText('¿Salir de Tavelo? El turno sigue abierto.')).toBeVisible();
+  await question.getByRole('button', { name: 'Quedarse' }).click();
+  await expect(title).toHaveText('Panel de Control');
+  expect(page.url()).toBe(`${host.url.replace(/\/$/, '')}/`);
+
+  await page.goBack();
+  await question.getByRole('button', { name: 'Salir' }).click();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});

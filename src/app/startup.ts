@@ -5,6 +5,7 @@ import { initDB } from '../store/engine/init-db';
 import { loadAppConfig } from './app-config';
 import { getDeviceId } from '../store/device-id';
 import { emit, on } from './events';
+import { beginViewHistory, wireViewHistory } from './history';
 import { registeredViews, viewDefinition } from './registry';
 import { currentView, drawChrome, drawView, handleBackKey, navigateTo, showScreen } from './shell';
 import { wireStoreBanner } from './store-banner';
@@ -108,6 +109,7 @@ export async function initApp(source: SessionSource): Promise<void> {
   platform().events.onPause(saveDB);
   askBeforeClosingUnsaved(replica);
   platform().events.onBackKey(handleBackKey);
+  wireViewHistory();
 }
 
 function enterApp(): void {
@@ -125,6 +127,7 @@ export function enterMainApp(): void {
   loadAppConfig();
   emit('session:started');
   navigateTo(startView());
+  beginViewHistory();
 }
 
 /** The first view that asks to open at the start of a session, else the home view. */

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { on } from '../app/events';
+import { setLeaveQuestion } from '../app/history';
 import { registerView } from '../app/registry';
 import { openToolIPV } from '../shifts/ipv-opening';
 import { loadCurrentShift } from '../shifts/shift-lifecycle';
@@ -114,6 +115,7 @@ export function registerSaleScreen(): void {
   on('shift:changed', drawShiftState);
   // After the screen's own drawing, so that the field it focuses is in view.
   wireSaleFocus();
+  setLeaveQuestion(() => (getCurrentShift() ? '¿Salir de Tavelo? El turno sigue abierto.' : null));
   for (const moved of ['shift:ticked', 'sale:completed'] as const) on(moved, drawShiftBar);
   for (const shown of ['view:shown', 'modal:closed', 'overlay:closed'] as const)
     on(shown, updateFloatingCart);
