@@ -11,7 +11,7 @@ async function openShiftByKeyboard(page: Page): Promise<void> {
   await page.keyboard.type('10');
   await page.keyboard.press('Enter');
   const tool = page.locator('#ipv-tool');
-  await expect(tool.getByRole('spinbutton').first()).toBeFocused();
+  await expect(tool.getByRole('textbox', { name: /^Conteo/ }).first()).toBeFocused();
   await page.keyboard.type('5');
   await tool.getByRole('button', { name: /Comenzar Venta/ }).click();
   await expect(tool).toBeHidden();
@@ -145,6 +145,8 @@ test('Back goes to the previous view and asks before leaving while a shift is op
   await expect(title).toHaveText('Panel de Control');
   expect(page.url()).toBe(`${host.url.replace(/\/$/, '')}/`);
 
+  // A change still on its way to the host would hold the page with the browser's own question.
+  page.on('dialog', (d) => void d.accept());
   await page.goBack();
   await question.getByRole('button', { name: 'Salir' }).click();
   await expect.poll(() => page.url()).toBe('about:blank');
