@@ -14,7 +14,7 @@ function usable(el: HTMLElement): boolean {
   return !(el as HTMLInputElement).disabled && shown(el);
 }
 
-function focusables(root: HTMLElement): HTMLElement[] {
+export function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(usable);
 }
 
