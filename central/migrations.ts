@@ -132,6 +132,13 @@ export const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER shop_rows_figures AFTER INSERT OR UPDATE OR DELETE ON shop_rows
      FOR EACH ROW EXECUTE FUNCTION keep_figures();`,
+
+  // 3: wrong passwords per operator name, so that guessing waits whichever process answers.
+  `CREATE TABLE login_failures (
+     username text NOT NULL,
+     at timestamptz NOT NULL
+   );
+   CREATE INDEX login_failures_by_name ON login_failures (username, at);`,
 ];
 
 export async function migrate(store: Store): Promise<number> {

@@ -11,9 +11,13 @@ const MAX_LOG2_N = 20;
 const MAX_R = 16;
 const MAX_P = 16;
 export const SESSION_HOURS = 12;
+/** Wrong passwords for one operator name within the window before logins for it wait. */
+export const LOGIN_FAILURES_ALLOWED = 5;
+export const LOGIN_WINDOW_MINUTES = 10;
 
 export const OPERATOR_REFUSALS = {
   badLogin: 'Usuario o contraseña incorrectos',
+  tooMany: 'Demasiados intentos; espere unos minutos',
   shortPassword: 'La contraseña debe tener al menos 8 caracteres',
   badUsername: 'El usuario solo puede tener letras, cifras, punto, guion y guion bajo',
   taken: 'Ese usuario ya existe',
@@ -63,26 +67,41 @@ export async function addOperator(
   if (rows.length === 0) throw new Error(OPERATOR_REFUSALS.taken);
 }
 
-/** A session token for a right password; null otherwise. Only its digest is stored. */
+/**
+ * A session token for a right password, or why not. Only the token's digest is stored; after a
+ * few wrong passwords for a name, logins for it wait, right or wrong.
+ */
 export async function logIn(
   store: Store,
   username: string,
   password: string,
   now = new Date(),
-): Promise<string | null> {
+): Promise<{ token: string } | { refusal: string }> {
+  const user = username.trim().toLowerCase();
+  const since = new Date(now.getTime() - LOGIN_WINDOW_MINUTES * 60_000);
+  const failures = await store.query<{ n: string }>(
+    'SELECT count(*) AS n FROM login_failures WHERE username = $1 AND at > $2',
+    [user, since],
+  );
+  if (Number(failures[0].n) >= LOGIN_FAILURES_ALLOWED) return { refusal: OPERATOR_REFUSALS.tooMany };
   const rows = await store.query<{ id: number; password: string }>(
     'SELECT id, password FROM operators WHERE username = $1 AND active',
-    [username.trim().toLowerCase()],
+    [user],
   );
   const op = rows[0];
-  if (!op || !(await verifyPassword(password, op.password))) return null;
+  if (!op || !(await verifyPassword(password, op.password))) {
+    await store.query('INSERT INTO login_failures (username, at) VALUES ($1, $2)', [user, now]);
+    await store.query('DELETE FROM login_failures WHERE at <= $1', [since]);
+    return { refusal: OPERATOR_REFUSALS.badLogin };
+  }
   const token = randomBytes(32).toString('base64url');
   await store.query('INSERT INTO sessions (token_hash, operator_id, expires_at) VALUES ($1, $2, $3)', [
     digest(token),
     op.id,
     new Date(now.getTime() + SESSION_HOURS * 3600_000),
   ]);
-  return token;
+  await store.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+  return { token };
 }
 
 export interface Operator {

@@ -44,7 +44,14 @@ describe.each(BACKENDS)('the owner’s view on $name PostgreSQL', ({ open }) => 
     const session = cookie.split(';')[0];
 
     expect(await (await fetch(central.url)).text()).toContain('Entrar');
+    // Five wrong passwords, and then even the right one waits.
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/login', form({ username: 'intrusa', password: `mala ${i}` }))).status).toBe(401);
+    }
+    const waits = await post('/login', form({ username: 'intrusa', password: 'mala 6' }));
+    expect(await waits.text()).toContain('Demasiados intentos');
     expect((await post('/login', form({ username: 'marta', password: 'otra clave mala' }))).status).toBe(401);
+    expect((await post('/login', form({ username: 'marta', password: 'una clave larga' }))).status).toBe(303);
     expect((await post('/tiendas', form({ name: 'Intrusa' }))).status).toBe(401);
     // A page of another site cannot post with the operator's cookie.
     const foreign = await post('/tiendas', form({ name: 'Intrusa' }), {

@@ -147,8 +147,9 @@ export async function startCentral(store: Store, opts: CentralOptions): Promise<
           return html(res, 400, firstOperatorPage((err as Error).message));
         }
       }
-      const token = await logIn(store, form.get('username') ?? '', form.get('password') ?? '', now());
-      if (!token) return html(res, 401, loginPage('Usuario o contraseña incorrectos'));
+      const login = await logIn(store, form.get('username') ?? '', form.get('password') ?? '', now());
+      if ('refusal' in login) return html(res, 401, loginPage(login.refusal));
+      const token = login.token;
       const secure = opts.secureCookies ? '; Secure' : '';
       return redirect(res, '/', {
         'set-cookie': `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/${secure}`,

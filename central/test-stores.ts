@@ -55,3 +55,14 @@ export const BACKENDS: TestBackend[] = [
       ]
     : []),
 ];
+
+/** Two pools on one fresh database, as two Central processes behind one address; null without a server. */
+export async function twoProcesses(): Promise<[Store, Store] | null> {
+  if (!serverUrl) return null;
+  const url = await freshDatabase();
+  const first = postgresStore(url);
+  const second = postgresStore(url);
+  // Both start and migrate at once: the steps run once.
+  await Promise.all([migrate(first), migrate(second)]);
+  return [first, second];
+}
