@@ -164,3 +164,31 @@ describe('PC host', () => {
     expect(escape.status).toBe(404);
   });
 });
+
+describe('serving the app', () => {
+  it('sends a compressed copy where the browser takes one, and caches only hashed assets for good', async () => {
+    const { get } = await import('node:http');
+    const { gzipSync } = await import('node:zlib');
+    const staticDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-static-'));
+    writeFileSync(path.join(staticDir, 'index.html'), '<h1>Tavelo</h1>');
+    mkdirSync(path.join(staticDir, 'assets'));
+    const script = 'console.log("Tavelo");'.repeat(100);
+    writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), script);
+    writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.gz'), gzipSync(script));
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
+    host = await startHost({ port: 0, listen: '127.0.0.1', dataDir, staticDir, maxBody: 1 << 20 });
+    const headersOf = (pathname: string, encoding: string) =>
+      new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+        get(`${host!.url}${pathname}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers));
+        }).on('error', reject);
+      });
+    const zipped = await headersOf('/assets/index-abc123.js', 'gzip, br');
+    expect(zipped['content-encoding']).toBe('gzip');
+    expect(zipped['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zipped.vary).toBe('Accept-Encoding');
+    expect((await headersOf('/assets/index-abc123.js', 'identity'))['content-encoding']).toBeUndefined();
+    expect((await headersOf('/', 'gzip'))['cache-control']).toBe('no-cache');
+  });
+});

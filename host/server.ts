@@ -13,6 +13,14 @@ import { openCentralHolder } from './central/central-routes.js';
 import { openPairing, type Pairing } from './pairing.js';
 import { ImageStore } from './storage.js';
 
+/**
+ * Hashed build assets never change under their name: cached for a year. Everything else (the
+ * page, the service worker, the manifest) is asked for again each time, so an update shows.
+ */
+export function cacheControl(pathname: string): string {
+  return pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const BACKUP_TOO_SOON = 'Ya se hizo un respaldo hace menos de un minuto; inténtelo más tarde';
 
 export interface HostOptions {
@@ -88,7 +96,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Linked before the first upload is taken, so that every stored version reaches the outbox.
   const central = await openCentralHolder(store, options.central, options.treatLoopbackAsLan === true);
   const allowed = allowedHostNames(options.listen);
-  const serveStatic = sirv(path.resolve(options.staticDir), { dev: false, etag: true, single: false });
+  const serveStatic = sirv(path.resolve(options.staticDir), {
+    dev: false,
+    etag: true,
+    single: false,
+    brotli: true,
+    gzip: true,
+    setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
+  });
   const treatLoopbackAsLan = options.treatLoopbackAsLan === true;
   const scheme = options.tls ? 'https' : 'http';
   let port = 0;
