@@ -1,10 +1,11 @@
-// Writes a brotli and a gzip copy beside each text asset of the build, so that the PC host
-// serves them compressed without spending time on it per request.
+// Writes a brotli and a gzip copy beside each hashed text asset of the build, so that the PC host
+// serves them compressed without spending time on it per request. Only hashed files: a name that
+// never changes its content can never be served from a stale compressed copy.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dir = path.resolve(process.argv[2] ?? 'dist');
+const dir = path.resolve(process.argv[2] ?? 'dist/assets');
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 // Below this size the compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
