@@ -12,6 +12,7 @@ import type { Store } from './db.js';
 import { dayView } from './figures.js';
 import { startCentral, type CentralServer } from './server.js';
 import { addShop, newLinkCode, redeemCode, revokeShop } from './shops.js';
+import { openAsDevice } from '../src/store/test-db.js';
 import { shopDevice } from './test-shop.js';
 import { BACKENDS } from './test-stores.js';
 
@@ -40,6 +41,7 @@ async function fileFigures(host: RunningHost) {
         q('SELECT name, price FROM products').map((r) => [String(r[0]), Number(r[1])]),
       ),
       log: q("SELECT id FROM operation_log WHERE device = 'central'").map((r) => String(r[0])),
+      activity: q('SELECT detail FROM activity_log').map((r) => String(r[0])),
     };
   } finally {
     db.close();
@@ -214,6 +216,14 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     const file = await fileFigures(host);
     expect(file.prices['Té']).toBe(1.25);
     expect(file.log).toHaveLength(1);
+    // The shop's own later edit of that price: noted, and Central's kept.
+    const local = await openAsDevice(new Uint8Array((await host.store.read())!));
+    local.run("UPDATE products SET price = 9 WHERE name = 'Té'");
+    await host.store.replace(local.export(), host.store.getVersion());
+    await host.central!.pullNow();
+    const kept = await fileFigures(host);
+    expect(kept.prices['Té']).toBe(1.25);
+    expect(kept.activity).toContainEqual(expect.stringContaining('el precio local 9 queda anotado'));
     await host.central!.pushNow();
     const rows = await store.query<{ price: string }>(
       "SELECT data->>'price' AS price FROM shop_rows WHERE shop_id = $1 AND tbl = 'products'",

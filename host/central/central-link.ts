@@ -131,10 +131,12 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
         return { batches: [], next: outbox.captureState };
       }
     },
-    stored: (version, seen) =>
-      adopting
-        ? outbox.adopt(seen as ReturnType<Outbox['read']>)
-        : outbox.commit(version, seen as ReturnType<Outbox['read']>),
+    stored: async (version, seen) => {
+      const read = seen as ReturnType<Outbox['read']>;
+      if (adopting) return outbox.adopt(read);
+      await outbox.commit(version, read);
+      noteDrift(read);
+    },
   };
   store.observer = observer;
 
@@ -160,6 +162,29 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
   }
 
   let centralSeq = await readCurrent(store, appliedCentralSeq).then((n) => n ?? 0);
+
+  // Prices Central set, by product: a shop's own later edit of one is noted and Central's kept.
+  const pricesFile = path.join(dir, 'prices.json');
+  const centralPrices = new Map<number, number>(await readPrices(pricesFile));
+  const drift = new Map<number, number>();
+  function noteDrift(read: ReturnType<Outbox['read']>): void {
+    for (const b of read.batches) {
+      for (const u of b.upserts) {
+        if (u.table !== 'products') continue;
+        for (const row of u.rows) {
+          const id = Number(row.id);
+          const kept = centralPrices.get(id);
+          if (kept !== undefined && Number(row.price) !== kept) drift.set(id, kept);
+        }
+      }
+    }
+    if (drift.size > 0) void serial(keepPricesNow).catch((err: unknown) => console.warn('[Central]', err));
+  }
+  async function keepPricesNow(): Promise<void> {
+    if (drift.size === 0) return;
+    const wanted = new Map(drift);
+    if (await keepCentralPrices(store, wanted)) for (const id of wanted.keys()) drift.delete(id);
+  }
   let closed = false;
   let timer: NodeJS.Timeout | null = null;
   let backoff = 0;
@@ -205,7 +230,16 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
     const { status, body } = await call<{ ops: CentralOp[] }>(active, `/api/shop/ops?after=${centralSeq}`);
     if (status !== 200 || body.ops.length === 0) return 0;
     const applied = await applyCentralOps(store, body.ops);
-    if (applied !== null) centralSeq = applied;
+    if (applied !== null) {
+      centralSeq = applied;
+      for (const op of body.ops) {
+        if (op.name !== CENTRAL_PRICE_OP) continue;
+        const a = op.args as CentralPriceArgs;
+        centralPrices.set(a.product, a.price);
+        drift.delete(a.product);
+      }
+      await writeAtomic(pricesFile, JSON.stringify([...centralPrices]));
+    }
     return applied === null ? 0 : body.ops.length;
   }
 
@@ -216,6 +250,7 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
       try {
         await pushNow();
         await pullNow();
+        await keepPricesNow();
         backoff = 0;
         problem = null;
       } catch (err) {
@@ -341,6 +376,90 @@ async function applyCentralOps(store: ImageStore, ops: CentralOp[]): Promise<num
     throw err;
   }
   return last;
+}
+
+async function readPrices(file: string): Promise<[number, number][]> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8')) as [number, number][];
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+}
+
+/** Source of the host's own operations that put Central's price back over a shop's edit. */
+const KEPT_SOURCE = 'central-kept';
+
+/**
+ * Puts Central's price back on products the shop changed since, each as a named operation with
+ * an activity entry that notes the shop's price. False when the file moved on meanwhile.
+ */
+async function keepCentralPrices(store: ImageStore, wanted: Map<number, number>): Promise<boolean> {
+  const base = store.getVersion();
+  const engine = await startNodeEngine();
+  const space = await readIntoSpace(store.dbFile, engine);
+  if (!space) return true;
+  const db = space.open();
+  let bytes: Uint8Array | null = null;
+  try {
+    let seq = Number(
+      db.exec('SELECT last_seq FROM operation_sources WHERE device = ?', [KEPT_SOURCE])[0]?.values[0]?.[0] ??
+        0,
+    );
+    const at = new Date().toISOString();
+    let changed = 0;
+    for (const [product, price] of wanted) {
+      const row = db.exec('SELECT name, price FROM products WHERE id = ?', [product])[0]?.values[0];
+      if (!row || Number(row[1]) === price) continue;
+      seq += 1;
+      db.exec('BEGIN');
+      try {
+        db.run('UPDATE products SET price = ? WHERE id = ?', [price, product]);
+        db.run(
+          'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, 0, ?, ?, ?, ?)',
+          [
+            at,
+            'Central',
+            'Precio de Central mantenido',
+            'PRODUCTO',
+            `${String(row[0])}: el precio local ${String(row[1])} queda anotado; rige el de Central, ${price}`,
+          ],
+        );
+        db.run(
+          'INSERT INTO operation_log (id, name, args, device, seq, at, created) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+          [
+            `${KEPT_SOURCE}:${seq}`,
+            CENTRAL_PRICE_OP,
+            JSON.stringify({ product, price, local: row[1] }),
+            KEPT_SOURCE,
+            seq,
+            at,
+          ],
+        );
+        db.run(
+          `INSERT INTO operation_sources (device, last_seq) VALUES (?, ?)
+           ON CONFLICT(device) DO UPDATE SET last_seq = max(last_seq, excluded.last_seq)`,
+          [KEPT_SOURCE, seq],
+        );
+        db.exec('COMMIT');
+      } catch (err) {
+        db.exec('ROLLBACK');
+        throw err;
+      }
+      changed += 1;
+    }
+    if (changed > 0) bytes = db.export();
+  } finally {
+    db.close();
+  }
+  if (!bytes) return true;
+  try {
+    await store.replace(bytes, base);
+    return true;
+  } catch (err) {
+    if ((err as { status?: number }).status === 409) return false;
+    throw err;
+  }
 }
 
 function applyOne(db: Database, op: CentralOp): void {
