@@ -19,6 +19,8 @@ const CP437 = new Map<string, number>(
     º: 0xa7,
     ª: 0xa6,
     '°': 0xf8,
+    '«': 0xae,
+    '»': 0xaf,
   }),
 );
 
@@ -31,6 +33,8 @@ function printable(ch: string): string {
   if (ch.length === 1 && ch.charCodeAt(0) < 0x80) return ch;
   if (CP437.has(ch)) return ch;
   if (ch === '€') return 'EUR';
+  // En and em dashes, and the minus sign, have no byte of their own on this page.
+  if (ch === '\u2013' || ch === '\u2014' || ch === '\u2212') return '-';
   // Locale formatters put no-break and narrow spaces between date and time.
   if (SPACES.test(ch)) return ' ';
   const bare = ch.normalize('NFD').replace(COMBINING, '');

@@ -1,7 +1,7 @@
 /* eslint-disable no-control-regex -- printer text is built of control bytes */
 import { describe, expect, it } from 'vitest';
 import { encodePrinterText, toPrinterText } from './cp437';
-import { Doc, money, padL, padR, plain, previewText } from './escpos';
+import { Doc, money, padL, padR, plain, previewText, wrapText } from './escpos';
 
 describe('printer text encoding', () => {
   it.each<[string, number[]]>([
@@ -16,6 +16,8 @@ describe('printer text encoding', () => {
     ['àèçÇöÂ', [0x61, 0x65, 0x63, 0x43, 0x6f, 0x41]],
     ['ß→😀', [0x3f, 0x3f, 0x3f]],
     ['2:30\u202fp.\u00a0m.', [0x32, 0x3a, 0x33, 0x30, 0x20, 0x70, 0x2e, 0x20, 0x6d, 0x2e]],
+    ['«El Güero»', [0xae, 0x45, 0x6c, 0x20, 0x47, 0x81, 0x65, 0x72, 0x6f, 0xaf]],
+    ['a–b—c\u2212', [0x61, 0x2d, 0x62, 0x2d, 0x63, 0x2d]],
   ])('%j', (text, bytes) => {
     expect(Array.from(encodePrinterText(text))).toEqual(bytes);
   });
@@ -23,6 +25,31 @@ describe('printer text encoding', () => {
   it('counts one column per printed character, so pads stay aligned', () => {
     expect(toPrinterText('Café 😀€')).toBe('Café ?EUR');
     expect(padL('Té 😀', 6)).toBe('Té ?  ');
+  });
+});
+
+describe('lines that fit the paper', () => {
+  it.each<[string, number, string[]]>([
+    ['Gracias por su compra', 32, ['Gracias por su compra']],
+    ['Bodega La Esquina de la Calle Obispo 23', 32, ['Bodega La Esquina de la Calle', 'Obispo 23']],
+    ['Supercalifragilisticoespialidoso-y-mas', 32, ['Supercalifragilisticoespialidoso', '-y-mas']],
+    ['uno  dos', 4, ['uno', 'dos']],
+  ])('%j at %i', (text, width, lines) => {
+    expect(wrapText(text, width)).toEqual(lines);
+  });
+
+  it('puts a name that does not fit beside its figures on a line of its own on narrow paper only', () => {
+    const look = { bizName: '', bizAddr: '', bizPhone: '', footer: '', width: 32, cut: false };
+    const figures = padR('3', 6) + padR('7.50', 10);
+    const narrow = new Doc(look).nameRow('', 'Refresco de Limón Natural 1.5L', 24, figures).text();
+    expect(narrow).toBe(`Refresco de Limón Natural 1.5L\n${' '.repeat(16)}     3      7.50\n`);
+    expect(new Doc(look).nameRow('', 'Pan', 24, figures).text()).toBe(
+      `Pan${' '.repeat(13)}     3      7.50\n`,
+    );
+    const wide = new Doc({ ...look, width: 48 })
+      .nameRow('', 'Refresco de Limón Natural 1.5L', 24, figures)
+      .text();
+    expect(wide).toBe('Refresco de Limón Natura     3      7.50\n');
   });
 });
 
@@ -47,7 +74,12 @@ describe('column rules', () => {
 
 describe('header, footer and preview', () => {
   const look = { bizName: 'Tienda', bizAddr: '', bizPhone: '', footer: 'Adiós', width: 32, cut: true };
-  const dates = { now: () => '1/2/2025, 3:04:05 p.m.', dateTime: () => '', date: () => '' };
+  const dates = {
+    now: () => '1/2/2025, 3:04:05 p.m.',
+    dateTime: () => '',
+    date: () => '',
+    listDateTime: () => '',
+  };
 
   it('builds the header and footer blocks with exactly the commands of a report', () => {
     const text = new Doc(look, dates).header('TITULO').footer().text();

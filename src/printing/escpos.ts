@@ -58,7 +58,12 @@ export interface DateForms {
   dateTime(value: unknown): string;
   /** A stored timestamp's (or a ledger date's) local date, "" when it cannot be read. */
   date(value: unknown): string;
+  /** The short 24-hour form of list columns, "4/1/2027 11:20"; "" when it cannot be read. */
+  listDateTime(value: unknown): string;
 }
+
+/** The widest paper; its layouts keep fixed columns, narrower paper fits each line to its width. */
+export const WIDE_PAPER = 48;
 
 function toDate(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null;
@@ -68,8 +73,14 @@ function toDate(value: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** The default numeric forms of es-CU; built once per report so that each line is cheap. */
-function dateForms(): DateForms {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The numeric forms of es-CU; built once per report so that each line is cheap. Narrow paper
+ * gets the date-time in 24-hour form, which is shorter than the 12-hour one and still says
+ * whether it was morning.
+ */
+function dateForms(width: number = WIDE_PAPER): DateForms {
   const dateTime = new Intl.DateTimeFormat('es-CU', {
     day: 'numeric',
     month: 'numeric',
@@ -77,9 +88,15 @@ function dateForms(): DateForms {
     hour: 'numeric',
     minute: 'numeric',
     second: 'numeric',
+    ...(width < WIDE_PAPER ? { hourCycle: 'h23' as const } : {}),
   });
   const dateOnly = new Intl.DateTimeFormat('es-CU');
   return {
+    listDateTime: (value) => {
+      const d = toDate(value);
+      if (!d) return '';
+      return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    },
     now: () => field(dateTime.format(new Date())),
     dateTime: (value) => {
       const d = toDate(value);
@@ -101,14 +118,37 @@ export interface ReceiptLook {
   cut: boolean;
 }
 
+/**
+ * A text cut into lines of at most `width` characters, at the last blank that fits; a word
+ * longer than the paper is cut where the paper ends.
+ */
+export function wrapText(text: string, width: number): string[] {
+  if (text.length <= width) return [text];
+  const lines: string[] = [];
+  let rest = text;
+  while (rest.length > width) {
+    const cut = rest.lastIndexOf(' ', width);
+    const at = cut > 0 ? cut : width;
+    lines.push(rest.slice(0, at).trimEnd());
+    rest = rest.slice(at).trimStart();
+  }
+  if (rest !== '') lines.push(rest);
+  return lines;
+}
+
 /** The line builders of one report at the paper width and with the business data of `look`. */
 export class Doc {
   private out = '';
 
   constructor(
     readonly look: ReceiptLook,
-    readonly dates: DateForms = dateForms(),
+    readonly dates: DateForms = dateForms(look.width),
   ) {}
+
+  /** Paper narrower than the widest: layouts fit their rows to it instead of fixed columns. */
+  get narrow(): boolean {
+    return this.look.width < WIDE_PAPER;
+  }
 
   /** Raw text, commands included; data must already have gone through the pads or `field`. */
   raw(text: string): this {
@@ -116,14 +156,34 @@ export class Doc {
     return this;
   }
 
+  /** One printed line; a text wider than the paper goes on as many lines as it needs. */
   line(text = ''): this {
-    this.out += `${text}\n`;
+    for (const piece of wrapText(text, this.look.width)) this.out += `${piece}\n`;
     return this;
   }
 
   bold(text: string): this {
-    this.out += `${CMD.boldOn}${text}${CMD.boldOff}\n`;
+    for (const piece of wrapText(text, this.look.width)) this.out += `${CMD.boldOn}${piece}${CMD.boldOff}\n`;
     return this;
+  }
+
+  /**
+   * A name with its figures after `prefix`. On the widest paper the name keeps its fixed
+   * column (cut to it); narrower, the row is one line when the name fits beside the figures,
+   * else the name has lines of its own and the figures follow, right-aligned.
+   */
+  nameRow(prefix: string, name: unknown, wideColumn: number, figures: string): this {
+    if (!this.narrow) return this.line(prefix + padL(name, wideColumn) + figures);
+    const text = field(name);
+    const width = this.look.width;
+    const room = width - prefix.length - figures.length;
+    if (text.length <= room) return this.line((prefix + padL(text, room) + figures).trimEnd());
+    // Lines after the first stand under the name, not under the prefix.
+    const indent = ' '.repeat(prefix.length);
+    wrapText(text, width - prefix.length).forEach((piece, i) =>
+      this.line((i === 0 ? prefix : indent) + piece),
+    );
+    return this.line(padR(figures, width).trimEnd());
   }
 
   rule(): this {

@@ -1,5 +1,5 @@
 import { getSaleWithLines } from '../selling/sale-data';
-import { queryAll } from '../store/engine/db';
+import { queryAll, type Row } from '../store/engine/db';
 import { topProductTotals } from '../store/sales-totals';
 import { Doc, field, money, padL, padR, plain } from './escpos';
 import { voidedSale } from './layouts-returns';
@@ -8,6 +8,39 @@ import { voidedSale } from './layouts-returns';
 function ticketName(name: unknown): string {
   const text = field(name);
   return text.length > 24 ? `${text.slice(0, 22)}..` : text;
+}
+
+/** The heads of a list of sales: the number, its date and the total, then `last`. */
+export function saleListHead(doc: Doc, last: string): void {
+  if (doc.narrow) doc.line(padL('#', 5) + ' ' + padL('Fecha', doc.look.width - 16) + padR('Total', 10));
+  else doc.line(padL('#', 5) + ' ' + padL('Fecha', 17) + padR('Total', 10) + last);
+  doc.rule();
+}
+
+/**
+ * One sale of a list: its number, a blank, its date and time in 24-hour form, the total and
+ * `last` (the method); on narrow paper `last` goes on a line of its own under the date.
+ */
+export function saleListRow(doc: Doc, sale: Row, last: string): void {
+  const number = padR(`#${sale.id}`, 5);
+  const when = doc.dates.listDateTime(sale.date);
+  if (!doc.narrow) {
+    doc.line(number + ' ' + padL(when, 17) + padR(money(sale.total), 10) + last);
+    return;
+  }
+  doc.line(number + ' ' + padL(when, doc.look.width - 16) + padR(money(sale.total), 10));
+  if (last.trim() !== '') doc.line(`      ${last.trim()}`);
+}
+
+function rankedHead(doc: Doc, wideColumn: number): void {
+  const column = doc.narrow ? doc.look.width - 20 : wideColumn;
+  doc.line(padL('#', 4) + padL('Producto', column) + padR('Cant', 6) + padR('Ingreso', 10)).rule();
+}
+
+function rankedRow(doc: Doc, place: number, g: Row, wideColumn: number): void {
+  // Narrow paper keeps a blank between the place and the name.
+  const prefix = doc.narrow ? `${padR(place, 3)} ` : padR(place, 4);
+  doc.nameRow(prefix, g.product_name, wideColumn, padR(plain(g.qty), 6) + padR(money(g.revenue), 10));
 }
 
 export function ticketReport(doc: Doc, saleId: unknown): string | null {
@@ -20,12 +53,14 @@ export function ticketReport(doc: Doc, saleId: unknown): string | null {
   if (voidedSale(sale.id)) doc.bold('*** ANULADA ***');
   doc.line(`Metodo: ${field(sale.payment_method) || '--'}`);
   doc.line(`Cliente: ${field(sale.customer_name) || 'Publico General'}`);
+  const nameHead = doc.narrow ? doc.look.width - 16 : 24;
   doc
     .rule()
-    .line(padL('Producto', 24) + padR('Cant', 6) + padR('Total', 10))
+    .line(padL('Producto', nameHead) + padR('Cant', 6) + padR('Total', 10))
     .rule();
   for (const l of lines) {
-    doc.line(padL(ticketName(l.product_name), 24) + padR(plain(l.quantity), 6) + padR(money(l.subtotal), 10));
+    const name = doc.narrow ? l.product_name : ticketName(l.product_name);
+    doc.nameRow('', name, 24, padR(plain(l.quantity), 6) + padR(money(l.subtotal), 10));
   }
   doc.rule().line(`Subtotal: ${money(sale.subtotal)}`);
   if (Number(sale.discount) > 0) doc.line(`Descuento: -${money(sale.discount)}`);
@@ -42,18 +77,28 @@ export function productosReport(doc: Doc): string | null {
   );
   if (products.length === 0) return null;
   doc.header(`LISTA DE PRODUCTOS (${products.length})`);
-  doc.line(padL('Producto', 22) + padR('Precio', 8) + padR('Stock', 6) + 'Cat').rule();
+  if (doc.narrow) doc.line('Producto' + padR('Precio', doc.look.width - 23) + padR('Stock', 6) + ' Cat');
+  else doc.line(padL('Producto', 22) + padR('Precio', 8) + padR('Stock', 6) + 'Cat');
+  doc.rule();
   let stockTotal = 0;
   for (const p of products) {
     const active = Number(p.active) !== 0;
     const stock = Number(p.stock) || 0;
     if (active) stockTotal += stock;
     const category = p.category ? field(p.category).slice(0, 8) : '-';
-    doc.line(
-      padL(p.name, 22) + padR(money(p.price), 8) + padR(active ? plain(stock) : 'INACT', 6) + category,
-    );
+    const stockText = active ? plain(stock) : 'INACT';
+    if (doc.narrow) {
+      // The price keeps all its digits on narrow paper: the name has a line of its own instead.
+      doc.nameRow('', p.name, 22, padR(money(p.price), 10) + padR(stockText, 6) + ' ' + padL(category, 8));
+    } else {
+      doc.line(padL(p.name, 22) + padR(money(p.price), 8) + padR(stockText, 6) + category);
+    }
   }
-  doc.rule().line(`Total productos: ${products.length} | Stock total: ${plain(stockTotal)}`);
+  const count = `Total productos: ${products.length}`;
+  const stock = `Stock total: ${plain(stockTotal)}`;
+  doc.rule();
+  if (count.length + 3 + stock.length <= doc.look.width) doc.line(`${count} | ${stock}`);
+  else doc.line(count).line(stock);
   return doc.footer().text();
 }
 
@@ -82,18 +127,17 @@ export function ventasReport(doc: Doc, filter: DateFilter): string | null {
   if (sales.length === 0) return null;
   doc.header(`HISTORIAL DE VENTAS (${sales.length})`);
   if (filter.from || filter.to) {
-    doc.line(`Desde: ${field(filter.from) || '---'} Hasta: ${field(filter.to) || '---'}`).rule();
+    const from = `Desde: ${field(filter.from) || '---'}`;
+    const to = `Hasta: ${field(filter.to) || '---'}`;
+    if (from.length + 1 + to.length <= doc.look.width) doc.line(`${from} ${to}`);
+    else doc.line(from).line(to);
+    doc.rule();
   }
-  doc.line(padL('#', 5) + padL('Fecha', 18) + padR('Total', 10) + 'Metodo').rule();
+  saleListHead(doc, 'Metodo');
   let sum = 0;
   for (const s of sales) {
     sum += Number(s.total) || 0;
-    doc.line(
-      padR(`#${s.id}`, 5) +
-        padL(doc.dates.dateTime(s.date).slice(0, 18), 18) +
-        padR(money(s.total), 10) +
-        field(s.payment_method),
-    );
+    saleListRow(doc, s, field(s.payment_method));
   }
   doc.rule().bold(`TOTAL: ${money(sum)}`);
   return doc.footer().text();
@@ -103,7 +147,10 @@ export function contabilidadReport(doc: Doc): string | null {
   const entries = queryAll('SELECT * FROM accounting ORDER BY id DESC LIMIT 100');
   if (entries.length === 0) return null;
   doc.header(`REGISTRO CONTABLE (${entries.length})`);
-  doc.line(padL('#', 4) + padL('Fecha', 16) + padR('Tipo', 4) + padR('Monto', 10) + 'Concepto').rule();
+  // The entry's number and its date keep a blank between them, so "3" and "3/3/2025" never read as one.
+  if (doc.narrow) doc.line(padL('#', 4) + ' ' + padL('Fecha', 10) + padR('Tipo', 4) + padR('Monto', 13));
+  else doc.line(padL('#', 4) + ' ' + padL('Fecha', 15) + padR('Tipo', 4) + padR('Monto', 10) + 'Concepto');
+  doc.rule();
   let income = 0;
   let expense = 0;
   for (const e of entries) {
@@ -111,14 +158,16 @@ export function contabilidadReport(doc: Doc): string | null {
     const amount = Number(e.amount) || 0;
     if (isIncome) income += amount;
     else expense += amount;
-    const concept = field(e.description) || field(e.category) || '-';
-    doc.line(
-      padR(e.id, 4) +
-        padL(doc.dates.date(e.date), 16) +
-        padR(isIncome ? 'ING' : 'GTO', 4) +
-        padR(money(amount), 10) +
-        concept.slice(0, 14),
-    );
+    const concept = (field(e.description) || field(e.category) || '-').slice(0, 14);
+    const kind = padR(isIncome ? 'ING' : 'GTO', 4);
+    if (doc.narrow) {
+      doc.line(padR(e.id, 4) + ' ' + padL(doc.dates.date(e.date), 10) + kind + padR(money(amount), 13));
+      doc.line(`     ${concept}`);
+    } else {
+      doc.line(
+        padR(e.id, 4) + ' ' + padL(doc.dates.date(e.date), 15) + kind + padR(money(amount), 10) + concept,
+      );
+    }
   }
   doc
     .rule()
@@ -138,10 +187,8 @@ export function reportesReport(doc: Doc): string | null {
     .line(`Ingresos Total: ${money(revenue)}`)
     .line(`Articulos Vendidos: ${plain(qty)}`)
     .rule();
-  doc.line(padL('#', 4) + padL('Producto', 22) + padR('Cant', 6) + padR('Ingreso', 10)).rule();
-  groups.forEach((g, i) => {
-    doc.line(padR(i + 1, 4) + padL(g.product_name, 22) + padR(plain(g.qty), 6) + padR(money(g.revenue), 10));
-  });
+  rankedHead(doc, 22);
+  groups.forEach((g, i) => rankedRow(doc, i + 1, g, 22));
   doc.rule().bold(`TOTAL INGRESOS: ${money(revenue)}`);
   return doc.footer().text();
 }
@@ -150,9 +197,7 @@ export function topProductosReport(doc: Doc): string | null {
   const groups = topProductTotals(10);
   if (groups.length === 0) return null;
   doc.header('TOP 10 PRODUCTOS MAS VENDIDOS');
-  doc.line(padL('#', 4) + padL('Producto', 24) + padR('Cant', 6) + padR('Ingreso', 10)).rule();
-  groups.forEach((g, i) => {
-    doc.line(padR(i + 1, 4) + padL(g.product_name, 24) + padR(plain(g.qty), 6) + padR(money(g.revenue), 10));
-  });
+  rankedHead(doc, 24);
+  groups.forEach((g, i) => rankedRow(doc, i + 1, g, 24));
   return doc.footer().text();
 }

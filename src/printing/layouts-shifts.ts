@@ -7,6 +7,7 @@ import { sumByPayment } from './payment-class';
 import { COUNTED_AT_OPENING_SQL, systemFinal } from '../shifts/ipv-figures';
 import { refundLines } from './layouts-returns';
 import { cashMoveLines } from './layouts-cash';
+import { saleListHead, saleListRow } from './layouts-sales';
 
 function shiftById(shiftId: unknown): Row | undefined {
   const id = Number(shiftId);
@@ -28,15 +29,8 @@ export function corteCajaReport(doc: Doc): string | null {
   doc.header(`CORTE DE CAJA - TURNO #${shift.id}`);
   doc.line(`Cajero: ${field(shift.user_name) || '--'}`);
   doc.line(`Apertura: ${whenOrDashes(doc, shift.open_date)}`).rule();
-  doc.line(padL('#', 5) + padL('Fecha', 18) + padR('Total', 10) + ' Metodo').rule();
-  for (const s of sales) {
-    doc.line(
-      padR(`#${s.id}`, 5) +
-        padL(doc.dates.dateTime(s.date).slice(0, 18), 18) +
-        padR(money(s.total), 10) +
-        ` ${field(s.payment_method)}`,
-    );
-  }
+  saleListHead(doc, ' Metodo');
+  for (const s of sales) saleListRow(doc, s, ` ${field(s.payment_method)}`);
   const sums = sumByPayment(sales);
   doc.rule().bold('RESUMEN DE VENTAS');
   doc.line(`Total Ventas: ${sums.count}`);
@@ -86,15 +80,28 @@ export function ipvHistoryReport(doc: Doc): string | null {
   );
   if (shifts.length === 0) return null;
   doc.header(`HISTORIAL IPV - TURNOS (${shifts.length})`);
-  doc.line(padL('#', 5) + padL('Fecha', 16) + padR('Ventas', 7) + padR('Total', 10) + 'Estado').rule();
+  // The shift's number and its date keep a blank between them; narrow paper puts the state under the date.
+  const dateColumn = doc.narrow ? 10 : 15;
+  doc.line(
+    padL('#', 5) +
+      ' ' +
+      padL('Fecha', dateColumn) +
+      padR('Ventas', 7) +
+      padR('Total', doc.narrow ? 9 : 10) +
+      (doc.narrow ? '' : 'Estado'),
+  );
+  doc.rule();
   for (const s of shifts) {
+    const state = s.status === 'open' ? 'ABIERTO' : 'CERRADO';
     doc.line(
       padR(`#${s.id}`, 5) +
-        padL(doc.dates.date(s.open_date), 16) +
+        ' ' +
+        padL(doc.dates.date(s.open_date), dateColumn) +
         padR(plain(s.total_transactions), 7) +
-        padR(money(s.total_sales), 10) +
-        (s.status === 'open' ? 'ABIERTO' : 'CERRADO'),
+        padR(money(s.total_sales), doc.narrow ? 9 : 10) +
+        (doc.narrow ? '' : state),
     );
+    if (doc.narrow) doc.line(`      ${state}`);
   }
   return doc.footer().text();
 }
@@ -125,15 +132,16 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
   const opened = lines.filter((l) => num(l.counted) === 1);
   if (opened.length > 0) {
     doc.bold('CONTEO INICIAL');
-    doc.line(padL('Producto', 24) + padR('Sistema', 7) + padR('Conteo', 7) + 'Dif').rule();
+    if (doc.narrow)
+      doc.line(padL('Producto', doc.look.width - 17) + padR('Sist', 6) + padR('Cont', 6) + padR('Dif', 5));
+    else doc.line(padL('Producto', 24) + padR('Sistema', 7) + padR('Conteo', 7) + 'Dif');
+    doc.rule();
     for (const l of opened) {
-      const diff = num(l.manual_start) - num(l.system_start);
-      doc.line(
-        padL(l.product_name, 24) +
-          padR(plain(l.system_start), 7) +
-          padR(plain(l.manual_start), 7) +
-          signed(diff),
-      );
+      const diff = signed(num(l.manual_start) - num(l.system_start));
+      const figures = doc.narrow
+        ? padR(plain(l.system_start), 6) + padR(plain(l.manual_start), 6) + padR(diff, 5)
+        : padR(plain(l.system_start), 7) + padR(plain(l.manual_start), 7) + diff;
+      doc.nameRow('', l.product_name, 24, figures);
     }
     doc.rule();
   }
@@ -142,28 +150,29 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
   const closingShown = lines.some((l) => num(l.manual_end) > 0 || hasNote(l));
   if (closingShown) {
     doc.bold('CONTEO FINAL');
-    doc.line(
-      padL('Producto', 18) +
-        padR('Inicio', 6) +
-        padR('Entr', 5) +
-        padR('Vend', 5) +
-        padR('Sist', 6) +
-        padR('Cont', 6) +
-        'Dif',
-    );
+    // Six figures leave a narrow paper no room for the name: it has a line of its own there.
+    const dif = doc.narrow ? 5 : 4;
+    const heads =
+      padR('Inicio', 6) +
+      padR('Entr', 5) +
+      padR('Vend', 5) +
+      padR('Sist', 5) +
+      padR('Cont', 5) +
+      padR('Dif', dif);
+    if (doc.narrow) doc.line('Producto').line(padR(heads, doc.look.width));
+    else doc.line(padL('Producto', 18) + heads);
     doc.rule();
     for (const l of lines) {
       if (num(l.manual_end) === 0 && !hasNote(l)) continue;
       const systemEnd = systemFinal(num(l.system_start), num(l.entries), num(l.sold));
-      doc.line(
-        padL(l.product_name, 18) +
-          padR(plain(l.system_start), 6) +
-          padR(`+${plain(l.entries)}`, 5) +
-          padR(`-${plain(l.sold)}`, 5) +
-          padR(plain(systemEnd), 6) +
-          padR(plain(l.manual_end), 6) +
-          signed(num(l.manual_end) - systemEnd),
-      );
+      const figures =
+        padR(plain(l.system_start), 6) +
+        padR(`+${plain(l.entries)}`, 5) +
+        padR(`-${plain(l.sold)}`, 5) +
+        padR(plain(systemEnd), 5) +
+        padR(plain(l.manual_end), 5) +
+        padR(signed(num(l.manual_end) - systemEnd), dif);
+      doc.nameRow('', l.product_name, 18, figures);
     }
     doc.rule();
   }

@@ -85,6 +85,58 @@ describe('golden printer bytes', () => {
   });
 });
 
+describe('every layout at 32 characters', () => {
+  const layouts: [ReportType, ReportParams][] = [
+    ['ticket', { saleId: 6 }],
+    ['ticket', { saleId: 8 }],
+    ['corteCaja', {}],
+    ['cierreTurno', { shiftId: 1 }],
+    ['productos', {}],
+    ['ventas', {}],
+    ['contabilidad', {}],
+    ['reportes', {}],
+    ['topProductos', {}],
+    ['ipvHistory', {}],
+    ['ipvSingle', { shiftId: 1 }],
+  ];
+
+  beforeEach(() => {
+    setReceiptField('width', '32');
+    // Business texts longer than the paper, and data with signs of their own.
+    setReceiptField('bizName', 'Bodega «El Güero» – La Esquina de Obispo');
+    setReceiptField('bizAddr', 'Calle Obispo #123 entre Habana y Compostela, La Habana Vieja');
+    setReceiptField('footer', '¡Gracias por su compra — vuelva pronto a vernos!');
+    run("UPDATE sales SET customer_name = 'Cooperativa Agropecuaria «Los Pinos» de Güira' WHERE id = 6");
+    run("UPDATE sales SET payment_method = 'Transferencia bancaria internacional' WHERE id = 8");
+    run(
+      "UPDATE shifts SET user_name = 'María de los Ángeles Fernández', close_user_name = 'José Raúl Capablanca y Graupera'",
+    );
+    run("UPDATE accounting SET description = 'Alquiler del local de la calle Obispo' WHERE id = 2");
+  });
+
+  it.each(layouts)('%s %j prints no line over 32 characters', (type, params) => {
+    const text = build(type, params, { from: '2025-03-14', to: '2025-03-15' }) as string;
+    expect(text).not.toBeNull();
+    const lines = decodePrinterBytes(encodePrinterText(previewText(text))).split('\n');
+    expect(lines.filter((l) => l.length > 32)).toEqual([]);
+    expect(lines.length).toBeGreaterThan(10);
+  });
+
+  it('keeps the figures of a long name on the line under it, and a sale number apart from its date', () => {
+    const ticket = previewText(build('ticket', { saleId: 6 }) as string);
+    expect(ticket).toContain('Producto          Cant     Total\n');
+    expect(ticket).toContain('Refresco de Limón Natural 1.5L\n                     3      7.50\n');
+    expect(ticket).toContain('Cliente: Cooperativa\nAgropecuaria «Los Pinos» de\nGüira\n');
+    const cut = previewText(build('corteCaja') as string);
+    expect(cut).toContain('   #6 15/3/2025 10:05       9.75\n      Efectivo\n');
+    // The 24-hour form on narrow paper: the afternoon is told without "p. m.".
+    expect(cut).toContain('Fecha: 15/3/2025, 14:30:45\n');
+    expect(previewText(build('ipvSingle', { shiftId: 1 }) as string)).toContain(
+      'Refresco de Limón Natural 1.5L\n     20  +10  -10   20   19   -1\n',
+    );
+  });
+});
+
 describe('what the layouts print', () => {
   it('cuts a 30-character name on the ticket to 22 characters and ".."', () => {
     const text = build('ticket', { saleId: 6 }) as string;
@@ -179,7 +231,7 @@ describe('what the layouts print', () => {
 
   it('reads "ABIERTO" for an open shift in the IPV history', () => {
     const text = build('ipvHistory') as string;
-    expect(text).toMatch(/ {3}#2\d+\/3\/2025 +0 +0\.00ABIERTO\n/);
+    expect(text).toMatch(/ {3}#2 15\/3\/2025 +0 +0\.00ABIERTO\n/);
     expect(text).toContain('CERRADO');
   });
 
@@ -209,7 +261,7 @@ describe('what the layouts print', () => {
 
   it('prints "-" as the concept of a ledger entry without description and category', () => {
     const text = build('contabilidad') as string;
-    expect(text).toMatch(/ {3}33\/3\/2025 {8} GTO {5}12\.00-\n/);
+    expect(text).toMatch(/ {3}3 3\/3\/2025 {7} GTO {5}12\.00-\n/);
     expect(text).toContain('\x1bE\x01SALDO:   837.50\x1bE\x00\n');
   });
 
