@@ -166,3 +166,46 @@ export function nextDay(day: string): string {
 export function isDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(new Date(`${text}T00:00:00Z`).getTime());
 }
+
+export interface StockLine {
+  name: string;
+  barcode: string;
+  price: number;
+  sale: number;
+  warehouse: number;
+}
+
+/** A shop's active products with both stocks, by name; read by index from its current rows. */
+export async function shopStock(
+  store: Store,
+  shopId: number,
+): Promise<{ name: string; lines: StockLine[] } | null> {
+  const shop = await store.query<{ name: string }>('SELECT name FROM shops WHERE id = $1', [shopId]);
+  if (shop.length === 0) return null;
+  const rows = await store.query<{
+    name: string;
+    barcode: string | null;
+    price: string;
+    sale: string;
+    warehouse: string;
+  }>(
+    `SELECT p.data->>'name' AS name, p.data->>'barcode' AS barcode, coalesce((p.data->>'price')::numeric, 0) AS price,
+            coalesce((s.data->>'quantity')::numeric, 0) AS sale, coalesce((w.data->>'quantity')::numeric, 0) AS warehouse
+       FROM shop_rows p
+       LEFT JOIN shop_rows s ON s.shop_id = p.shop_id AND s.tbl = 'sale_stock' AND (s.data->>'product_id')::bigint = p.id
+       LEFT JOIN shop_rows w ON w.shop_id = p.shop_id AND w.tbl = 'warehouse_stock' AND (w.data->>'product_id')::bigint = p.id
+      WHERE p.shop_id = $1 AND p.tbl = 'products' AND (p.data->>'active')::int = 1
+      ORDER BY lower(p.data->>'name'), p.id`,
+    [shopId],
+  );
+  return {
+    name: shop[0].name,
+    lines: rows.map((r) => ({
+      name: r.name ?? '',
+      barcode: r.barcode ?? '',
+      price: num(r.price),
+      sale: num(r.sale),
+      warehouse: num(r.warehouse),
+    })),
+  };
+}

@@ -1,4 +1,4 @@
-import type { DayView, ShopDay } from './figures.js';
+import { LOW_STOCK_LIMIT, type DayView, type ShopDay, type StockLine } from './figures.js';
 import type { Operator } from './operators.js';
 
 /** A message above the day: a fresh link code is shown once, here. */
@@ -129,6 +129,7 @@ ${
         )
         .join('')}</tbody></table>`
 }
+<p><a href="/tiendas/${s.id}/stock">Ver el stock de ${esc(s.name)}</a></p>
 <form class="row" method="post" action="/tiendas/${s.id}/codigo"><input type="hidden" name="dia" value="${esc(day)}"><button class="secondary">Vincular un PC nuevo</button></form>
 ${s.linked ? `<form class="row" method="post" action="/tiendas/${s.id}/baja"><input type="hidden" name="dia" value="${esc(day)}"><button class="danger">Dar de baja</button></form>` : ''}
 </section>`;
@@ -167,5 +168,25 @@ ${view.shops.map((s) => shopSection(s, view.day, now)).join('\n')}
 <label>Usuario <input name="username" required></label><label>Nombre <input name="name"></label>
 <label>Contraseña <input name="password" type="password" autocomplete="new-password" minlength="8" required></label><button>Añadir operador</button></form></section>
 </main>`,
+  );
+}
+
+/** Every active product of one shop with its two stocks; low ones marked as on the day view. */
+export function stockPage(shop: string, lines: StockLine[], operator: Operator): string {
+  return shell(
+    `Stock de ${shop} — Tavelo Central`,
+    `<header><h1>Tavelo Central</h1><span>${esc(operator.name)}</span></header>
+<main><section class="wide"><h2>Stock de ${esc(shop)}</h2><p><a href="/">Volver al día</a></p>
+${
+  lines.length === 0
+    ? '<p class="muted">Esta tienda aún no ha enviado productos.</p>'
+    : `<table class="stack" aria-label="Stock de ${esc(shop)}"><thead><tr><th>Producto</th><th>Código</th><th class="n">Precio</th><th class="n">Sala</th><th class="n">Almacén</th></tr></thead><tbody>${lines
+        .map(
+          (l) =>
+            `<tr><td data-label="Producto">${esc(l.name)}${l.warehouse <= LOW_STOCK_LIMIT ? ' <span class="badge warn">Stock bajo</span>' : ''}</td><td data-label="Código">${esc(l.barcode)}</td><td class="n" data-label="Precio">${money(l.price)}</td><td class="n" data-label="Sala">${qty(l.sale)}</td><td class="n" data-label="Almacén">${qty(l.warehouse)}</td></tr>`,
+        )
+        .join('')}</tbody></table>`
+}
+</section></main>`,
   );
 }

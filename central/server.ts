@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import type { PushRequest } from '../src/shared/central-wire.js';
 import { opsFor, setPrice } from './catalog.js';
 import type { Store } from './db.js';
-import { dayView, isDay } from './figures.js';
+import { dayView, isDay, shopStock } from './figures.js';
 import { EmptyOverSales, ingest, OutOfOrder } from './ingest.js';
 import { addOperator, logIn, logOut, operatorCount, operatorOfSession, type Operator } from './operators.js';
-import { loginPage, ownerPage, firstOperatorPage, type Notice } from './page.js';
+import { loginPage, ownerPage, firstOperatorPage, stockPage, type Notice } from './page.js';
 import { restoreOutline, restorePage } from './restore.js';
 import { addShop, newLinkCode, redeemCode, revokeShop, shopOfToken } from './shops.js';
 
@@ -125,6 +125,12 @@ export async function startCentral(store: Store, opts: CentralOptions): Promise<
     const operator = await operatorOfSession(store, token, now());
     if (!operator) return anonymous(req, res, path);
     if (req.method === 'GET' && path === '/') return showDay(res, url, operator, null);
+    const stockOf = /^\/tiendas\/(\d+)\/stock$/.exec(path);
+    if (req.method === 'GET' && stockOf) {
+      const stock = await shopStock(store, Number(stockOf[1]));
+      if (!stock) throw new HttpError(404, 'Tienda desconocida');
+      return html(res, 200, stockPage(stock.name, stock.lines, operator));
+    }
     if (req.method === 'POST') return act(req, res, path, operator, token);
     throw new HttpError(404, 'No encontrado');
   }

@@ -96,6 +96,16 @@ test('the owner sees two shops and their sum, on a phone and on a desktop', asyn
       expect(overflow).toBeLessThanOrEqual(0);
       expect(await seriousViolations(page)).toEqual([]);
     }
+    // One shop's whole stock, on a phone.
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByRole('link', { name: 'Ver el stock de Playa' }).click();
+    const stock = page.getByRole('table', { name: 'Stock de Playa' });
+    await expect(stock.getByRole('row', { name: /Café.*Stock bajo/ })).toBeVisible();
+    // Another shop's product is not in this one's stock.
+    await expect(stock.getByRole('row', { name: /Pan/ })).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('link', { name: 'Volver al día' }).click();
+
     // Another day has nothing of today's.
     await page.getByRole('textbox', { name: 'Día', exact: true }).fill('2020-01-01');
     await page.getByRole('button', { name: 'Ver' }).click();
