@@ -5,6 +5,7 @@ import { posExport } from '../printing/pos-export';
 import { reportsSummary, type LowStockProduct, type TopProduct } from './reports-data';
 import { salesChart } from './sales-chart';
 import { statCard } from './view-parts';
+import { dayCloseCard, drawDayClose } from './day-close-view';
 
 function topCard(top: readonly TopProduct[]) {
   const first = Number(top[0]?.revenue ?? 0);
@@ -82,7 +83,9 @@ export function renderReports(): void {
         ${salesChart(chart)}
       </div>
       <div class="reports-lists">${topCard(top)} ${lowStockCard(lowStock)}</div>
+      ${dayCloseCard()}
     </div>`,
     el,
   );
+  drawDayClose();
 }

@@ -11,6 +11,7 @@ import {
 import { cierreTurnoReport, corteCajaReport, ipvHistoryReport, ipvSingleReport } from './layouts-shifts';
 import { devolucionReport } from './layouts-returns';
 import { movimientoCajaReport } from './layouts-cash';
+import { cierreDiaReport } from './layouts-day';
 import { getSalesHistoryFilter } from '../selling/sales-history';
 import { getReceiptConfig, receiptWidth } from './receipt-config';
 
@@ -26,13 +27,16 @@ export type ReportType =
   | 'ipvHistory'
   | 'ipvSingle'
   | 'devolucion'
-  | 'movimientoCaja';
+  | 'movimientoCaja'
+  | 'cierreDia';
 
 export interface ReportParams {
   saleId?: number;
   shiftId?: number;
   returnId?: number;
   moveId?: number;
+  /** A UTC calendar day, YYYY-MM-DD. */
+  day?: string;
 }
 
 export const REPORT_TITLES: Readonly<Record<ReportType, string>> = {
@@ -48,6 +52,7 @@ export const REPORT_TITLES: Readonly<Record<ReportType, string>> = {
   ipvSingle: 'IPV del Turno',
   devolucion: 'Devolución',
   movimientoCaja: 'Movimiento de Efectivo',
+  cierreDia: 'Cierre del Día (Z)',
 };
 
 export function isReportType(type: unknown): type is ReportType {
@@ -112,5 +117,7 @@ export function buildReportText(
       return devolucionReport(doc, params.returnId);
     case 'movimientoCaja':
       return movimientoCajaReport(doc, params.moveId);
+    case 'cierreDia':
+      return cierreDiaReport(doc, params.day);
   }
 }

@@ -1,6 +1,7 @@
 import { roundMoney } from '../app/money';
 import { formatMoney } from '../app/format';
 import { queryOne } from '../store/engine/db';
+import { salesByMethod } from './sales-by-method';
 import type { ShiftRow } from './shift-state';
 
 /** Count and sums of the sales of a shift, over the stored unrounded totals. */
@@ -37,15 +38,7 @@ export function countShiftSales(openDate: string | null): number {
 
 /** The figures of the shift opened at `openDate`; a sum over no sales is 0. */
 export function getShiftFigures(openDate: string | null): ShiftFigures {
-  const row = queryOne(
-    `SELECT COUNT(*) AS count,
-            COALESCE(SUM(total), 0) AS total,
-            COALESCE(SUM(CASE WHEN payment_method = 'Efectivo' THEN total END), 0) AS cash,
-            COALESCE(SUM(CASE WHEN payment_method = 'Tarjeta' THEN total END), 0) AS card,
-            COALESCE(SUM(CASE WHEN payment_method = 'Transferencia' THEN total END), 0) AS transfer
-       FROM sales WHERE date >= ?`,
-    [since(openDate)],
-  );
+  const sales = salesByMethod(since(openDate));
   const back = queryOne(
     `SELECT COALESCE(SUM(total), 0) AS refunds,
             COALESCE(SUM(CASE WHEN method = 'Efectivo' THEN total END), 0) AS cash
@@ -59,11 +52,11 @@ export function getShiftFigures(openDate: string | null): ShiftFigures {
     [since(openDate)],
   );
   return {
-    count: Number(row?.count ?? 0),
-    total: Number(row?.total ?? 0),
-    cash: Number(row?.cash ?? 0),
-    card: Number(row?.card ?? 0),
-    transfer: Number(row?.transfer ?? 0),
+    count: sales.count,
+    total: sales.total,
+    cash: sales.cash,
+    card: sales.card,
+    transfer: sales.transfer,
     refunds: Number(back?.refunds ?? 0),
     cashRefunds: Number(back?.cash ?? 0),
     cashIn: Number(moved?.cash_in ?? 0),
