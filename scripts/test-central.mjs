@@ -3,6 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { startTestPostgres } from './test-postgres.mjs';
 
+// Some tests run the real PC host program: compile it first.
+const built = spawnSync('npx', ['tsc', '-p', 'tsconfig.host.json'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
 let server = null;
 if (!process.env.TAVELO_TEST_PG) {
   try {
