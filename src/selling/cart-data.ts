@@ -1,4 +1,5 @@
 import { getAppConfig } from '../app/app-config';
+import { asRecord, forgetWork, keepWork, readWork } from '../app/kept-work';
 import { queryOne } from '../store/engine/db';
 import { getSaleStock } from './stock-levels';
 
@@ -22,10 +23,57 @@ export interface CartTotals {
 /** Why the cart did not take one more unit: beyond the sale stock, or none on the shelves. */
 export type CartRefusal = 'beyond-stock' | 'sold-out';
 
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
 // The cart is selling's own state: only this module changes it.
 const cart: CartLine[] = [];
 // The discount percentage as typed; it outlives redraws and reopenings of the cart dialog.
 let discountHolder = '0';
+// The payment method chosen for this cart; back to "Efectivo" when the cart is emptied.
+let payMethod: PaymentMethod = 'Efectivo';
+
+/** The device store's key for the cart in hand. */
+export const CART_STORE_KEY = 'pos_cart';
+
+// Every change is kept at once: a reload or a crash mid-sale gives the cart back.
+function keepCart(): void {
+  if (cart.length === 0 && discountHolder === '0' && payMethod === 'Efectivo') forgetWork(CART_STORE_KEY);
+  else keepWork(CART_STORE_KEY, { lines: cart, discount: discountHolder, method: payMethod });
+}
+
+function readLine(value: unknown): CartLine | null {
+  const v = asRecord(value);
+  if (!v) return null;
+  const { productId, name, price, quantity } = v;
+  if (!Number.isInteger(productId) || typeof name !== 'string' || typeof price !== 'number') return null;
+  if (!Number.isFinite(price) || !Number.isInteger(quantity) || (quantity as number) < 1) return null;
+  const q = quantity as number;
+  return { productId: productId as number, name, price, quantity: q, subtotal: q * price };
+}
+
+function readKeptCart(value: unknown) {
+  const v = asRecord(value);
+  if (!v || !Array.isArray(v.lines)) return null;
+  const lines: CartLine[] = [];
+  for (const l of v.lines) {
+    const line = readLine(l);
+    // At most one line per product, as the cart keeps it.
+    if (line && !lines.some((x) => x.productId === line.productId)) lines.push(line);
+  }
+  const discount = typeof v.discount === 'string' ? v.discount : '0';
+  const method = PAYMENT_METHODS.find((m) => m === v.method) ?? 'Efectivo';
+  return { lines, discount, method };
+}
+
+/** Takes up the cart kept on this device (after a reload or a crash); an unreadable one is dropped. */
+export function takeUpKeptCart(): void {
+  const kept = readWork(CART_STORE_KEY, readKeptCart);
+  cart.length = 0;
+  if (kept) cart.push(...kept.lines);
+  discountHolder = kept?.discount ?? '0';
+  payMethod = kept?.method ?? 'Efectivo';
+}
 
 export function getCart(): readonly CartLine[] {
   return cart;
@@ -37,6 +85,16 @@ export function getDiscountText(): string {
 
 export function setDiscountText(text: string): void {
   discountHolder = text;
+  keepCart();
+}
+
+export function getPayMethod(): PaymentMethod {
+  return payMethod;
+}
+
+export function setPayMethod(method: PaymentMethod): void {
+  payMethod = method;
+  keepCart();
 }
 
 function readDecimal(value: unknown): number {
@@ -76,6 +134,7 @@ export function addUnit(
     const price = Number(product.price ?? 0);
     cart.push({ productId, name: String(product.name ?? ''), price, quantity: 1, subtotal: price });
   }
+  keepCart();
   return { ok: true, name: String(product.name ?? '') };
 }
 
@@ -91,20 +150,26 @@ export function stepQuantity(index: number, step: number): boolean {
   if (quantity > getSaleStock(line.productId)) return false;
   line.quantity = quantity;
   line.subtotal = quantity * line.price;
+  keepCart();
   return true;
 }
 
 export function removeLine(index: number): void {
   if (index < 0 || index >= cart.length) return;
   cart.splice(index, 1);
+  if (cart.length === 0) payMethod = 'Efectivo';
+  keepCart();
 }
 
 /** Empties the cart (the discount stays; completion and "Vaciar Carrito" reset it themselves). */
 export function emptyCart(): void {
   cart.length = 0;
+  payMethod = 'Efectivo';
+  keepCart();
 }
 
 /** Puts back the lines of a sale that could not be saved, so that the cashier can try again. */
 export function restoreCart(lines: readonly CartLine[]): void {
   cart.splice(0, cart.length, ...lines.map((l) => ({ ...l })));
+  keepCart();
 }

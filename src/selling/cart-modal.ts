@@ -3,22 +3,25 @@ import { formatMoney } from '../app/format';
 import { closeModal, fieldValue, showModal, updateModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { changeQty, clearCart, removeFromCart } from './cart';
-import { getCart, getCartTotals, getDiscountText, setDiscountText } from './cart-data';
+import {
+  PAYMENT_METHODS,
+  getCart,
+  getCartTotals,
+  getDiscountText,
+  getPayMethod,
+  setDiscountText,
+  setPayMethod,
+} from './cart-data';
 import { completeSaleFromModal } from './sale-completion';
 import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import './cart.css';
 
-const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-// The payment method chosen in the open dialog: a redraw after a change of discount or
-// quantity keeps it, so that a card sale is never stored as cash. A new opening starts at "Efectivo".
-let payMethod: PaymentMethod = 'Efectivo';
-
+// The payment method belongs to the cart: a redraw after a change of discount or quantity, a
+// new opening of the dialog and a reload keep it, so that a card sale is never stored as cash.
 function choosePayMethod(ev: Event): void {
   const value = (ev.target as HTMLSelectElement).value;
-  payMethod = PAYMENT_METHODS.find((m) => m === value) ?? 'Efectivo';
+  setPayMethod(PAYMENT_METHODS.find((m) => m === value) ?? 'Efectivo');
 }
 
 // "Cobrar" takes in a discount typed but not yet applied, so that the tap is the sale.
@@ -91,8 +94,8 @@ function cartTemplate() {
     })}
     <label for="pay-method">Método de Pago</label>
     <div class="cart-pay">
-      <select id="pay-method" .value=${payMethod} @change=${choosePayMethod}>
-        ${PAYMENT_METHODS.map((m) => html`<option value=${m} ?selected=${m === payMethod}>${m}</option>`)}
+      <select id="pay-method" .value=${getPayMethod()} @change=${choosePayMethod}>
+        ${PAYMENT_METHODS.map((m) => html`<option value=${m} ?selected=${m === getPayMethod()}>${m}</option>`)}
       </select>
       <button class="btn btn-success" data-main @click=${charge}>Cobrar</button>
     </div>
@@ -106,7 +109,6 @@ export function showCartModal(): void {
     showToast('Carrito vacío', 'info');
     return;
   }
-  payMethod = 'Efectivo';
   showModal(cartTemplate());
 }
 

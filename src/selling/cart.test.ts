@@ -13,8 +13,18 @@ import {
   posPage,
   textOf,
 } from '../shifts/pos-test-page';
-import { addToCart, changeQty, removeFromCart } from './cart';
-import { getCart, getCartTotals, getDiscountText, setDiscountText } from './cart-data';
+import { addToCart, changeQty, clearCart, removeFromCart } from './cart';
+import { emit } from '../app/events';
+import { platform } from '../platform/index';
+import {
+  CART_STORE_KEY,
+  getCart,
+  getCartTotals,
+  getDiscountText,
+  getPayMethod,
+  setDiscountText,
+  setPayMethod,
+} from './cart-data';
 import { showCartModal } from './cart-modal';
 import { filterProducts, gridProducts } from './sale-grid';
 
@@ -270,8 +280,8 @@ describe('the cart dialog', () => {
     $<HTMLButtonElement>('.cart-line-qty button[aria-label="Menos"]').click();
     setAppConfig({ ...DEFAULT_CONFIG, tax: 10 });
     showCartModal();
-    // A new opening starts at "Efectivo".
-    expect($<HTMLSelectElement>('#pay-method').value).toBe('Efectivo');
+    // The method belongs to the cart: a new opening keeps it.
+    expect($<HTMLSelectElement>('#pay-method').value).toBe('Tarjeta');
     expect(totalsRows()).toEqual([
       ['Subtotal', '$5.80'],
       ['Descuento (10%)', '-$0.58'],
@@ -337,5 +347,66 @@ describe('the cart dialog', () => {
     expect(button.hidden).toBe(false);
     $<HTMLButtonElement>('[title="IPV - Stock por Venta"]').click();
     expect(button.hidden).toBe(true);
+  });
+});
+
+describe('the cart kept on the device', () => {
+  const store = () => platform().store;
+  // What a reload finds: the store as the last change left it, nothing in memory.
+  function reload(): void {
+    const kept = store().getItem(CART_STORE_KEY);
+    clearCart();
+    setDiscountText('0');
+    if (kept !== null) store().setItem(CART_STORE_KEY, kept);
+    emit('session:started');
+  }
+
+  beforeEach(() => {
+    addProduct('Pan', 1.1, 10);
+    addProduct('Leche', 2.5, 10);
+    openCountedShift();
+  });
+
+  it('comes back after a reload with its lines, discount and method, and the badge', () => {
+    const id = (name: string) => gridProducts().find((p) => p.name === name)!.id;
+    const [pan, leche] = [id('Pan'), id('Leche')];
+    addToCart(pan);
+    addToCart(pan);
+    addToCart(leche);
+    setDiscountText('10');
+    setPayMethod('Transferencia');
+    reload();
+    expect(getCart().map((l) => [l.name, l.quantity, l.subtotal])).toEqual([
+      ['Pan', 2, 2.2],
+      ['Leche', 1, 2.5],
+    ]);
+    expect([getDiscountText(), getPayMethod()]).toEqual(['10', 'Transferencia']);
+    expect(textOf('#cart-badge')).toBe('2');
+    // Changes after the reload are kept too; an emptied cart leaves nothing behind.
+    changeQty(0, 1);
+    reload();
+    expect(getCart()[0].quantity).toBe(3);
+    clearCart();
+    setDiscountText('0');
+    expect(store().getItem(CART_STORE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{lines'],
+    ['another shape', '[1,2]'],
+    ['a line without a price', JSON.stringify({ lines: [{ productId: 1, name: 'Pan', quantity: 2 }] })],
+    ['a quantity of 0', JSON.stringify({ lines: [{ productId: 1, name: 'Pan', price: 1, quantity: 0 }] })],
+  ])('drops what it cannot read: %s', (_label, text) => {
+    store().setItem(CART_STORE_KEY, text);
+    emit('session:started');
+    expect(getCart()).toEqual([]);
+    expect(getPayMethod()).toBe('Efectivo');
+  });
+
+  it('is let go at logout', () => {
+    addToCart(gridProducts()[0].id);
+    emit('user:logged-out');
+    reload();
+    expect(getCart()).toEqual([]);
   });
 });

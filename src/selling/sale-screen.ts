@@ -8,6 +8,7 @@ import { getCurrentShift } from '../shifts/shift-state';
 import { clearCart, hideFloatingCart, updateCart, updateFloatingCart } from './cart';
 import { showCartModal } from './cart-modal';
 import { CART_KEY, SEARCH_KEYS, typingByHand, wireSaleFocus } from './sale-focus';
+import { getCart, takeUpKeptCart } from './cart-data';
 import { filterProducts, getSearchText, searchEnter } from './sale-grid';
 import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
 import './sale-screen.css';
@@ -121,4 +122,9 @@ export function registerSaleScreen(): void {
     on(shown, updateFloatingCart);
   for (const covered of ['modal:opened', 'overlay:opened'] as const) on(covered, hideFloatingCart);
   for (const emptied of ['user:logged-out', 'data:replaced'] as const) on(emptied, clearCart);
+  // The cart kept on the device comes back with the session (a reload, a crash).
+  on('session:started', () => {
+    if (getCart().length === 0) takeUpKeptCart();
+    updateCart();
+  });
 }
