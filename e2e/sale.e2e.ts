@@ -169,9 +169,9 @@ test('a shift left mid-count comes back to its count after a reload', async ({ p
   await page.reload();
   await expect(page.locator('#main-app')).toBeVisible({ timeout: 20_000 });
   await expect(tool.getByText('IPV Inicial - Conteo de Inventario')).toBeVisible();
-  // Typed counts are not kept: the field is empty again and the system figure hidden.
-  await expect(tool.getByRole('textbox', { name: /^Conteo/ })).toHaveValue('');
-  await expect(tool.locator('.ipv-system')).toBeHidden();
+  // The typed count is kept on the device: it is back, with the system figure it reveals.
+  await expect(tool.getByRole('textbox', { name: /^Conteo/ })).toHaveValue('4');
+  await expect(tool.locator('.ipv-system')).toHaveText('4');
   await tool.getByRole('button', { name: 'Atrás' }).click();
   await expect(
     page.getByText('Se cancelara el turno y se eliminaran los conteos del IPV. Continuar?'),

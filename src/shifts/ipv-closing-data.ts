@@ -39,3 +39,19 @@ export function closingNote(d: number, system: number): string {
   if (d < 0) return `Faltan ${Math.abs(d)} (sistema:${system})`;
   return 'Cuadra OK';
 }
+
+/**
+ * The differences of a stored closing count, as the cash dialog lists them: the same block the
+ * count's save gave, read back from the sheet (after "Atrás" or a reload).
+ */
+export function storedDifferences(shiftId: number): { opening: string[]; closing: string[] } {
+  const block = { opening: [] as string[], closing: [] as string[] };
+  for (const row of getIPVSheet(shiftId)) {
+    const name = row.product_name ?? '';
+    const start = row.start_note ?? '';
+    const end = row.end_note ?? '';
+    if (start !== '' && start !== 'OK') block.opening.push(`${name}: ${start}`);
+    if (end !== '' && end !== closingNote(0, 0)) block.closing.push(`${name}: ${end}`);
+  }
+  return block;
+}

@@ -17,6 +17,8 @@ import {
 import { closingLines, showIPVFinalCount } from './ipv-closing';
 import { findOpenShift } from './shift-figures';
 import { setCurrentShift } from './shift-state';
+import { TYPED_COUNTS_KEY } from './typed-counts';
+import { platform } from '../platform/index';
 
 const OPEN = '2024-12-19T08:00:00.000Z';
 
@@ -149,15 +151,26 @@ describe('the closing count dialog', () => {
     expect(fields()[0].value).toBe('7,5');
   });
 
-  it('drops counts typed before "Atrás" and refuses an empty sheet', async () => {
-    openShift([{ name: 'Arroz', systemStart: 1 }]);
+  it('keeps counts typed before "Atrás" or a reload on the device, and refuses an empty sheet', async () => {
+    openShift([
+      { name: 'Arroz', systemStart: 1 },
+      { name: 'Bolsa', systemStart: 2 },
+    ]);
     showIPVFinalCount();
     type(0, '9');
     button('Atrás', document.getElementById('modal-content')!).click();
     expect(modalText()).toBe('');
+    // Opening again reads what the device kept, as a reload does.
     showIPVFinalCount();
-    expect(fields()[0].value).toBe('');
-    expect(cells(0)[6]).toBe('-');
+    expect(fields().map((f) => f.value)).toEqual(['9', '']);
+    expect(cells(0)[6]).toBe('+8');
+    expect(normalise(document.querySelector('.ipv-final-progress')?.textContent ?? null)).toBe(
+      '1 / 2 productos contados — faltan 1',
+    );
+    type(1, '2');
+    button('Conteo Listo - Cerrar Turno', document.getElementById('modal-content')!).click();
+    await settled();
+    expect(platform().store.getItem(TYPED_COUNTS_KEY)).toBeNull();
 
     setCurrentShift(null);
     addShift({ open_date: '2024-12-19T12:00:00.000Z' });

@@ -11,6 +11,7 @@ import { showCloseShiftCashModal } from './shift-close-cash';
 import { closingCountOp } from './shift-ops';
 import { opContext } from '../access/op-context';
 import { getCurrentShift } from './shift-state';
+import { forgetCounts, keepCounts, keptCounts } from './typed-counts';
 import './ipv-closing.css';
 
 export { closingLines, closingNote, type ClosingLine } from './ipv-closing-data';
@@ -20,8 +21,9 @@ export function isClosingCountDone(shiftId: number): boolean {
   return getIPVSheet(shiftId).every((r) => (r.end_note ?? '') !== '');
 }
 
-// The closing count on screen: its lines and the field texts by sheet row id, which start
-// from the stored counts and follow every keystroke.
+// The closing count on screen: its lines and the field texts by product id, which start from
+// the stored counts and what was typed before (kept on the device as it is typed, so that
+// leaving the dialog, a reload or a crash loses none), and follow every keystroke.
 let lines: ClosingLine[] = [];
 let shiftId = 0;
 let typed = new Map<number, string>();
@@ -40,7 +42,7 @@ function difference(filled: boolean, d: number): { cls: string; text: string } {
 }
 
 /** The text of a line's count field: what was typed, or what was stored. */
-const typedText = (line: ClosingLine) => typed.get(line.row.id) ?? '';
+const typedText = (line: ClosingLine) => typed.get(line.row.product_id) ?? '';
 
 function lineTemplate(line: ClosingLine, index: number) {
   const text = typedText(line);
@@ -64,7 +66,7 @@ function lineTemplate(line: ClosingLine, index: number) {
         autocomplete="off"
         aria-invalid=${refusal ? 'true' : 'false'}
         aria-label=${`Conteo final ${name}`}
-        data-row=${line.row.id}
+        data-product=${line.row.product_id}
         .value=${text}
       />
     </td>
@@ -141,10 +143,12 @@ export function showIPVFinalCount(): void {
   }
   lines = found;
   shiftId = shift.id;
-  // Counts typed in an earlier, dropped attempt do not come back; stored ones do.
-  typed = new Map(
-    found.filter((l) => (l.row.end_note ?? '') !== '').map((l) => [l.row.id, String(l.row.manual_end ?? 0)]),
-  );
+  typed = new Map([
+    ...found
+      .filter((l) => (l.row.end_note ?? '') !== '')
+      .map((l): [number, string] => [l.row.product_id, String(l.row.manual_end ?? 0)]),
+    ...keptCounts(shift, 'closing'),
+  ]);
   search = '';
   lineList.reset();
   showModal(dialogTemplate());
@@ -163,10 +167,12 @@ export function ipvFinalCheck(ev?: Event): void {
     ev?.target instanceof HTMLInputElement && ev.target.matches('.ipv-final-count') ? [ev.target] : null;
   const fields = one ?? [...modalContent().querySelectorAll<HTMLInputElement>('input.ipv-final-count')];
   for (const f of fields) {
-    const id = Number(f.dataset.row);
+    const id = Number(f.dataset.product);
     if (isFilled(f.value)) typed.set(id, f.value);
     else typed.delete(id);
   }
+  const shift = getCurrentShift();
+  if (shift?.id === shiftId) keepCounts(shift, 'closing', typed);
   drawDialog();
 }
 
@@ -193,6 +199,7 @@ export async function saveIPVFinalAndClose(): Promise<void> {
     showToast('Error al guardar el conteo final', 'error');
     return;
   }
+  forgetCounts();
   // The cash dialog comes at once; closing the shift there waits for this write first.
   lineList.detach();
   closeModal();

@@ -22,6 +22,7 @@ import {
 import { opContext } from '../access/op-context';
 import { SHEET_INCOMPLETE, cancelShiftOp, openingCountOp } from './shift-ops';
 import { countShiftSales } from './shift-figures';
+import { forgetCounts, keepCounts, keptCounts } from './typed-counts';
 import {
   getCurrentShift,
   isIpvCounted,
@@ -40,8 +41,8 @@ type IPVMode = 'locked' | 'counting' | 'consultation';
 let reopenTimer: ReturnType<typeof setTimeout> | null = null;
 let countOpenTimer: ReturnType<typeof setTimeout> | null = null;
 let abandoning = false;
-// The shift whose count table is on screen; a redraw in place keeps what was typed,
-// while opening the tool again starts from empty fields.
+// The shift whose count table is on screen; drawing it for another shift takes up what was
+// typed for that one (kept on the device, so that a reload or a crash gives it back).
 let countDrawnFor: number | null = null;
 
 function toolElement(): HTMLElement {
@@ -190,9 +191,8 @@ function differenceClass(d: number): string {
   return d > 0 ? 'text-warning' : d < 0 ? 'text-danger' : 'text-success';
 }
 
-// The count on screen: its sheet rows, their entries, and what was typed since it was opened
-// (by sheet row id; only filled fields). A redraw keeps the typed counts, opening the tool
-// again starts from none.
+// The count on screen: its sheet rows, their entries, and what was typed (by product id; only
+// filled fields), kept on the device as it is typed until the count is stored.
 const count = {
   rows: [] as CountRow[],
   entries: new Map<number, number>(),
@@ -203,7 +203,7 @@ const countList = new VirtualList({ rowHeight: 46, redraw: drawCount });
 
 /** What a row's field holds: its stored count when counted, else what was typed. */
 function fieldText(row: CountRow): string {
-  return isCountedAtOpening(row) ? String(row.manual_start) : (count.typed.get(row.id) ?? '');
+  return isCountedAtOpening(row) ? String(row.manual_start) : (count.typed.get(row.product_id) ?? '');
 }
 
 const isFilledText = (text: string) => text.trim() !== '';
@@ -237,7 +237,7 @@ function countRowTemplate(row: CountRow, index: number) {
         aria-invalid=${refusal ? 'true' : 'false'}
         ?readonly=${counted}
         aria-label=${`Conteo ${name}`}
-        data-id=${row.id}
+        data-product=${row.product_id}
         .value=${text}
       />
     </td>
@@ -308,7 +308,7 @@ function drawCount(): void {
 
 function renderIPVCount(shift: ShiftRow): void {
   if (countDrawnFor !== shift.id) {
-    count.typed = new Map();
+    count.typed = keptCounts(shift, 'opening');
     count.search = '';
     countList.reset();
   }
@@ -321,10 +321,12 @@ function renderIPVCount(shift: ShiftRow): void {
 /** Every change of a count field: the typed count joins the count's state, and its row and the progress are drawn again. */
 function ipvCheckComplete(ev?: Event): void {
   const field = ev?.target;
-  if (field instanceof HTMLInputElement && field.matches('.ipv-count') && !field.readOnly) {
-    const id = Number(field.dataset.id);
+  const shift = getCurrentShift();
+  if (field instanceof HTMLInputElement && field.matches('.ipv-count') && !field.readOnly && shift) {
+    const id = Number(field.dataset.product);
     if (isFilledText(field.value)) count.typed.set(id, field.value);
     else count.typed.delete(id);
+    keepCounts(shift, 'opening', count.typed);
   }
   if (countDrawnFor !== null) drawCount();
 }
@@ -362,6 +364,7 @@ export async function comenzarVenta(): Promise<void> {
   // The sale screen opens at once; the confirmation waits until the counts are durable. The
   // write starts now: what it does before its commit is short, and the commit then goes on
   // while the sale screen is drawn.
+  forgetCounts();
   setIpvCounted(true);
   hideToolIPV();
   updateShiftUI();
@@ -487,7 +490,7 @@ function drawConsultation(): void {
 /**
  * After the shift state changed: a shift still to be counted opens the count shortly
  * after (if the sale screen is still on display then); a tool left open over a shift
- * that is gone shows its locked state.
+ * that is gone shows its locked state; a count on screen that is already stored goes.
  */
 export function followShiftInTool(): void {
   if (countOpenTimer !== null) clearTimeout(countOpenTimer);
@@ -500,6 +503,12 @@ export function followShiftInTool(): void {
     }, COUNT_OPEN_DELAY_MS);
   } else if (!shift && isIPVToolShown()) {
     renderIPV();
+  } else if (shift && countDrawnFor !== null && isIPVToolShown()) {
+    // Another device stored the count while this one was typing: selling starts here too.
+    forgetCounts();
+    hideToolIPV();
+    emit('overlay:closed');
+    showToast('Conteo inicial completado en otro dispositivo', 'info');
   }
 }
 

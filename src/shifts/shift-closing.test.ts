@@ -114,7 +114,8 @@ describe('the closing sequence', () => {
     const cash = modalText();
     expect(cash).toContain(`Cerrar Turno #${shiftId}`);
     expect(cash).not.toContain('Conteo Final');
-    expect(cash).not.toContain('Sin diferencias');
+    // The same block as right after the count, read back from the sheet (also after a reload).
+    expect(cash).toContain('Sin diferencias');
     expect(cash).toContain('Ventas: 3 | Total: $55.00');
     expect(cash).toContain('Efectivo esperado: $130.00');
 

@@ -1,5 +1,6 @@
 import { closeModal } from '../app/modal';
 import { isClosingCountDone, showIPVFinalCount } from './ipv-closing';
+import { storedDifferences } from './ipv-closing-data';
 import { showCloseShiftCashModal } from './shift-close-cash';
 import { getCurrentShift } from './shift-state';
 
@@ -7,13 +8,13 @@ export { confirmCloseShift, showCloseShiftCashModal } from './shift-close-cash';
 
 /**
  * Starts closing the open shift, a shift without sales too (a quiet day's drawer is counted
- * like any other): the closing count, or straight to the cash dialog when that count was
- * saved in an earlier attempt.
+ * like any other): the closing count, or straight to the cash dialog with that count's
+ * differences when it was saved in an earlier attempt.
  */
 export function showCloseShiftModal(): void {
   const shift = getCurrentShift();
   if (!shift) return;
   closeModal();
-  if (isClosingCountDone(shift.id)) showCloseShiftCashModal();
+  if (isClosingCountDone(shift.id)) showCloseShiftCashModal(storedDifferences(shift.id));
   else showIPVFinalCount();
 }

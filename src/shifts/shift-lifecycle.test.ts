@@ -24,6 +24,8 @@ import {
   takeUpOpenShift,
 } from './shift-lifecycle';
 import { getCurrentShift, isIpvCounted, setCurrentShift, setIpvCounted } from './shift-state';
+import { TYPED_COUNTS_KEY } from './typed-counts';
+import { platform } from '../platform/index';
 import {
   $,
   addProduct,
@@ -202,7 +204,7 @@ describe('the opening count', () => {
     expect(isIpvCounted()).toBe(false);
   });
 
-  it('keeps typed counts through a redraw in place, not through reopening', async () => {
+  it('keeps typed counts on the device through a redraw, a reopening and a reload, until they are stored', async () => {
     typeCount(0, '7');
     renderIPV();
     expect(countFields()[0].value).toBe('7');
@@ -210,8 +212,29 @@ describe('the opening count', () => {
     expect(textOf('#ipv-start')).toBe('Conteo: 1/3 productos');
     hideToolIPV();
     openToolIPV();
+    expect(countFields()[0].value).toBe('7');
+    // A reload: nothing in memory, the shift taken up from the database, the count drawn afresh.
+    hideToolIPV();
+    setCurrentShift(null);
+    setIpvCounted(false);
+    takeUpOpenShift();
+    navigateTo('pos');
+    vi.advanceTimersByTime(200);
+    expect(countRows()[0]).toEqual({ name: 'Arroz', readOnly: false, system: '5', diff: 'Sobran 2' });
+    // Texts kept for another shift (same id, another opening) are not taken.
+    run("UPDATE shifts SET open_date = '2025-03-05T09:00:00.000Z'");
+    hideToolIPV();
+    setCurrentShift(null);
+    takeUpOpenShift();
+    navigateTo('pos');
+    vi.advanceTimersByTime(200);
     expect(countFields()[0].value).toBe('');
-    expect(countRows()[0]).toEqual({ name: 'Arroz', readOnly: false, system: null, diff: '-' });
+    typeCount(0, '5');
+    typeCount(1, '5');
+    typeCount(2, '5');
+    await comenzarVenta();
+    expect(isIpvCounted()).toBe(true);
+    expect(platform().store.getItem(TYPED_COUNTS_KEY)).toBeNull();
   });
 
   it('stores each count with its note and opens the sale screen', async () => {
@@ -288,6 +311,17 @@ describe('the opening count', () => {
       { product_name: 'Bolsa', manual_start: 0, counted_at: 'x' },
       { product_name: 'Café', manual_start: 5, counted_at: 'x' },
     ]);
+  });
+
+  it('lets go of the count on screen when a newer image brings the sheet counted elsewhere', async () => {
+    typeCount(0, '7');
+    run("UPDATE ipv_records SET manual_start = 5, start_note = 'OK', counted_at = 'x'");
+    loadCurrentShift(); // what the sale screen does after a newer image
+    expect(isIpvCounted()).toBe(true);
+    expect(isIPVToolShown()).toBe(false);
+    expect($('#sale-content').hidden).toBe(false);
+    expect(lastToast()).toBe('Conteo inicial completado en otro dispositivo');
+    expect(platform().store.getItem(TYPED_COUNTS_KEY)).toBeNull();
   });
 
   it('leaves the menu in reach while counting and waits on the sale screen for the cashier', async () => {
