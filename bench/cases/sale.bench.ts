@@ -109,6 +109,24 @@ export const cases: BenchCase[] = [
     run: () => addToCart(bestStockedProduct()),
   },
   {
+    name: 'tap on a product → its line in the running ticket (19 lines already)',
+    targetMs: 16,
+    setup: () => {
+      sellingOnPos();
+      clearCart();
+      const ids = queryAll(
+        'SELECT product_id FROM sale_stock WHERE quantity > 100 ORDER BY product_id LIMIT 20',
+      );
+      for (const r of ids.slice(1)) addToCart(Number(r.product_id));
+    },
+    run: () => {
+      addToCart(bestStockedProduct());
+      const shown = document.querySelectorAll('#running-ticket .ticket-line').length;
+      if (shown !== getCart().length)
+        throw new Error(`the ticket shows ${shown} of ${getCart().length} lines`);
+    },
+  },
+  {
     name: 'changeQty +1',
     targetMs: 16,
     setup: () => {

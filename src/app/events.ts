@@ -42,6 +42,8 @@ export interface AppEvents {
   /** A full-screen tool covers the view, or stopped covering it. */
   'overlay:opened': undefined;
   'overlay:closed': undefined;
+  /** The cart's lines or amounts changed. */
+  'cart:changed': undefined;
   /** A sale was stored with its lines. */
   'sale:completed': { saleId: number; record: SaleRecord };
   /** The open shift or its opening-count state was (re)read or set; the sale screen draws it. */
@@ -79,6 +81,7 @@ const DECLARED: Record<AppEventName, true> = {
   'modal:closed': true,
   'overlay:opened': true,
   'overlay:closed': true,
+  'cart:changed': true,
   'sale:completed': true,
   'shift:changed': true,
   'shift:ticked': true,

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { formatMoney } from '../app/format';
-import { closeModal, fieldValue, showModal, updateModal } from '../app/modal';
+import { ask, closeModal, fieldValue, showModal, updateModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { changeQty, clearCart, removeFromCart } from './cart';
 import {
@@ -99,7 +99,9 @@ function cartTemplate() {
       </select>
       <button class="btn btn-success" data-main @click=${charge}>Cobrar</button>
     </div>
-    <button class="btn btn-danger btn-block cart-clear" @click=${clearCartFromModal}>Vaciar Carrito</button>
+    <button class="btn btn-danger btn-block cart-clear" @click=${() => void clearCartFromModal()}>
+      Vaciar Carrito
+    </button>
   </div>`;
 }
 
@@ -140,7 +142,9 @@ function applyModalDiscount(): boolean {
   return true;
 }
 
-function clearCartFromModal(): void {
+async function clearCartFromModal(): Promise<void> {
+  const lines = getCart().length;
+  if (!(await ask(`¿Vaciar el carrito (${lines} productos)?`, { no: 'Cancelar', yes: 'Vaciar' }))) return;
   clearCart();
   setDiscountText('0');
   closeModal();

@@ -26,6 +26,16 @@ import {
   setPayMethod,
 } from './cart-data';
 import { showCartModal } from './cart-modal';
+
+/** Answers the question over the dialog and lets its promise settle. */
+async function answerQuestion(label: string): Promise<void> {
+  const layer = document.getElementById('confirm-layer') as HTMLElement;
+  const button = [...layer.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+  if (!button) throw new Error(`no "${label}" in the question`);
+  button.click();
+  await Promise.resolve();
+  await Promise.resolve();
+}
 import { filterProducts, gridProducts } from './sale-grid';
 
 beforeEach(async () => {
@@ -317,7 +327,7 @@ describe('the cart dialog', () => {
     expect(isModalOpen()).toBe(true);
   });
 
-  it('closes when "-" removes the only line, and "Vaciar Carrito" empties without asking', () => {
+  it('closes when "-" removes the only line, and "Vaciar Carrito" empties once the cashier says so', async () => {
     tap('Pan');
     showCartModal();
     buttonByText('-').click();
@@ -327,9 +337,14 @@ describe('the cart dialog', () => {
     tap('Leche');
     setDiscountText('5');
     showCartModal();
-    buttonByText('×').click();
+    buttonByText('×', $('#modal-content')).click();
     expect(textOf('.cart-dialog h3')).toBe('🛒 Carrito (1 items)');
     buttonByText('Vaciar Carrito').click();
+    expect(textOf('#confirm-layer')).toContain('¿Vaciar el carrito (1 productos)?');
+    await answerQuestion('Cancelar');
+    expect(getCart()).toHaveLength(1);
+    buttonByText('Vaciar Carrito').click();
+    await answerQuestion('Vaciar');
     expect(getCart()).toHaveLength(0);
     expect(getDiscountText()).toBe('0');
     expect(isModalOpen()).toBe(false);
@@ -337,13 +352,14 @@ describe('the cart dialog', () => {
     expect($('#cart-badge').hidden).toBe(true);
   });
 
-  it('shows the floating cart only while selling on the sale screen with nothing over it', () => {
+  it('shows the floating cart only while selling on the sale screen with nothing over it', async () => {
     const button = $('#floating-cart');
     expect(button.hidden).toBe(false);
     tap('Pan');
     showCartModal();
     expect(button.hidden).toBe(true);
     buttonByText('Vaciar Carrito').click();
+    await answerQuestion('Vaciar');
     expect(button.hidden).toBe(false);
     $<HTMLButtonElement>('[title="IPV - Stock por Venta"]').click();
     expect(button.hidden).toBe(true);

@@ -1,3 +1,4 @@
+import { emit } from '../app/events';
 import { isModalOpen } from '../app/modal';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
@@ -48,6 +49,7 @@ export function removeFromCart(index: number): void {
 
 /** Refreshes the floating cart's badge: the number of lines, hidden when there are none. */
 export function updateCart(): void {
+  emit('cart:changed');
   const badge = document.getElementById('cart-badge');
   if (!badge) return;
   badge.textContent = String(getCart().length);

@@ -6,6 +6,7 @@ import { currentView, isSidebarOpen } from '../app/shell';
 import { getCurrentShift, isIpvCounted } from '../shifts/shift-state';
 import { TOOL_WINDOW_CLASS } from './cart';
 import { showCartModal } from './cart-modal';
+import { CHARGE_KEY, ticketKey } from './running-ticket';
 
 /** The keys the screen's tooltips name. */
 export const SEARCH_KEYS = 'F2 /';
@@ -64,15 +65,23 @@ function isTextEntry(el: EventTarget | null): boolean {
   );
 }
 
+// "+", "-" and Delete belong to the ticket only while nothing is typed: a code may hold a dash.
+function emptySearchOrNoField(target: EventTarget | null): boolean {
+  if (target === searchField()) return searchField()?.value === '';
+  return !isTextEntry(target);
+}
+
 function onScreenKey(ev: KeyboardEvent): void {
   if (ev.defaultPrevented || ev.isComposing || ev.ctrlKey || ev.metaKey || ev.altKey) return;
   if (!saleScreenFree()) return;
   if (ev.key === 'F2' || (ev.key === '/' && !isTextEntry(ev.target))) {
     ev.preventDefault();
     focusSearch(true);
-  } else if (ev.key === CART_KEY) {
+  } else if (ev.key === CART_KEY || ev.key === CHARGE_KEY) {
     ev.preventDefault();
     showCartModal();
+  } else if (emptySearchOrNoField(ev.target) && ticketKey(ev.key)) {
+    ev.preventDefault();
   } else if (ev.key.length === 1 && ev.key !== ' ' && !isTextEntry(ev.target)) {
     // A scan that starts while a card or a button has the focus still reaches the field:
     // moved during keydown, the focus takes the character with it.

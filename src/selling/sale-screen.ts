@@ -11,6 +11,7 @@ import { CART_KEY, SEARCH_KEYS, typingByHand, wireSaleFocus } from './sale-focus
 import { getCart, takeUpKeptCart } from './cart-data';
 import { filterProducts, getSearchText, searchEnter } from './sale-grid';
 import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
+import { drawRunningTicket } from './running-ticket';
 import './sale-screen.css';
 
 export type SaleTool = 'calc' | 'timer' | 'notes' | 'conv';
@@ -82,6 +83,7 @@ function frameTemplate() {
       <div id="category-tabs" class="category-tabs" role="toolbar" aria-label="Categorías"></div>
       <div id="product-grid" class="product-grid"></div>
     </div>
+    <aside id="running-ticket" class="running-ticket" aria-label="Ticket" hidden></aside>
     <button
       id="floating-cart"
       class="floating-cart"
@@ -101,6 +103,7 @@ function drawSaleScreen(container: HTMLElement): void {
   render(frameTemplate(), container);
   updateCart();
   loadCurrentShift();
+  drawRunningTicket();
 }
 
 /** Registers the sale screen and what keeps its floating cart and cart in step. */
@@ -114,6 +117,8 @@ export function registerSaleScreen(): void {
     startsCurrent: true,
   });
   on('shift:changed', drawShiftState);
+  for (const changed of ['shift:changed', 'cart:changed', 'sale:completed'] as const)
+    on(changed, drawRunningTicket);
   // After the screen's own drawing, so that the field it focuses is in view.
   wireSaleFocus();
   setLeaveQuestion(() => (getCurrentShift() ? '¿Salir de Tavelo? El turno sigue abierto.' : null));
