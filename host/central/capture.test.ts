@@ -115,5 +115,10 @@ describe('reading what a stored version brought', () => {
       expect(b.upserts.reduce((n, u) => n + u.rows.length, 0)).toBeLessThanOrEqual(ROWS_PER_BATCH);
     expect(summary(batches).up.sales).toHaveLength(ROWS_PER_BATCH + 10);
     expect(batches.slice(1).every((b) => !b.reset)).toBe(true);
+    // Handed over as read (a start): the same batches, none kept back.
+    const emitted: Captured[] = [];
+    const streamed = capture(db, null, (b) => emitted.push(b));
+    expect(streamed.batches).toEqual([]);
+    expect(emitted).toEqual(batches);
   });
 });

@@ -127,14 +127,20 @@ function maxId(db: Database, table: string): number {
   return Number(db.exec(`SELECT coalesce(max(id), 0) FROM ${quote(table)}`)[0]?.values[0]?.[0] ?? 0);
 }
 
+/** Rows read at once from a table that may hold years. */
+const READ_ROWS = ROWS_PER_BATCH;
+
 /**
  * What changed in the shop's file since `state`, as batches (not yet numbered), and the state
  * to remember once they are safely in the outbox. Reads only; `state` is left as it was.
  * A first read, or a file replaced on purpose (an import, a reset), is sent whole with `reset`.
+ * With `emit`, each full batch is handed over as soon as it is read (the file read whole at a
+ * start), so that a year of sales is never held at once; the batches returned are the rest.
  */
 export function capture(
   db: Database,
   state: CaptureState | null,
+  emit?: (batch: Captured) => void,
 ): { batches: Captured[]; next: CaptureState } {
   const tables = tablesOf(db);
   const ops = opsOf(db);
@@ -148,39 +154,74 @@ export function capture(
   const prev = reset ? emptyState() : state;
   const seen = new Set(prev.logIds);
   const next: CaptureState = { marks: {}, rows: {}, groups: {}, logIds: ops.map((o) => o.id), schemaHash: 0 };
-  const upserts: { table: string; rows: Record<string, unknown>[] }[] = [];
   const deletes: { table: string; ids: number[] }[] = [];
   const changedParents: Record<string, Set<number>> = {};
 
   const schema = schemaOf(db);
   next.schemaHash = hash(JSON.stringify(schema));
+  const newOps = ops.filter((o) => !seen.has(o.id));
+
+  const kept: Captured[] = [];
+  let current: Captured = {
+    ...(reset ? { reset: true } : {}),
+    ops: newOps,
+    upserts: [],
+    deletes: [],
+    ...(next.schemaHash !== prev.schemaHash ? { schema } : {}),
+  };
+  let room = ROWS_PER_BATCH;
+  let emitted = 0;
+  const flush = () => {
+    emitted += 1;
+    if (emit) emit(current);
+    else kept.push(current);
+    current = { ops: [], upserts: [], deletes: [] };
+    room = ROWS_PER_BATCH;
+  };
+  const add = (table: string, rows: Record<string, unknown>[]) => {
+    for (let i = 0; i < rows.length;) {
+      if (room === 0) flush();
+      const part = rows.slice(i, i + room);
+      const last = current.upserts[current.upserts.length - 1];
+      if (last?.table === table) last.rows.push(...part);
+      else current.upserts.push({ table, rows: part });
+      i += part.length;
+      room -= part.length;
+    }
+  };
+  // A table read in pieces by id, each piece handed to `take`.
+  const readFrom = (table: string, from: number, take: (rows: Record<string, unknown>[]) => void): number => {
+    let mark = from;
+    for (;;) {
+      const rows = select(db, `SELECT * FROM ${quote(table)} WHERE id > ? ORDER BY id LIMIT ${READ_ROWS}`, [
+        mark,
+      ]);
+      if (rows.length === 0) return mark;
+      take(rows);
+      mark = Number(rows[rows.length - 1].id);
+      if (rows.length < READ_ROWS) return mark;
+    }
+  };
 
   // Parents before their groups; sales before their lines (Central's figures read the sale).
   const order = [...tables].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
   for (const table of order) {
     if (APPEND_ONLY.includes(table)) {
-      const from = prev.marks[table] ?? 0;
-      const rows = select(db, `SELECT * FROM ${quote(table)} WHERE id > ? ORDER BY id`, [from]);
-      next.marks[table] = rows.length ? Number(rows[rows.length - 1].id) : from;
-      if (rows.length) upserts.push({ table, rows });
+      next.marks[table] = readFrom(table, prev.marks[table] ?? 0, (rows) => add(table, rows));
     } else if (GROUPED[table]) {
       const g = GROUPED[table];
       if (!tables.includes(g.parent)) continue;
       const live = select(db, `SELECT id FROM ${quote(g.parent)} WHERE ${g.live}`).map((r) => Number(r.id));
       const before = prev.groups[table] ?? {};
-      const parents = new Set<number>([
-        ...live,
-        ...(changedParents[g.parent] ?? []),
-        ...Object.keys(before).map(Number),
-      ]);
-      if (reset) parents.clear();
       next.groups[table] = {};
-      const all = reset ? select(db, `SELECT * FROM ${quote(table)} ORDER BY id`) : [];
-      if (reset && all.length) upserts.push({ table, rows: all });
-      for (const parent of reset ? live : parents) {
-        const rows = reset
-          ? all.filter((r) => Number(r[g.key]) === parent)
-          : select(db, `SELECT * FROM ${quote(table)} WHERE ${quote(g.key)} = ? ORDER BY id`, [parent]);
+      if (reset) readFrom(table, 0, (rows) => add(table, rows));
+      const parents = reset
+        ? live
+        : new Set<number>([...live, ...(changedParents[g.parent] ?? []), ...Object.keys(before).map(Number)]);
+      for (const parent of parents) {
+        const rows = select(db, `SELECT * FROM ${quote(table)} WHERE ${quote(g.key)} = ? ORDER BY id`, [
+          parent,
+        ]);
         const old = before[String(parent)] ?? {};
         const now: Hashes = {};
         const changed = rows.filter((r) => {
@@ -188,7 +229,7 @@ export function capture(
           now[String(r.id)] = h;
           return old[String(r.id)] !== h;
         });
-        if (!reset && changed.length) upserts.push({ table, rows: changed });
+        if (!reset && changed.length) add(table, changed);
         const gone = Object.keys(old)
           .filter((id) => !(id in now))
           .map(Number);
@@ -196,55 +237,38 @@ export function capture(
         if (live.includes(parent)) next.groups[table][String(parent)] = now;
       }
     } else {
-      const rows = select(db, `SELECT * FROM ${quote(table)} ORDER BY id`);
       const old = prev.rows[table] ?? {};
       const now: Hashes = {};
-      const changed: Record<string, unknown>[] = [];
-      for (const r of rows) {
-        const h = hash(JSON.stringify(r));
-        now[String(r.id)] = h;
-        if (old[String(r.id)] !== h) changed.push(r);
-      }
+      const changed: number[] = [];
+      readFrom(table, 0, (rows) => {
+        const part = rows.filter((r) => {
+          const h = hash(JSON.stringify(r));
+          now[String(r.id)] = h;
+          return old[String(r.id)] !== h;
+        });
+        changed.push(...part.map((r) => Number(r.id)));
+        add(table, part);
+      });
       const gone = Object.keys(old)
         .filter((id) => !(id in now))
         .map(Number);
       next.rows[table] = now;
-      if (changed.length) upserts.push({ table, rows: changed });
       if (gone.length) deletes.push({ table, ids: gone });
-      changedParents[table] = new Set([...changed.map((r) => Number(r.id)), ...gone]);
+      changedParents[table] = new Set([...changed, ...gone]);
     }
   }
 
-  const newOps = ops.filter((o) => !seen.has(o.id));
-  const first: Captured = {
-    ...(reset ? { reset: true } : {}),
-    ops: newOps,
-    upserts: [],
-    deletes,
-    ...(next.schemaHash !== prev.schemaHash ? { schema } : {}),
-  };
-  const batches: Captured[] = [first];
-  let room = ROWS_PER_BATCH;
-  for (const u of upserts) {
-    for (let i = 0; i < u.rows.length;) {
-      if (room === 0) {
-        batches.push({ ops: [], upserts: [], deletes: [] });
-        room = ROWS_PER_BATCH;
-      }
-      const part = u.rows.slice(i, i + room);
-      batches[batches.length - 1].upserts.push({ table: u.table, rows: part });
-      i += part.length;
-      room -= part.length;
-    }
-  }
+  // Deletes go last: ids never come back, so they need not come before any row.
+  current.deletes = deletes;
   const empty =
-    batches.length === 1 &&
-    !first.reset &&
-    !first.schema &&
-    !newOps.length &&
-    !deletes.length &&
-    !first.upserts.length;
-  return { batches: empty ? [] : batches, next };
+    emitted === 0 &&
+    !current.reset &&
+    !current.schema &&
+    current.ops.length === 0 &&
+    deletes.length === 0 &&
+    current.upserts.length === 0;
+  if (!empty) flush();
+  return { batches: kept, next };
 }
 
 function rank(table: string): number {

@@ -156,9 +156,7 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
   if (opts.restore) await restore();
   else {
     // Whatever the file holds that the outbox has not read (a version stored while unlinked).
-    await readCurrent(store, (db) => outbox.read(db)).then(
-      (seen) => seen && outbox.commit(store.getVersion(), seen),
-    );
+    await readCurrentAsync(store, (db) => outbox.readAndCommit(db, store.getVersion()));
   }
 
   let centralSeq = await readCurrent(store, appliedCentralSeq).then((n) => n ?? 0);
@@ -303,6 +301,19 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
 
 export function restoreFromCentral(link: CentralLink): Promise<void> {
   return link.restore();
+}
+
+/** `readCurrent` for work that waits while the file is open. */
+async function readCurrentAsync(store: ImageStore, read: (db: Database) => Promise<void>): Promise<void> {
+  const engine = await startNodeEngine();
+  const space = await readIntoSpace(store.dbFile, engine);
+  if (!space) return;
+  const db = space.open();
+  try {
+    await read(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** Runs `read` on the stored file, opened apart; null when no file is stored. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { closeSync, fsyncSync, openSync, promises as fs, renameSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type { PushBatch } from '../../src/shared/central-wire.js';
 import { writeAtomic } from '../image-file.js';
@@ -83,6 +83,39 @@ export class Outbox {
     this.state = { ...this.state, seq, capture: seen.next };
     await this.saveState();
     if (seen.batches.length) for (const l of this.listeners) l();
+  }
+
+  /**
+   * Reads `db` (the stored file, opened apart) and writes its batches as they are read, so that
+   * a year of sales is never held at once; then the state. For a start or a new link.
+   */
+  async readAndCommit(db: Database, version: number): Promise<void> {
+    let seq = this.state.seq;
+    const { batches, next } = capture(db, this.state.capture, (b) => {
+      seq += 1;
+      this.writeBatchSync({ ...b, seq, version });
+    });
+    for (const b of batches) {
+      seq += 1;
+      this.writeBatchSync({ ...b, seq, version });
+    }
+    const added = seq > this.state.seq;
+    this.state = { ...this.state, seq, capture: next };
+    await this.saveState();
+    if (added) for (const l of this.listeners) l();
+  }
+
+  private writeBatchSync(batch: PushBatch): void {
+    const file = path.join(this.batchDir, `${pad(batch.seq)}.json`);
+    const tmp = `${file}.tmp`;
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, JSON.stringify(batch));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
   }
 
   /** Forgets what the file held: the next read sends it whole (a restored file is taken as read). */
