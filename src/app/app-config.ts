@@ -1,29 +1,27 @@
 import { devLog } from '../platform/dev-log';
 import { platform } from '../platform/index';
+import { DEFAULT_SHOP_SETTINGS, type ShopSettings } from './shop-settings';
+import { readShopSettings } from './shop-settings-data';
 
+export {
+  CURRENCIES,
+  DEFAULT_SHOP_SETTINGS,
+  SHOP_SETTING_KEYS,
+  shopSettingValue,
+  shopSettingsOf,
+  type ShopSettingKey,
+  type ShopSettings,
+} from './shop-settings';
+
+/** The device's own record: its print switch (and, from older builds, the shop's settings). */
 export const CONFIG_KEY = 'pos_config';
 
-export const CURRENCIES = ['CUP', 'USD', 'EUR'] as const;
-
-export interface AppConfig {
-  bizName: string;
-  bizAddr: string;
-  bizPhone: string;
-  bizEmail: string;
-  currency: string;
-  tax: number;
+export interface AppConfig extends ShopSettings {
+  /** The administrator's print switch: this device's own. */
   printEnabled: boolean;
 }
 
-export const DEFAULT_CONFIG: AppConfig = {
-  bizName: '',
-  bizAddr: '',
-  bizPhone: '',
-  bizEmail: '',
-  currency: 'CUP',
-  tax: 0,
-  printEnabled: false,
-};
+export const DEFAULT_CONFIG: AppConfig = { ...DEFAULT_SHOP_SETTINGS, printEnabled: false };
 
 let appConfig: AppConfig = { ...DEFAULT_CONFIG };
 const loadedListeners: (() => void)[] = [];
@@ -42,20 +40,15 @@ export function setAppConfig(next: AppConfig): void {
   appConfig = next;
 }
 
-/** Stores the whole record and makes it the settings; throws, changing nothing, when the device cannot keep it. */
-export function storeAppConfig(next: AppConfig): void {
-  platform().store.setItem(CONFIG_KEY, JSON.stringify(next));
-  appConfig = next;
-}
-
 /**
- * The administrator's print switch: applied at once and kept in the settings record.
- * False when the device could not store it (the switch still applies for this run).
+ * The administrator's print switch: applied at once and kept in the device's record, beside
+ * whatever else that record holds. False when the device could not store it (the switch still
+ * applies for this run).
  */
 export function storePrintEnabled(on: boolean): boolean {
   appConfig = { ...appConfig, printEnabled: on };
   try {
-    platform().store.setItem(CONFIG_KEY, JSON.stringify(appConfig));
+    platform().store.setItem(CONFIG_KEY, JSON.stringify({ ...readDeviceRecord(), printEnabled: on }));
     return true;
   } catch (err) {
     devLog('[Config]', 'print switch not stored', err);
@@ -68,21 +61,30 @@ export function onAppConfigLoaded(listener: () => void): void {
   loadedListeners.push(listener);
 }
 
-function readStored(): Partial<AppConfig> | null {
+/** The device's "pos_config" record as stored, or null when it is missing or unreadable. */
+export function readDeviceRecord(): Record<string, unknown> | null {
   const text = platform().store.getItem(CONFIG_KEY);
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Partial<AppConfig>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
   } catch (err) {
     devLog('[Config]', 'unreadable settings', err);
   }
   return null;
 }
 
-/** Reads "pos_config" over the defaults; an unreadable record leaves the defaults. */
+/**
+ * The shop's settings from the open database over the defaults, and this device's print switch
+ * from its own record (true only when stored exactly true).
+ */
 export function loadAppConfig(): void {
-  const stored = readStored() ?? {};
-  appConfig = { ...DEFAULT_CONFIG, ...stored, printEnabled: stored.printEnabled === true };
+  const device = readDeviceRecord();
+  appConfig = {
+    ...DEFAULT_SHOP_SETTINGS,
+    ...readShopSettings(),
+    printEnabled: device?.printEnabled === true,
+  };
   for (const listener of loadedListeners) listener();
 }

@@ -65,6 +65,8 @@ export interface AppEvents {
   'data:replaced': undefined;
   /** The PC host refused this device as not paired (removed on the PC, or never paired). */
   'host:unpaired': undefined;
+  /** The printer view's form asks for these receipt texts to become the shop's. */
+  'receipt-texts:edited': { bizName: string; bizAddr: string; bizPhone: string; footer: string };
 }
 
 export type AppEventName = keyof AppEvents;
@@ -91,6 +93,7 @@ const DECLARED: Record<AppEventName, true> = {
   'db:replaced': true,
   'data:replaced': true,
   'host:unpaired': true,
+  'receipt-texts:edited': true,
 };
 
 const listeners = new Map<AppEventName, Listener<never>[]>();

@@ -20,7 +20,7 @@ export interface NumberFieldProps {
 }
 
 /** A number as the app shows it, without noise ("2.5", "1234"). */
-function plainNumber(value: number): string {
+export function plainNumber(value: number): string {
   return String(Number(value.toPrecision(12)));
 }
 

@@ -20,6 +20,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}) {
     clipboard: null,
     httpServer: null,
     native: false,
+    pcWindow: false,
     ...overrides,
   };
   setPlatform(p);

@@ -15,7 +15,7 @@ import { pickFileShare } from './file-share/index';
 import type { Clipboard } from './clipboard/types';
 import { pickBrowserClipboard } from './clipboard/browser';
 import type { HttpServerService } from './http-server/types';
-import { pickHttpServer } from './http-server/pick';
+import { pageOnLoopback, pickHttpServer } from './http-server/pick';
 
 /** The services of the device, chosen once at start-up; absent ones stay null. */
 export interface Platform {
@@ -31,6 +31,8 @@ export interface Platform {
   httpServer: HttpServerService | null;
   /** True inside the phone shell, false in a plain browser under the PC host. */
   native: boolean;
+  /** The PC host's own window: a plain browser page served to loopback. */
+  pcWindow: boolean;
 }
 
 let current: Platform | null = null;
@@ -71,6 +73,7 @@ export async function initBrowserPlatform(): Promise<Platform> {
     clipboard: pickBrowserClipboard(),
     httpServer: pickHttpServer(native),
     native,
+    pcWindow: !native && pageOnLoopback(),
   };
   setPlatform(p);
   return p;

@@ -1,11 +1,12 @@
 import { html } from 'lit-html';
+import { onAppConfigLoaded } from '../app/app-config';
 import { on } from '../app/events';
 import { registerView } from '../app/registry';
 import { definePrinterCard } from './admin-card';
 import { autoReconnectPrinter } from './printer-connection';
 import { definePrinterView } from './printer-view';
 import { posExport } from './pos-export';
-import { loadPrinterConfig } from './receipt-config';
+import { fillReceiptTexts, loadPrinterConfig } from './receipt-config';
 import { noteLastSale } from './receipt';
 import { defineReceiptElement } from './receipt-element';
 
@@ -23,6 +24,8 @@ export function registerPrinting(): void {
     headerButton: { icon: '🖨️', title: 'Impresora', order: 1 },
     content: () => html`<tavelo-printer-view></tavelo-printer-view>`,
   });
+  // The receipt texts are the shop's: every settings load (a sync, an import) refills them.
+  onAppConfigLoaded(fillReceiptTexts);
   on('session:started', () => {
     loadPrinterConfig();
     autoReconnectPrinter();

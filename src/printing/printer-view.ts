@@ -11,7 +11,13 @@ import {
   shownPrinterName,
 } from './printer-state';
 import { previewTicket } from './receipt';
-import { onReceiptFormLoaded, receiptForm, setReceiptField, type ReceiptForm } from './receipt-config';
+import {
+  commitReceiptTexts,
+  onReceiptFormLoaded,
+  receiptForm,
+  setReceiptField,
+  type ReceiptForm,
+} from './receipt-config';
 import './printing.css';
 
 type TextKey = 'bizName' | 'bizAddr' | 'bizPhone' | 'footer';
@@ -68,6 +74,7 @@ function textField(f: (typeof TEXT_FIELDS)[number], form: Readonly<ReceiptForm>)
       placeholder=${f.hint}
       .value=${live(form[f.key])}
       @input=${(ev: Event) => setReceiptField(f.key, valueOf(ev))}
+      @change=${commitReceiptTexts}
     />`;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
-import { emit, type SaleRecord } from '../app/events';
+import { emit, on, type SaleRecord } from '../app/events';
 import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, setAppConfig } from '../app/app-config';
 import { isModalOpen } from '../app/modal';
 import type { FakeSerialClient } from '../platform/serial/fake';
@@ -168,24 +168,23 @@ describe('reconnect after login', () => {
 });
 
 describe('receipt settings', () => {
-  it('stores the effective settings at every change, with the fallbacks for empty fields', () => {
+  it("stores the device's choices at once, and hands the texts to the shop when a field is left", () => {
+    const asked: unknown[] = [];
+    on('receipt-texts:edited', (texts) => asked.push(texts));
     setAppConfig({ ...DEFAULT_CONFIG, bizName: 'Bodega Central', bizPhone: '555' });
     type('printer-biz-addr', 'Calle 8');
-    expect(JSON.parse(store.getItem(PRINTER_CONFIG_KEY) as string)).toEqual({
-      bizName: 'Bodega Central',
-      bizAddr: 'Calle 8',
-      bizPhone: '555',
-      footer: 'Gracias por su compra',
-      width: '48',
-      fontSize: '0',
-      cut: false,
-    });
+    expect(asked).toEqual([]);
+    input('printer-biz-addr').dispatchEvent(new Event('change'));
+    // Stored as they print: an empty field with its fallback.
+    expect(asked).toEqual([
+      { bizName: 'Bodega Central', bizAddr: 'Calle 8', bizPhone: '555', footer: 'Gracias por su compra' },
+    ]);
     type('printer-width', '32');
     type('printer-font-size', '1');
     const cut = input('printer-cut');
     cut.checked = true;
     cut.dispatchEvent(new Event('change'));
-    expect(JSON.parse(store.getItem(PRINTER_CONFIG_KEY) as string)).toMatchObject({
+    expect(JSON.parse(store.getItem(PRINTER_CONFIG_KEY) as string)).toEqual({
       width: '32',
       fontSize: '1',
       cut: true,
@@ -194,11 +193,9 @@ describe('receipt settings', () => {
     expect(getReceiptConfig().footer).toBe('Gracias por su compra');
   });
 
-  it('fills the form from the stored record, and ignores an unreadable one', () => {
-    store.setItem(
-      PRINTER_CONFIG_KEY,
-      JSON.stringify({ bizName: 'Ñico', bizAddr: 'Calle 23', footer: '', width: '32', cut: true }),
-    );
+  it("fills the texts from the shop's settings and the rest from the device's record", () => {
+    setAppConfig({ ...DEFAULT_CONFIG, receiptName: 'Ñico', receiptAddr: 'Calle 23' });
+    store.setItem(PRINTER_CONFIG_KEY, JSON.stringify({ bizName: 'Viejo', width: '32', cut: true }));
     loadPrinterConfig();
     expect([
       input('printer-biz-name').value,
@@ -213,7 +210,7 @@ describe('receipt settings', () => {
     expect(input('printer-cut').checked).toBe(true);
     store.setItem(PRINTER_CONFIG_KEY, 'not json');
     loadPrinterConfig();
-    expect(input('printer-biz-name').value).toBe('Ñico');
+    expect([input('printer-biz-name').value, input('printer-width').value]).toEqual(['Ñico', '32']);
   });
 });
 
@@ -253,10 +250,8 @@ describe('admin printer card', () => {
     toggle.checked = true;
     toggle.dispatchEvent(new Event('change'));
     expect(getAppConfig().printEnabled).toBe(true);
-    expect(JSON.parse(store.getItem(CONFIG_KEY) as string)).toMatchObject({
-      bizName: 'Bodega',
-      printEnabled: true,
-    });
+    // The device's record holds its own switch; the business name is the shop's.
+    expect(JSON.parse(store.getItem(CONFIG_KEY) as string)).toEqual({ printEnabled: true });
     expect(cardText(host)).toContain('Sin impresora');
     togglePrintSetting(false);
     expect(queryAll('SELECT action, category, detail FROM activity_log ORDER BY id')).toEqual([

@@ -10,6 +10,8 @@ import {
   backupColumns,
   buildBackupParts,
   memberHead,
+  readSettingsOf,
+  settingsMemberText,
   tableSizes,
   type BackupTable,
 } from './backup-text';
@@ -102,6 +104,8 @@ export async function buildBackupFile(
   const columns = backupColumns(live);
   const sizes = tableSizes(live, columns);
   const image = live.export();
+  // Read with the image, so both are the database of one moment.
+  const settings = settingsMemberText(readSettingsOf(live));
   const total = BACKUP_TABLES.reduce((n, t) => n + sizes[t], 0);
   const workers = total >= WORKERS_FROM_ROWS ? workerCount(MAX_WORKERS) : 0;
   if (workers > 0) {
@@ -121,7 +125,7 @@ export async function buildBackupFile(
         if (!piece) throw new Error(`falta la tabla ${table}`);
         parts.push(memberHead(index, table), piece);
       }
-      parts.push(BACKUP_TAIL);
+      parts.push(settings, BACKUP_TAIL);
       return new Blob(parts, { type: BACKUP_TYPE });
     } catch (err) {
       devLog('[Datos]', 'export workers failed; writing the file here', err);

@@ -1,14 +1,17 @@
 // Cutting a backup file into its tables' members without decoding or parsing it, so that the
 // tables can be read side by side. Only the layout this app writes is cut; anything else
 // gives null and is read whole as before.
-import { BACKUP_TABLES, type BackupTable } from './backup-text';
+import { BACKUP_TABLES, SETTINGS_MEMBER, type BackupTable } from './backup-text';
 
-const TABLES: ReadonlySet<string> = new Set(BACKUP_TABLES);
+/** A member the cut knows: a table's list, or the settings. */
+export type BackupMember = BackupTable | typeof SETTINGS_MEMBER;
+
+const MEMBERS: ReadonlySet<string> = new Set([...BACKUP_TABLES, SETTINGS_MEMBER]);
 const LF = 0x0a;
 const SPACE = 0x20;
 const QUOTE = 0x22;
-/** The longest table name, in bytes (all are ASCII). */
-const LONGEST = Math.max(...BACKUP_TABLES.map((t) => t.length));
+/** The longest member name, in bytes (all are ASCII). */
+const LONGEST = Math.max(...[...MEMBERS].map((t) => t.length));
 
 function isBlank(byte: number): boolean {
   return byte === SPACE || byte === LF || byte === 0x0d || byte === 0x09;
@@ -42,14 +45,14 @@ function memberLines(bytes: Uint8Array): number[] {
   return out;
 }
 
-/** The table named at a member line, and where its value starts; null when it is no table. */
-function memberAt(bytes: Uint8Array, line: number): { table: BackupTable; value: number } | null {
+/** The member named at a member line, and where its value starts; null when it is none we know. */
+function memberAt(bytes: Uint8Array, line: number): { table: BackupMember; value: number } | null {
   const nameStart = line + 4;
   let end = nameStart;
   while (end < bytes.length && end - nameStart <= LONGEST && bytes[end] !== QUOTE) end++;
   if (bytes[end] !== QUOTE || bytes[end + 1] !== 0x3a /* : */ || bytes[end + 2] !== SPACE) return null;
   const name = String.fromCharCode(...bytes.subarray(nameStart, end));
-  return TABLES.has(name) ? { table: name as BackupTable, value: end + 3 } : null;
+  return MEMBERS.has(name) ? { table: name as BackupMember, value: end + 3 } : null;
 }
 
 /**
@@ -61,12 +64,14 @@ function memberAt(bytes: Uint8Array, line: number): { table: BackupTable; value:
  * parsed, and a value that does not parse means the cut was wrong or the file is broken, either
  * way a case for reading the file whole.
  *
- * Null for anything else: another layout, a member that is not a table, a table twice.
+ * The settings member, when there is one, is cut like a table's.
+ *
+ * Null for anything else: another layout, a member that is neither, a member twice.
  */
-export function splitBackup(bytes: Uint8Array): Map<BackupTable, [start: number, end: number]> | null {
+export function splitBackup(bytes: Uint8Array): Map<BackupMember, [start: number, end: number]> | null {
   const lines = memberLines(bytes);
   if (lines.length === 0) return null;
-  const members: { table: BackupTable; line: number; value: number }[] = [];
+  const members: { table: BackupMember; line: number; value: number }[] = [];
   for (const line of lines) {
     const member = memberAt(bytes, line);
     if (!member) return null;
@@ -78,7 +83,7 @@ export function splitBackup(bytes: Uint8Array): Map<BackupTable, [start: number,
   if (open < 0 || bytes[open] !== 0x7b /* { */ || lastInk(bytes, open, bom) >= 0) return null;
   const close = lastInk(bytes, bytes.length, 0);
   if (close < 0 || bytes[close] !== 0x7d /* } */) return null;
-  const out = new Map<BackupTable, [number, number]>();
+  const out = new Map<BackupMember, [number, number]>();
   for (let i = 0; i < members.length; i++) {
     const { table, value } = members[i];
     if (out.has(table)) return null;

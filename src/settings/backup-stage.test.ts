@@ -5,16 +5,16 @@ import { freshDb } from '../store/test-db';
 import { ALL_TABLES } from '../store/engine/schema';
 import {
   BACKUP_TABLES,
-  type BackupTable,
   applyBackup,
   applyStaged,
   backupColumns,
   buildBackupParts,
   checkBackup,
 } from './backup';
-import { splitBackup } from './backup-split';
+import { splitBackup, type BackupMember } from './backup-split';
 import { stageTables } from './backup-stage';
-import { collectStaged, groupRequests, stageRequests } from './backup-staging';
+import { collectStaged, cutSettings, groupRequests, stageRequests } from './backup-staging';
+import { readShopSettings } from '../app/shop-settings-data';
 import { fillShop, snapshotTables } from './test-data';
 
 /** What an import may touch: the tables (all or the backup's), the counters and the schema. */
@@ -31,7 +31,7 @@ async function importWhole(text: string): Promise<number> {
 }
 
 /** Cuts a text as the page cuts a file's bytes, each member decoded on its own as a worker does. */
-function splitBackupText(text: string): Map<BackupTable, string> | null {
+function splitBackupText(text: string): Map<BackupMember, string> | null {
   const bytes = new TextEncoder().encode(text);
   const ranges = splitBackup(bytes);
   if (!ranges) return null;
@@ -45,9 +45,13 @@ function stageText(engine: Engine, text: string, groups: number) {
   if (!members) throw new Error('not cut');
   const requests = stageRequests(getDb()!, members).map(({ member, ...rest }) => ({ ...rest, text: member }));
   const grouped = groupRequests(requests, groups, (r) => r.text.length);
+  const bytes = new TextEncoder().encode(text);
+  const settings = cutSettings(bytes, splitBackup(bytes)!);
+  if (settings === undefined) return null;
   return collectStaged(
     grouped,
     grouped.map((g) => stageTables(engine, g)),
+    settings,
   );
 }
 
@@ -134,6 +138,15 @@ describe('staged import', () => {
       expect(snapshot()).toEqual(before);
     },
   );
+
+  it("takes the shop's settings from their member, and reads whole a file whose settings it cannot take", async () => {
+    const file = { categories: [{ id: 1, name: 'a' }], settings: { bizName: 'Ñico «2»', tax: 5 } };
+    const engine = await shopWithData();
+    importStaged(engine, JSON.stringify(file, null, 2), 2);
+    expect(readShopSettings()).toEqual({ bizName: 'Ñico «2»', tax: 5 });
+    const refused = { ...file, settings: { tax: 500 } };
+    expect(stageText(engine, JSON.stringify(refused, null, 2), 2)).toBeNull();
+  });
 
   it('asks for a whole reading when a member does not parse', async () => {
     const engine = await shopWithData();

@@ -4,10 +4,10 @@
 import type { Database } from '../shared/sqlite';
 import { devLog } from '../platform/dev-log';
 import { shareOut, workerCount } from './backup-export';
-import { splitBackup } from './backup-split';
+import { splitBackup, type BackupMember } from './backup-split';
 import type { StageResult, StageTable } from './backup-stage';
-import { BACKUP_TABLES, backupColumns, type BackupTable } from './backup-text';
-import type { StagedBackup } from './backup';
+import { BACKUP_TABLES, SETTINGS_MEMBER, backupColumns, type BackupTable } from './backup-text';
+import { checkSettings, type BackupSettings, type StagedBackup } from './backup';
 
 /** A table to stage as the page sends it: its member's bytes (UTF-8) in place of the text. */
 export type StageBytes = Omit<StageTable, 'text'> & { bytes: ArrayBuffer };
@@ -29,7 +29,7 @@ function oneValue(db: Database, sql: string, params: string[]): unknown {
 /** What the open database knows of each table: how the staged copy must be made. */
 export function stageRequests<T>(
   db: Database,
-  members: ReadonlyMap<BackupTable, T>,
+  members: ReadonlyMap<string, T>,
 ): (Omit<StageTable, 'text'> & { member: T })[] {
   const columns = backupColumns(db);
   return BACKUP_TABLES.filter((t) => members.has(t)).map((table) => {
@@ -71,9 +71,11 @@ export function groupRequests<T extends { table: BackupTable }>(
 export function collectStaged(
   groups: readonly (readonly { table: BackupTable }[])[],
   results: readonly StageResult[],
+  settings: BackupSettings = null,
 ): StagedBackup | null {
   if (results.some((r) => r.unparsable)) return null;
   return {
+    settings,
     outcomes: results.flatMap((r) => r.outcomes),
     parts: results.flatMap((r, k) =>
       r.image ? [{ image: r.image, tables: groups[k].map((g) => g.table) }] : [],
@@ -86,14 +88,38 @@ export function collectStaged(
  * is not cut. Only the bytes are read here: each worker decodes and parses its own tables, and
  * the whole file's bytes are let go as soon as they are cut.
  */
-async function cutFile(file: Blob, db: Database): Promise<StageBytes[] | null> {
+async function cutFile(
+  file: Blob,
+  db: Database,
+): Promise<{ tables: StageBytes[]; settings: BackupSettings } | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const members = splitBackup(bytes);
   if (!members) return null;
-  return stageRequests(db, members).map(({ member: [start, end], ...rest }) => ({
+  const settings = cutSettings(bytes, members);
+  if (settings === undefined) return null;
+  const tables = stageRequests(db, members).map(({ member: [start, end], ...rest }) => ({
     ...rest,
     bytes: bytes.slice(start, end).buffer,
   }));
+  return { tables, settings };
+}
+
+/**
+ * The settings member of a cut file, read here (it is small); undefined when it does not parse
+ * or is refused, which sends the whole file down the plain reading and its message.
+ */
+export function cutSettings(
+  bytes: Uint8Array,
+  members: ReadonlyMap<BackupMember, [number, number]>,
+): BackupSettings | undefined {
+  const range = members.get(SETTINGS_MEMBER);
+  if (!range) return null;
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(...range)));
+    return checkSettings({ [SETTINGS_MEMBER]: value });
+  } catch {
+    return undefined;
+  }
 }
 
 /** A worker started ahead, so that its engine is ready by the time the file is read. */
@@ -147,8 +173,9 @@ export function startStaging(bytes: number): Staging | null {
     async stage(file, db, onProgress = () => {}) {
       let finished = 0;
       try {
-        const requests = await cutFile(file, db);
-        if (!requests) return null;
+        const cut = await cutFile(file, db);
+        if (!cut) return null;
+        const requests = cut.tables;
         const groups = groupRequests(requests, workers.length, (r) => r.bytes.byteLength);
         const total = requests.reduce((n, r) => n + r.bytes.byteLength, 0) || 1;
         const results = await Promise.all(
@@ -160,7 +187,7 @@ export function startStaging(bytes: number): Staging | null {
             return result;
           }),
         );
-        return collectStaged(groups, results);
+        return collectStaged(groups, results, cut.settings);
       } catch (err) {
         devLog('[Datos]', 'import workers failed; reading the file here', err);
         return null;

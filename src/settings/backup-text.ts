@@ -3,6 +3,7 @@
 import type { Database, SqlValue } from '../shared/sqlite';
 import { tableColumns } from '../store/engine/schema';
 import { BACKUP_TABLES, type BackupTable } from '../shared/schema-tables';
+import { shopSettingsOf, type ShopSettings } from '../app/shop-settings';
 import { nowIso } from '../store/time';
 
 export { BACKUP_TABLES, type BackupTable } from '../shared/schema-tables';
@@ -132,6 +133,33 @@ export function memberHead(index: number, table: BackupTable): string {
 
 export const BACKUP_TAIL = '\n}';
 
+/** The member after the tables that carries the shop's settings; files of older builds lack it. */
+export const SETTINGS_MEMBER = 'settings';
+
+/** The shop's settings kept in `db`, as the backup carries them. */
+export function readSettingsOf(db: Database): Partial<ShopSettings> {
+  const record: Record<string, unknown> = {};
+  let rows: SqlValue[][];
+  try {
+    rows = db.exec('SELECT key, value FROM shop_settings ORDER BY key')[0]?.values ?? [];
+  } catch {
+    rows = [];
+  }
+  for (const [key, value] of rows) {
+    try {
+      record[String(key)] = JSON.parse(String(value)) as unknown;
+    } catch {
+      // A value that cannot be read is no setting to carry.
+    }
+  }
+  return shopSettingsOf(record);
+}
+
+/** The settings member as it stands after the tables, at the depth of a table's list. */
+export function settingsMemberText(settings: Partial<ShopSettings>): string {
+  return `,\n  ${JSON.stringify(SETTINGS_MEMBER)}: ${JSON.stringify(settings, null, 2).replace(/\n/g, '\n  ')}`;
+}
+
 /** Rows in each table, for progress and for sharing the work out. */
 export function tableSizes(db: Database, columns: BackupColumns): Record<BackupTable, number> {
   const out = {} as Record<BackupTable, number>;
@@ -141,7 +169,7 @@ export function tableSizes(db: Database, columns: BackupColumns): Record<BackupT
 
 /**
  * The backup text of `db` in pieces (their concatenation is the file): one member per table,
- * each the list of all its rows, indented by two blanks per level.
+ * each the list of all its rows, then the settings member, indented by two blanks per level.
  */
 export async function buildBackupParts(db: Database, progress: Progress = noProgress): Promise<string[]> {
   const columns = backupColumns(db);
@@ -153,7 +181,7 @@ export async function buildBackupParts(db: Database, progress: Progress = noProg
   for (const [index, table] of BACKUP_TABLES.entries()) {
     parts.push(memberHead(index, table), ...(await tableText(db, table, columns[table], advance)));
   }
-  parts.push(BACKUP_TAIL);
+  parts.push(settingsMemberText(readSettingsOf(db)), BACKUP_TAIL);
   await progress(1);
   return parts;
 }

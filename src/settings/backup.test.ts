@@ -10,6 +10,11 @@ import {
   checkBackup,
   type BackupColumns,
 } from './backup';
+import { SETTINGS_MEMBER } from './backup-text';
+import { checkSettings } from './backup';
+import { readShopSettings } from '../app/shop-settings-data';
+import { saveShopSettingsOp } from './shop-settings-ops';
+import { perform } from '../store/log/operations';
 import { ODD_TEXT, backupSnapshot, countOf, fillShop, snapshotTables } from './test-data';
 
 async function exportText(): Promise<string> {
@@ -18,8 +23,74 @@ async function exportText(): Promise<string> {
 
 async function importText(text: string): Promise<void> {
   const columns = backupColumns(getDb()!);
-  applyBackup(await checkBackup(JSON.parse(text)), columns);
+  const data: unknown = JSON.parse(text);
+  applyBackup(await checkBackup(data), columns, checkSettings(data));
 }
+
+const BUSINESS = {
+  bizName: 'Bodega «Ñico»',
+  bizAddr: 'Calle 5',
+  bizPhone: '',
+  bizEmail: '',
+  currency: 'EUR',
+  tax: 7.5,
+};
+
+function saveBusiness(values: Partial<typeof BUSINESS> = {}): void {
+  const result = perform(saveShopSettingsOp, {
+    at: 't',
+    actor: null,
+    currency: 'CUP',
+    values: { ...BUSINESS, ...values },
+  });
+  expect(result.ok).toBe(true);
+}
+
+describe("the shop's settings in the backup", () => {
+  it('travel in their own member after the tables, and replace the settings of the device importing them', async () => {
+    await freshDb();
+    fillShop();
+    saveBusiness();
+    const text = await exportText();
+    expect(JSON.parse(text)[SETTINGS_MEMBER]).toEqual(BUSINESS);
+
+    await freshDb();
+    saveBusiness({ bizName: 'Otra', currency: 'USD', bizPhone: '555' });
+    await importText(text);
+    expect(readShopSettings()).toEqual(BUSINESS);
+  });
+
+  it("leave the shop's settings as they are when the file is an older one without them", async () => {
+    await freshDb();
+    fillShop();
+    const file = JSON.parse(await exportText()) as Record<string, unknown>;
+    delete file[SETTINGS_MEMBER];
+    await freshDb();
+    saveBusiness();
+    await importText(JSON.stringify(file, null, 2));
+    expect(readShopSettings()).toEqual(BUSINESS);
+    expect(countOf('products')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a member that is not an object', [1, 2], 'la configuración del archivo no es válida'],
+    ['a tax that is no percentage', { tax: 500 }, 'la configuración "tax" del archivo no es válida'],
+    [
+      'a currency the app does not have',
+      { currency: 'GBP' },
+      'la configuración "currency" del archivo no es válida',
+    ],
+  ])('refuse %s, changing nothing', async (_label, member, message) => {
+    await freshDb();
+    fillShop();
+    saveBusiness();
+    const before = snapshotTables();
+    const text = JSON.stringify({ categories: [], [SETTINGS_MEMBER]: member });
+    await expect(importText(text)).rejects.toThrow(message);
+    expect(snapshotTables()).toEqual(before);
+    expect(readShopSettings()).toEqual(BUSINESS);
+  });
+});
 
 describe('backup file', () => {
   it('reproduces every row of the sixteen tables on another device, ids and non-ASCII text kept', async () => {
@@ -29,7 +100,7 @@ describe('backup file', () => {
     const text = await exportText();
 
     const parsed = JSON.parse(text) as Record<string, unknown[]>;
-    expect(Object.keys(parsed)).toEqual([...BACKUP_TABLES]);
+    expect(Object.keys(parsed)).toEqual([...BACKUP_TABLES, SETTINGS_MEMBER]);
     expect(text).toBe(JSON.stringify(parsed, null, 2));
     expect(text).toContain(JSON.stringify(ODD_TEXT));
 

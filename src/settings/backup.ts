@@ -6,8 +6,16 @@ import { getDb, queryOne, run } from '../store/engine/db';
 import { defineOperation, ok, perform, refuse, REPLACED_ELSEWHERE } from '../store/log/operations';
 import { replacingSales } from '../store/sales-totals';
 import { nowIso } from '../store/time';
+import { SHOP_SETTING_KEYS, shopSettingsOf, type ShopSettings } from '../app/shop-settings';
 import type { TableOutcome } from './backup-stage';
-import { BACKUP_TABLES, type BackupColumns, type BackupTable, type Progress } from './backup-text';
+import {
+  BACKUP_TABLES,
+  SETTINGS_MEMBER,
+  type BackupColumns,
+  type BackupTable,
+  type Progress,
+} from './backup-text';
+import { replaceShopSettings } from './shop-settings-ops';
 import {
   BackupRefused,
   TableWriter,
@@ -35,7 +43,25 @@ const noProgress: Progress = () => Promise.resolve();
 /** The lists of a checked backup, by table; a table the file lacks is absent. */
 export type BackupRows = Partial<Record<BackupTable, RowObject[]>>;
 
+/** The shop's settings a backup carries; null for a file without them (an older build's). */
+export type BackupSettings = Partial<ShopSettings> | null;
+
 const CHECK_STEP = 20000;
+
+/**
+ * The settings member of a parsed file: null when it has none (the shop's stay as they are),
+ * else the settings it carries; members it does not know are left out.
+ */
+export function checkSettings(data: unknown): BackupSettings {
+  if (!isRowObject(data) || !Object.hasOwn(data, SETTINGS_MEMBER)) return null;
+  const member = data[SETTINGS_MEMBER];
+  if (!isRowObject(member)) throw new BackupRefused('la configuración del archivo no es válida');
+  const settings = shopSettingsOf(member);
+  // The file's settings replace the shop's as a whole: one it cannot take refuses the file.
+  const bad = SHOP_SETTING_KEYS.find((k) => Object.hasOwn(member, k) && !Object.hasOwn(settings, k));
+  if (bad) throw new BackupRefused(`la configuración "${bad}" del archivo no es válida`);
+  return settings;
+}
 
 /**
  * Checks the shape of the whole parsed file before anything is changed: an object whose table
@@ -169,7 +195,11 @@ function replaceTables(db: Database, count: number, fill: () => number): number 
  * or nothing changes. Rows the database refuses (a broken constraint) are left out; the
  * answer is how many.
  */
-export function applyBackup(rows: BackupRows, columns: BackupColumns): number {
+export function applyBackup(
+  rows: BackupRows,
+  columns: BackupColumns,
+  settings: BackupSettings = null,
+): number {
   const db = getDb();
   if (!db) throw new Error('no hay base de datos abierta');
   refuseUnknownTables(rows, columns);
@@ -189,6 +219,7 @@ export function applyBackup(rows: BackupRows, columns: BackupColumns): number {
       }
     }
     for (const sql of rebuild) run(sql);
+    if (settings) replaceShopSettings(settings);
     return skipped;
   });
 }
@@ -197,6 +228,7 @@ export function applyBackup(rows: BackupRows, columns: BackupColumns): number {
 export interface StagedBackup {
   parts: { image: Uint8Array; tables: BackupTable[] }[];
   outcomes: TableOutcome[];
+  settings: BackupSettings;
 }
 
 /** The refusal the same file read whole meets first, if any: shapes, then columns, then values. */
@@ -242,6 +274,7 @@ export function applyStaged(staged: StagedBackup): number {
             run(`INSERT INTO main.${t} SELECT * FROM ${attached[k]}.${t}`);
         }
       });
+      if (staged.settings) replaceShopSettings(staged.settings);
       return skipped;
     });
   } finally {

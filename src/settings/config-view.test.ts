@@ -2,17 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeLocalStore } from '../platform/store/fake';
 import { queryAll } from '../store/engine/db';
 import { CONFIG_KEY, DEFAULT_CONFIG, getAppConfig, loadAppConfig } from '../app/app-config';
+import { emit } from '../app/events';
 import { formatMoney } from '../app/format';
 import { navigateTo } from '../app/shell';
-import { parseTax } from './config-view';
+import { readShopSettings } from '../app/shop-settings-data';
+import { run } from '../store/engine/db';
+import { saveBusinessSettings } from './shop-settings';
 import { button, mainPage, toasts, viewEl } from './test-page';
 
 let store: FakeLocalStore;
+const BUSINESS = { bizName: '', bizAddr: '', bizPhone: '', bizEmail: '', currency: 'CUP', tax: 0 };
 
 const field = (id: string) => viewEl('config').querySelector(`#${id}`) as HTMLInputElement;
 
 function type(id: string, value: string): void {
   field(id).value = value;
+  field(id).dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 beforeEach(async () => {
@@ -39,27 +44,34 @@ describe('the config view', () => {
     expect((cards[4] as HTMLElement).hidden).toBe(true);
   });
 
-  it('fills the form from the stored settings, with CUP and 0 where they are missing', () => {
-    store.setItem(CONFIG_KEY, JSON.stringify({ bizName: 'Bodega', bizPhone: '+53 555' }));
-    loadAppConfig();
+  it("fills the form from the shop's settings, with CUP and 0 where they are missing", () => {
+    expect(
+      saveBusinessSettings({ ...BUSINESS, bizName: 'Bodega', bizPhone: '+53 555', currency: 'CUP', tax: 0 }),
+    ).toBe(true);
     navigateTo('config');
     expect(['cfg-biz-name', 'cfg-biz-phone', 'cfg-currency', 'cfg-tax'].map((id) => field(id).value)).toEqual(
       ['Bodega', '+53 555', 'CUP', '0'],
     );
-    store.setItem(CONFIG_KEY, JSON.stringify({ bizName: 'Otra', currency: 'EUR', tax: 8 }));
-    loadAppConfig();
-    expect([field('cfg-biz-name').value, field('cfg-currency').value, field('cfg-tax').value]).toEqual([
-      'Otra',
-      'EUR',
-      '8',
-    ]);
+    // Another device's change arriving with a newer image of the database.
+    run(`UPDATE shop_settings SET value = '"Otra"' WHERE key = 'bizName'`);
+    run(`UPDATE shop_settings SET value = '8' WHERE key = 'tax'`);
+    emit('db:replaced');
+    expect([field('cfg-biz-name').value, field('cfg-tax').value]).toEqual(['Otra', '8']);
+    // …but a form being typed into is left as it is.
+    type('cfg-biz-addr', 'Calle 5');
+    run(`UPDATE shop_settings SET value = '"Tercera"' WHERE key = 'bizName'`);
+    emit('db:replaced');
+    expect([field('cfg-biz-name').value, getAppConfig().bizName]).toEqual(['Otra', 'Tercera']);
   });
 
-  it.each(['{no es json', '[1,2]', '"texto"'])('takes the defaults for an unreadable record %s', (text) => {
-    store.setItem(CONFIG_KEY, text);
-    loadAppConfig();
-    expect(getAppConfig()).toEqual(DEFAULT_CONFIG);
-  });
+  it.each(['{no es json', '[1,2]', '"texto"'])(
+    'keeps the switch off for an unreadable device record %s',
+    (text) => {
+      store.setItem(CONFIG_KEY, text);
+      loadAppConfig();
+      expect(getAppConfig()).toEqual(DEFAULT_CONFIG);
+    },
+  );
 
   it('keeps printEnabled only when it is stored exactly true', () => {
     store.setItem(CONFIG_KEY, JSON.stringify({ printEnabled: 'true' }));
@@ -69,7 +81,7 @@ describe('the config view', () => {
 });
 
 describe('saveConfig', () => {
-  it('stores the trimmed texts, the currency, the tax and the current print switch, then logs', () => {
+  it("stores the trimmed texts, the currency and the tax for the shop, and logs; the device's switch stays", () => {
     store.setItem(CONFIG_KEY, JSON.stringify({ printEnabled: true }));
     loadAppConfig();
     navigateTo('config');
@@ -81,15 +93,16 @@ describe('saveConfig', () => {
     type('cfg-tax', '7,5');
     button(viewEl('config'), 'Guardar Configuración').click();
 
-    expect(JSON.parse(store.getItem(CONFIG_KEY)!)).toEqual({
+    expect(readShopSettings()).toEqual({
       bizName: 'Bodega Ñico',
       bizAddr: 'Calle 5',
       bizPhone: '+53 5555',
       bizEmail: 'a@b.cu',
       currency: 'EUR',
       tax: 7.5,
-      printEnabled: true,
     });
+    expect(getAppConfig().printEnabled).toBe(true);
+    expect(JSON.parse(store.getItem(CONFIG_KEY)!)).toEqual({ printEnabled: true });
     expect(formatMoney(5)).toBe('€5.00');
     expect(toasts()).toEqual(['Configuración guardada']);
     expect(queryAll('SELECT action, category, detail FROM activity_log')).toEqual([
@@ -98,32 +111,27 @@ describe('saveConfig', () => {
   });
 
   it.each([
-    ['abc', 0],
-    ['', 0],
-    ['  ', 0],
-    ['12abc', 0],
-    [' 7.5 ', 7.5],
-    ['0.01', 0.01],
-  ])('reads the tax %j as %d', (raw, tax) => {
-    expect(parseTax(raw)).toBe(tax);
-  });
-
-  it.each(['abc', '150', '-1'])('refuses a tax typed %j next to the field and stores nothing', (raw) => {
+    ['abc', 'Impuesto no válido (de 0 a 100)'],
+    ['12abc', 'Impuesto no válido (de 0 a 100)'],
+    ['150', 'Impuesto no válido (de 0 a 100)'],
+    ['-1', 'Impuesto no válido (de 0 a 100)'],
+  ])('refuses the tax %j next to the field and stores nothing', (raw, message) => {
     navigateTo('config');
     type('cfg-tax', raw);
     button(viewEl('config'), 'Guardar Configuración').click();
-    expect(viewEl('config').querySelector('#cfg-tax-note')?.textContent).toBe(
-      'Impuesto no válido (de 0 a 100)',
-    );
-    expect(store.getItem(CONFIG_KEY)).toBeNull();
+    expect(document.getElementById('cfg-tax-note')?.textContent).toBe(message);
+    expect(readShopSettings()).toEqual({});
     expect(toasts()).toEqual([]);
   });
 
-  it('reports a settings record the device cannot keep, and stores nothing', () => {
+  it.each([
+    ['', 0],
+    [' 7.5 ', 7.5],
+    ['0,01', 0.01],
+  ])('saves the tax %j as %d', (raw, tax) => {
     navigateTo('config');
-    store.failWrites = true;
+    type('cfg-tax', raw);
     button(viewEl('config'), 'Guardar Configuración').click();
-    expect(toasts()).toEqual(['Error: almacenamiento lleno.']);
-    expect(queryAll('SELECT * FROM activity_log')).toEqual([]);
+    expect(readShopSettings().tax).toBe(tax);
   });
 });

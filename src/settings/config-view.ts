@@ -1,11 +1,10 @@
 import { html, render } from 'lit-html';
-import { logActivity } from '../access/activity-log';
 import { printerAdminCard, updateAdminPrinterUI } from '../printing/admin-card';
-import { devLog } from '../platform/dev-log';
-import { CURRENCIES, getAppConfig, storeAppConfig, type AppConfig } from '../app/app-config';
-import { showToast } from '../app/toast';
-import { numberField, readNumberField } from '../app/number-field';
+import { CURRENCIES, getAppConfig } from '../app/app-config';
+import { numberField, plainNumber, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
+import { showToast } from '../app/toast';
+import { SAVE_FAILED, saveBusinessSettings } from './shop-settings';
 import { askImportData, exportData, importData, resetData, setImportFilePicker } from './data-admin';
 import './settings.css';
 
@@ -29,16 +28,13 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-/** Tax typed in the settings form: a number, else 0 (empty or letters). */
-export function parseTax(raw: string): number {
-  const trimmed = raw.trim();
-  const n = trimmed === '' ? 0 : Number(trimmed);
-  return Number.isFinite(n) ? n : 0;
-}
+// Typed into since the form was last filled: a settings load from a sync leaves such a form alone.
+let edited = false;
 
 /** Puts the current settings into the form (after loading them, and when the view is first drawn). */
-export function fillConfigForm(): void {
-  if (!viewRoot) return;
+export function fillConfigForm(force = false): void {
+  if (!viewRoot || (edited && !force)) return;
+  edited = false;
   const c = getAppConfig();
   const set = (id: string, value: string) => {
     const el = input(id);
@@ -49,31 +45,27 @@ export function fillConfigForm(): void {
   set('cfg-biz-phone', textOf(c.bizPhone));
   set('cfg-biz-email', textOf(c.bizEmail));
   set('cfg-currency', (CURRENCIES as readonly unknown[]).includes(c.currency) ? c.currency : 'CUP');
-  set('cfg-tax', String(parseTax(textOf(c.tax))));
+  set('cfg-tax', plainNumber(c.tax));
 }
 
-/** "Guardar Configuración": the form's values, with the current print switch, into "pos_config". */
+/** "Guardar Configuración": the form's values become the shop's, on every device. */
 export function saveConfig(): void {
   const tax = readNumberField('cfg-tax', NUMBER_RULES.tax, 'percent');
   if (tax === null) return;
-  const next: AppConfig = {
+  const values = {
     bizName: text('cfg-biz-name').trim(),
     bizAddr: text('cfg-biz-addr').trim(),
     bizPhone: text('cfg-biz-phone').trim(),
     bizEmail: text('cfg-biz-email').trim(),
     currency: text('cfg-currency') || 'CUP',
     tax,
-    printEnabled: getAppConfig().printEnabled === true,
   };
-  try {
-    storeAppConfig(next);
-  } catch (err) {
-    devLog('[Config]', 'settings not stored', err);
-    showToast('Error: almacenamiento lleno.', 'error');
+  if (!saveBusinessSettings(values)) {
+    showToast(SAVE_FAILED, 'error');
     return;
   }
+  fillConfigForm(true);
   showToast('Configuración guardada', 'success');
-  logActivity('Configuración guardada', 'CONFIG', `Negocio: ${next.bizName}`);
 }
 
 function onFileChosen(ev: Event): void {
@@ -85,7 +77,7 @@ function onFileChosen(ev: Event): void {
 
 function configTemplate() {
   return html`<div class="config-view">
-    <div class="card config-business">
+    <div class="card config-business" @input=${() => (edited = true)}>
       <h3>Configuración del Negocio</h3>
       <label for="cfg-biz-name">Nombre del Negocio</label>
       <input id="cfg-biz-name" type="text" placeholder="Mi Negocio" autocomplete="organization" />
@@ -102,7 +94,7 @@ function configTemplate() {
         <option value="EUR">EUR (Euro)</option>
       </select>
       <label for="cfg-tax">Impuesto (%)</label>
-      ${numberField({ id: 'cfg-tax', rule: NUMBER_RULES.tax, shown: 'percent', value: 0 })}
+      ${numberField({ id: 'cfg-tax', rule: NUMBER_RULES.tax, shown: 'percent', value: '0' })}
       <div class="config-actions">
         <button class="btn btn-primary" @click=${saveConfig}>Guardar Configuración</button>
       </div>
@@ -143,7 +135,7 @@ export function drawConfigView(container: HTMLElement): void {
   if (viewRoot !== container || !container.querySelector('.config-view')) {
     viewRoot = container;
     render(configTemplate(), container);
-    fillConfigForm();
+    fillConfigForm(true);
     setImportFilePicker(() => container.querySelector<HTMLInputElement>('#cfg-import-file')?.click());
   }
   updateAdminPrinterUI();

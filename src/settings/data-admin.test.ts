@@ -7,24 +7,26 @@ import { getDb, queryAll } from '../store/engine/db';
 import { appReplica, saveDB } from '../store/replica/index';
 import { statusLine } from '../app/host-status';
 import { initDB } from '../store/engine/init-db';
-import { CONFIG_KEY, getAppConfig, loadAppConfig } from '../app/app-config';
+import { CONFIG_KEY, getAppConfig } from '../app/app-config';
+import { readShopSettings } from '../app/shop-settings-data';
 import { currentView, navigateTo } from '../app/shell';
 import { BACKUP_TABLES } from './backup';
 import { exportData, importData, resetData } from './data-admin';
+import { saveBusinessSettings } from './shop-settings';
 import { ODD_TEXT, backupSnapshot, countOf, fillShop, snapshotTables } from './test-data';
 import { answer, button, mainPage, question, settle, toasts, viewEl } from './test-page';
 
 let store: FakeLocalStore;
 let files: FakeFileShare;
-const SETTINGS = JSON.stringify({ bizName: 'Bodega Ñico', currency: 'EUR', tax: 10, printEnabled: true });
+const SHOP = { bizName: 'Bodega Ñico', bizAddr: '', bizPhone: '', bizEmail: '', currency: 'EUR', tax: 10 };
 
 beforeEach(async () => {
   store = (await mainPage()).store;
   files = new FakeFileShare();
   patchPlatform({ fileShare: files });
-  store.setItem(CONFIG_KEY, SETTINGS);
-  loadAppConfig();
+  store.setItem(CONFIG_KEY, JSON.stringify({ printEnabled: true }));
   setCurrentUser({ id: 1, username: 'admin', name: 'Administrador', role: 'admin', active: 1 });
+  expect(saveBusinessSettings(SHOP)).toBe(true);
 });
 
 afterEach(() => {
@@ -49,7 +51,9 @@ describe('exportData', () => {
     expect([file.name, file.type]).toEqual(['tavelo_backup_2025-03-10.json', 'application/json']);
     const bytes = new Uint8Array(await file.content.arrayBuffer());
     expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toContain(JSON.stringify(ODD_TEXT));
-    expect(Object.keys(JSON.parse(await file.content.text()))).toEqual([...BACKUP_TABLES]);
+    const parsed = JSON.parse(await file.content.text()) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual([...BACKUP_TABLES, 'settings']);
+    expect(parsed.settings).toMatchObject({ bizName: 'Bodega Ñico', currency: 'EUR', tax: 10 });
   });
 
   it('says so when there is no way to save a file, and when saving fails', async () => {
@@ -72,14 +76,13 @@ describe('exportData', () => {
 });
 
 describe('import', () => {
-  it('asks, opens the file choice, and reads the chosen file back; settings stay', async () => {
+  it("asks, opens the file choice, and reads the chosen file back with the shop's settings", async () => {
     fillShop();
     const before = backupSnapshot();
     const file = await exportedFile();
     store = (await mainPage()).store;
     patchPlatform({ fileShare: files });
-    store.setItem(CONFIG_KEY, JSON.stringify({ currency: 'USD', bizName: 'Otra' }));
-    loadAppConfig();
+    saveBusinessSettings({ ...SHOP, currency: 'USD', bizName: 'Otra' });
     navigateTo('config');
     const picker = viewEl('config').querySelector('#cfg-import-file') as HTMLInputElement;
     const opened = vi.spyOn(picker, 'click').mockImplementation(() => {});
@@ -96,7 +99,8 @@ describe('import', () => {
     picker.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(toasts()).toContain('Datos importados correctamente'));
     expect(backupSnapshot()).toEqual(before);
-    expect(getAppConfig().currency).toBe('USD');
+    expect([getAppConfig().currency, getAppConfig().bizName]).toEqual(['EUR', 'Bodega Ñico']);
+    expect((viewEl('config').querySelector('#cfg-biz-name') as HTMLInputElement).value).toBe('Bodega Ñico');
     expect(currentView()).toBe('config');
   });
 
@@ -207,7 +211,8 @@ describe('resetData', () => {
       if (!['categories', 'users', 'activity_log'].includes(t)) expect(countOf(t), t).toBe(0);
     }
     expect(snapshotTables(['roles', 'inventory_audits', 'audit_items'])).toEqual(kept);
-    expect(store.getItem(CONFIG_KEY)).toBe(SETTINGS);
+    expect(readShopSettings()).toMatchObject({ bizName: 'Bodega Ñico', currency: 'EUR', tax: 10 });
+    expect(store.getItem(CONFIG_KEY)).toBe(JSON.stringify({ printEnabled: true }));
     expect(toasts()).toContain('Todos los datos han sido borrados');
     expect(currentView()).toBe('pos');
   });

@@ -9,7 +9,15 @@ import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView, navigateTo } from '../app/shell';
 import { showToast } from '../app/toast';
-import { BACKUP_TYPE, applyBackup, applyStaged, backupColumns, backupFileName, checkBackup } from './backup';
+import {
+  BACKUP_TYPE,
+  applyBackup,
+  applyStaged,
+  backupColumns,
+  backupFileName,
+  checkBackup,
+  checkSettings,
+} from './backup';
 import { buildBackupFile } from './backup-export';
 import { startStaging } from './backup-staging';
 import { resetDataOp } from './data-ops';
@@ -121,9 +129,10 @@ async function readAndApply(file: Blob): Promise<number | null> {
     const data = JSON.parse(text) as unknown;
     const columns = backupColumns(db);
     const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));
+    const settings = checkSettings(data);
     showProgress('Guardando datos...', null);
     await yieldToBrowser();
-    return applyBackup(rows, columns);
+    return applyBackup(rows, columns, settings);
   } finally {
     staging?.stop();
   }

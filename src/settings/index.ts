@@ -1,7 +1,10 @@
 import { updateAdminPrinterUI } from '../printing/admin-card';
-import { onAppConfigLoaded } from '../app/app-config';
+import { loadAppConfig, onAppConfigLoaded } from '../app/app-config';
+import { on } from '../app/events';
 import { registerView } from '../app/registry';
 import { drawConfigView, fillConfigForm } from './config-view';
+import { saveReceiptTexts } from './shop-settings';
+import { takeOverDeviceSettings } from './take-over';
 
 let listening = false;
 
@@ -13,6 +16,13 @@ export function registerSettings(): void {
     headerButton: { icon: '⚙️', title: 'Configurar', order: 2 },
     render: drawConfigView,
   });
+  on('session:started', () => {
+    if (takeOverDeviceSettings()) loadAppConfig();
+  });
+  on('receipt-texts:edited', saveReceiptTexts);
+  // The settings are the shop's: another image of its database may hold others.
+  on('db:replaced', loadAppConfig);
+  on('data:replaced', loadAppConfig);
   if (listening) return;
   listening = true;
   onAppConfigLoaded(() => {

@@ -64,7 +64,7 @@ export function fillShop(): void {
 
 /** Every row of every table, in id order: compare before and after to see that nothing moved. */
 export function snapshotTables(tables: readonly string[] = ALL_TABLES): Record<string, unknown[]> {
-  return Object.fromEntries(tables.map((t) => [t, queryAll(`SELECT * FROM ${t} ORDER BY id`)]));
+  return Object.fromEntries(tables.map((t) => [t, queryAll(`SELECT * FROM ${t} ORDER BY rowid`)]));
 }
 
 export function backupSnapshot(): Record<string, unknown[]> {

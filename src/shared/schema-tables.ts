@@ -39,6 +39,8 @@ export const TABLES = [
   { name: 'sale_returns', holds: 'shop', backup: true, reset: 18, required: false },
   { name: 'sale_return_items', holds: 'shop', backup: true, reset: 17, required: false },
   { name: 'cash_movements', holds: 'shop', backup: true, reset: 19, required: false },
+  // The shop's settings: kept by a reset, carried by the backup as a member of their own.
+  { name: 'shop_settings', holds: 'shop', backup: false, reset: null, required: false },
   // Summed again from the sales after an import or a reset, never copied.
   { name: 'sales_totals', holds: 'totals', backup: false, reset: null, required: false },
   { name: 'product_sales_totals', holds: 'totals', backup: false, reset: null, required: false },

@@ -396,6 +396,18 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       "UPDATE roles SET cash_moves = 1 WHERE name IN ('Administrador', 'Supervisor', 'Cajero')",
     ],
   },
+  {
+    version: BASELINE_VERSION + 6,
+    title: 'configuración de la tienda',
+    statements: [
+      // The shop's settings, one row per setting, its value as JSON. `origin` tells a value a
+      // person saved from one taken over from a device's older local record (see the take-over).
+      `CREATE TABLE shop_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        origin TEXT NOT NULL DEFAULT 'saved')`,
+    ],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */
