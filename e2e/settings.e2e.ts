@@ -83,7 +83,7 @@ test('a backup downloaded from one host brings every sale back into a fresh brow
   expect(logs.filter((l) => l.includes('export workers failed'))).toEqual([]);
   const text = readFileSync(file, 'utf8');
   const backup = JSON.parse(text) as Record<string, Record<string, unknown>[]>;
-  expect(Object.keys(backup)).toEqual(BACKUP_TABLES);
+  expect(Object.keys(backup)).toEqual([...BACKUP_TABLES, 'settings']);
   expect(text).toBe(JSON.stringify(backup, null, 2));
   expect(backup.sales).toHaveLength(SALES);
   expect(backup.sale_items).toHaveLength(2 * SALES);
