@@ -113,13 +113,15 @@ export interface NewSheetRow {
   sold?: number;
   manualEnd?: number;
   endNote?: string;
+  /** When the opening count was stored; none for a row not counted (or from an older sheet). */
+  countedAt?: string;
 }
 
 export function addSheetRow(shiftId: number, row: NewSheetRow): void {
   run(
     `INSERT INTO ipv_records (shift_id, product_id, product_name, price, system_start, manual_start, start_note,
-       entries, sold, manual_end, end_note, system_end, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '')`,
+       entries, sold, manual_end, end_note, system_end, created_at, counted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '', ?)`,
     [
       shiftId,
       row.productId,
@@ -132,6 +134,7 @@ export function addSheetRow(shiftId: number, row: NewSheetRow): void {
       row.sold ?? 0,
       row.manualEnd ?? 0,
       row.endNote ?? '',
+      row.countedAt ?? null,
     ],
   );
 }

@@ -175,6 +175,22 @@ describe('figures and cards', () => {
     expect(zeroText).toContain('❌ Sin inicio');
   });
 
+  it('takes a product counted 0 at the opening (sold out) as counted', () => {
+    const a = addProduct('Agua');
+    const id = addShift({ open_date: '2024-12-16T08:00:00.000Z' });
+    addSheetRow(id, {
+      productId: a,
+      name: 'Agua',
+      systemStart: 0,
+      startNote: 'OK',
+      countedAt: '2024-12-16T08:01:00.000Z',
+    });
+    draw();
+    expect(normalise(card(id).textContent)).toContain('IPV: ⚡ Solo inicio');
+    button('Ver detalles', card(id)).click();
+    expect(normalise(card(id).textContent)).toContain('Conteo Inicial');
+  });
+
   it('shows both count tables with their differences and the names of the operators', () => {
     const a = addProduct('Arroz');
     const b = addProduct('Café');
