@@ -13,6 +13,15 @@ const esc = (v: unknown) =>
 const money = (n: number) =>
   `$${n.toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })}`;
 const qty = (n: number) => n.toLocaleString('es-ES', { maximumFractionDigits: 3 });
+/** "lunes, 4 de enero de 2027": the shops' calendar day (UTC, as their timestamps). */
+export const longDay = (day: string) =>
+  new Date(`${day}T00:00:00.000Z`).toLocaleDateString('es-ES', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
 const time = (d: Date) =>
   d.toLocaleString('es-ES', {
     day: '2-digit',
@@ -147,7 +156,7 @@ export function ownerPage(view: DayView, operator: Operator, notice: Notice | nu
     `<header><h1>Tavelo Central</h1><span>${esc(operator.name)}</span>
 <form method="post" action="/logout"><button class="secondary">Salir</button></form></header>
 <main>${n}
-<section class="wide"><h2>Día ${esc(view.day)}</h2>
+<section class="wide"><h2>${esc(longDay(view.day))}</h2>
 <form class="row" method="get" action="/"><label>Día <input type="date" name="dia" value="${esc(view.day)}"></label><button>Ver</button></form>
 <h3>Todas las tiendas</h3>
 <div class="totals"><div><span class="muted">Ventas</span><div class="big">${t.sales}</div></div><div><span class="muted">Total</span><div class="big">${money(t.total)}</div></div></div>

@@ -3,6 +3,14 @@ import { seriousViolations } from './axe';
 import { addShopCode, createFirstOperator, startCentral } from './central-host';
 
 const today = new Date().toISOString().slice(0, 10);
+const longDay = (day: string) =>
+  new Date(`${day}T00:00:00.000Z`).toLocaleDateString('es-ES', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
 const at = (hm: string) => `${today}T${hm}:00.000Z`;
 
 /** Adds a shop through the page and pushes its day as its PC host would. */
@@ -70,7 +78,7 @@ test('the owner sees two shops and their sum, on a phone and on a desktop', asyn
   const central = await startCentral();
   try {
     await createFirstOperator(page, central.url);
-    await expect(page.getByRole('heading', { name: `Día ${today}` })).toBeVisible();
+    await expect(page.getByRole('heading', { name: longDay(today) })).toBeVisible();
 
     await shopWithDay(page, central.url, 'Centro', [
       ['Efectivo', 'Café', 2, 1.5],
@@ -109,7 +117,7 @@ test('the owner sees two shops and their sum, on a phone and on a desktop', asyn
     // Another day has nothing of today's.
     await page.getByRole('textbox', { name: 'Día', exact: true }).fill('2020-01-01');
     await page.getByRole('button', { name: 'Ver' }).click();
-    await expect(page.getByRole('heading', { name: 'Día 2020-01-01' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'miércoles, 1 de enero de 2020' })).toBeVisible();
     await expect(page.getByText('Sin ventas este día.').first()).toBeVisible();
   } finally {
     central.stop();

@@ -172,22 +172,21 @@ async function oneSale(name: string, store: Store): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-central-bench-'));
   try {
     const { code } = await addShop(store, 'Banco');
-    // Linked with its year already in the file: the first push sends it whole.
-    let image = await shopImage(20_000);
-    const host = await startHost({
-      port: 0,
-      listen: '127.0.0.1',
-      dataDir: dir,
-      staticDir: dir,
-      maxBody: 256 << 20,
-      central: { url: central.url, code, intervalMs: 3_600_000 },
-    });
-    await host.store.replace(image, host.store.getVersion());
+    // Linked with its history already in the file: the first push sends it whole.
+    const history = Number(process.env.TAVELO_BENCH_SHOP_SALES ?? 20_000);
+    let image = await shopImage(history);
+    const options = { port: 0, listen: '127.0.0.1', dataDir: dir, staticDir: dir, maxBody: 256 << 20 };
+    const unlinked = await startHost(options);
+    await unlinked.store.replace(image, unlinked.store.getVersion());
+    await unlinked.close();
+    const rssBefore = process.memoryUsage().rss;
     let t = performance.now();
+    const host = await startHost({ ...options, central: { url: central.url, code, intervalMs: 3_600_000 } });
     await host.central!.pushNow();
+    const firstRss = (process.memoryUsage().rss - rssBefore) / 2 ** 20;
     line(
-      `${name}: first push of a shop's file (2,000 products, 20,000 sales)`,
-      `${((performance.now() - t) / 1000).toFixed(1)} s`,
+      `${name}: linking a shop with 2,000 products and ${history} sales, to all at Central`,
+      `${((performance.now() - t) / 1000).toFixed(1)} s, +${firstRss.toFixed(0)} MB`,
       'once',
       true,
     );
