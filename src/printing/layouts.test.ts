@@ -229,6 +229,20 @@ describe('what the layouts print', () => {
     expect(build('ipvSingle', { shiftId: 2 })).toContain('Total Ventas:  3\n'); // a later sale is not yet made
   });
 
+  it('prints a product counted 0 at the opening (sold out) among the opening counts', () => {
+    const add = (countedAt: string | null) =>
+      run(
+        `INSERT INTO ipv_records (shift_id, product_id, product_name, system_start, manual_start, counted_at)
+         VALUES (2, 1, 'Agua', 0, 0, ?)`,
+        [countedAt],
+      );
+    add(null);
+    expect(build('ipvSingle', { shiftId: 2 })).not.toContain('CONTEO INICIAL');
+    run('DELETE FROM ipv_records WHERE shift_id = 2');
+    add('2025-03-15T18:01:00.000Z');
+    expect(build('ipvSingle', { shiftId: 2 })).toContain('CONTEO INICIAL');
+  });
+
   it('reads "ABIERTO" for an open shift in the IPV history', () => {
     const text = build('ipvHistory') as string;
     expect(text).toMatch(/ {3}#2 15\/3\/2025 +0 +0\.00ABIERTO\n/);
