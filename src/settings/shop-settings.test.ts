@@ -4,7 +4,8 @@ import { emit } from '../app/events';
 import { readShopSettings } from '../app/shop-settings-data';
 import { patchPlatform } from '../platform/index';
 import type { FakeLocalStore } from '../platform/store/fake';
-import { PRINTER_CONFIG_KEY } from '../printing/receipt-config';
+import { PRINTER_CONFIG_KEY, getReceiptConfig } from '../printing/receipt-config';
+import { navigateTo } from '../app/shell';
 import { queryAll } from '../store/engine/db';
 import { saveBusinessSettings } from './shop-settings';
 import { takeOverDeviceSettings } from './take-over';
@@ -111,6 +112,35 @@ describe("taking over a device's older settings", () => {
       'Bodega PC',
       'EUR',
       10,
+    ]);
+  });
+});
+
+describe('the receipt texts of the printer view', () => {
+  it("become the shop's when a field is left, logged once, and every print reads them", () => {
+    saveBusinessSettings({
+      bizName: 'Bodega',
+      bizAddr: '',
+      bizPhone: '',
+      bizEmail: '',
+      currency: 'CUP',
+      tax: 0,
+    });
+    navigateTo('printer');
+    const footer = document.getElementById('printer-footer') as HTMLInputElement;
+    footer.value = 'Vuelva pronto';
+    footer.dispatchEvent(new Event('input'));
+    footer.dispatchEvent(new Event('change'));
+    // Stored as they print, the empty name with the business name it falls back on.
+    expect(readShopSettings()).toMatchObject({
+      receiptName: 'Bodega',
+      receiptAddr: '',
+      receiptPhone: '',
+      receiptFooter: 'Vuelva pronto',
+    });
+    expect(getReceiptConfig().footer).toBe('Vuelva pronto');
+    expect(queryAll("SELECT action FROM activity_log WHERE category = 'IMPRESORA'")).toEqual([
+      { action: 'Formato de ticket guardado' },
     ]);
   });
 });
