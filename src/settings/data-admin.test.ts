@@ -113,7 +113,7 @@ describe('import', () => {
     await running;
     expect(progress()).toBeUndefined();
     expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toMatch(/^Error al importar: .+/);
+    expect(toasts()).toEqual(['Error al importar: el archivo no es JSON válido']);
     expect(snapshotTables()).toEqual(before);
   });
 

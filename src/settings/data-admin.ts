@@ -107,6 +107,17 @@ export async function askImportData(): Promise<void> {
   filePicker?.();
 }
 
+const NOT_JSON = 'el archivo no es JSON válido';
+
+// The parser's own words are English and name a position; the person needs to know the file is wrong.
+function parseBackupText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(NOT_JSON);
+  }
+}
+
 /** Reads the file's rows and replaces the tables with them; the rows the database refused. */
 async function readAndApply(file: Blob): Promise<number | null> {
   // Started first, so that the workers' engines get ready while the file is read.
@@ -126,7 +137,7 @@ async function readAndApply(file: Blob): Promise<number | null> {
     const text = await file.text();
     const db = getDb();
     if (!db) return null;
-    const data = JSON.parse(text) as unknown;
+    const data = parseBackupText(text);
     const columns = backupColumns(db);
     const rows = await checkBackup(data, pacedProgress('Comprobando archivo...'));
     const settings = checkSettings(data);
