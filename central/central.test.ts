@@ -152,7 +152,8 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     proxy.cutNextPush();
     await expect(hostA.central!.pushNow()).rejects.toThrow();
     await hostA.close();
-    hostA = await hostFor(proxy.url, undefined, dirA);
+    // Started again with the same command, code included: the link it made stands.
+    hostA = await hostFor(proxy.url, a.code, dirA);
     hosts.push(hostA);
     await hostA.central!.pushNow();
 

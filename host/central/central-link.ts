@@ -24,6 +24,8 @@ export interface CentralHostOptions {
   restore?: boolean;
   /** Tests: how often to push and to ask for Central's operations. */
   intervalMs?: number;
+  /** A code that does not link is an error even when this PC is linked already (typed on its screen). */
+  strictCode?: boolean;
 }
 
 interface LinkFile {
@@ -97,17 +99,24 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const linkFile = path.join(dir, 'link.json');
   let link = await readLink(linkFile);
+  let relinked = false;
   if (opts.code) {
     const { status, body } = await call<{ shopId: number; name: string; token: string; error?: string }>(
       { url: opts.url },
       '/api/shop/link',
       { method: 'POST', body: JSON.stringify({ code: opts.code }) },
     );
-    if (status !== 200) throw new CentralRefused(body?.error ?? `Central respondió ${status}`);
-    link = { url: opts.url, token: body.token, shopId: body.shopId, name: body.name };
-    // The token is what this PC shows Central: readable by this account only.
-    await writeAtomic(linkFile, JSON.stringify(link));
-    await fs.chmod(linkFile, 0o600);
+    const sameCentral = link !== null && new URL(link.url).origin === new URL(opts.url).origin;
+    if (status === 200) {
+      link = { url: opts.url, token: body.token, shopId: body.shopId, name: body.name };
+      relinked = true;
+      // The token is what this PC shows Central: readable by this account only.
+      await writeAtomic(linkFile, JSON.stringify(link));
+      await fs.chmod(linkFile, 0o600);
+    } else if (status === 400 && sameCentral && !opts.strictCode) {
+      // A start command that still carries the code it linked with: the link stands.
+      console.warn(`[Central] el código ya no sirve; sigue el vínculo con ${link!.url}`);
+    } else throw new CentralRefused(body?.error ?? `Central respondió ${status}`);
   }
   if (!link)
     throw new CentralRefused('Este PC no está vinculado a Central: indique el código con --central-code');
@@ -119,7 +128,7 @@ export async function openCentral(store: ImageStore, opts: CentralHostOptions): 
   const outbox = new Outbox(path.join(dir, 'outbox'));
   await outbox.open();
   // A new link (another shop, or the same shop's new token) starts a stream of its own, sent whole.
-  if (opts.code) await outbox.restart();
+  if (relinked) await outbox.restart();
   let adopting = false;
   const observer: VersionObserver = {
     // A fault here must never refuse the shop's upload: the next version is read against the same state.

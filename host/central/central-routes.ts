@@ -55,7 +55,7 @@ export async function openCentralHolder(
         if (!/^https?:\/\/[^\s]+$/.test(to)) return answer(res, 400, CENTRAL_TEXTS.badUrl);
         if (!code) return answer(res, 400, CENTRAL_TEXTS.noCode);
         try {
-          const next = await openCentral(store, { ...options, url: to, code });
+          const next = await openCentral(store, { ...options, url: to, code, strictCode: true });
           await holder.link?.close();
           holder.link = next;
           sendJson(res, 200, { success: true, shop: next.shopName });
