@@ -1,4 +1,4 @@
-import { getSaleWithLines } from '../selling/sale-data';
+import { getSaleWithLines, salePayments } from '../selling/sale-data';
 import { queryAll, type Row } from '../store/engine/db';
 import { topProductTotals } from '../store/sales-totals';
 import { Doc, field, money, padL, padR, plain } from './escpos';
@@ -52,6 +52,7 @@ export function ticketReport(doc: Doc, saleId: unknown): string | null {
   doc.header(`TICKET #${sale.id}`);
   if (voidedSale(sale.id)) doc.bold('*** ANULADA ***');
   doc.line(`Metodo: ${field(sale.payment_method) || '--'}`);
+  for (const p of salePayments(Number(sale.id))) doc.line(`  ${field(p.method)}: ${money(p.amount)}`);
   doc.line(`Cliente: ${field(sale.customer_name) || 'Publico General'}`);
   const nameHead = doc.narrow ? doc.look.width - 16 : 24;
   doc

@@ -3,7 +3,7 @@ import { queryAll, queryOne } from '../store/engine/db';
 import { getCurrentShift } from '../shifts/shift-state';
 import { nowIso } from '../store/time';
 import { Doc, field, money, padL, padR, plain, signed } from './escpos';
-import { sumByPayment } from './payment-class';
+import { sumByPayment, type SplitPayments } from './payment-class';
 import { COUNTED_AT_OPENING_SQL, systemFinal } from '../shifts/ipv-figures';
 import { refundLines } from './layouts-returns';
 import { cashMoveLines } from './layouts-cash';
@@ -13,6 +13,22 @@ function shiftById(shiftId: unknown): Row | undefined {
   const id = Number(shiftId);
   if (shiftId === null || shiftId === undefined || !Number.isFinite(id)) return undefined;
   return queryOne('SELECT * FROM shifts WHERE id = ?', [id]);
+}
+
+/** The payments of the span's sales paid by several methods, by sale. */
+function splitPayments(from: unknown, to?: unknown): SplitPayments {
+  const rows = queryAll(
+    `SELECT p.sale_id, p.method, p.amount FROM sales s JOIN sale_payments p ON p.sale_id = s.id
+      WHERE s.date >= ?${to ? ' AND s.date <= ?' : ''} ORDER BY p.id`,
+    to ? [String(from ?? ''), String(to)] : [String(from ?? '')],
+  );
+  const out = new Map<number, { method: unknown; amount: unknown }[]>();
+  for (const r of rows) {
+    const list = out.get(Number(r.sale_id)) ?? [];
+    list.push({ method: r.method, amount: r.amount });
+    out.set(Number(r.sale_id), list);
+  }
+  return out;
 }
 
 function whenOrDashes(doc: Doc, value: unknown): string {
@@ -31,7 +47,7 @@ export function corteCajaReport(doc: Doc): string | null {
   doc.line(`Apertura: ${whenOrDashes(doc, shift.open_date)}`).rule();
   saleListHead(doc, ' Metodo');
   for (const s of sales) saleListRow(doc, s, ` ${field(s.payment_method)}`);
-  const sums = sumByPayment(sales);
+  const sums = sumByPayment(sales, true, splitPayments(shift.open_date));
   doc.rule().bold('RESUMEN DE VENTAS');
   doc.line(`Total Ventas: ${sums.count}`);
   doc.line(`Efectivo:    ${money(sums.cash)}`);
@@ -48,7 +64,7 @@ export function cierreTurnoReport(doc: Doc, shiftId: unknown): string | null {
   const shift = shiftById(shiftId);
   if (!shift) return null;
   const sales = shift.close_date
-    ? queryAll('SELECT total, payment_method FROM sales WHERE date >= ? AND date <= ?', [
+    ? queryAll('SELECT id, total, payment_method FROM sales WHERE date >= ? AND date <= ?', [
         shift.open_date,
         shift.close_date,
       ])
@@ -59,7 +75,7 @@ export function cierreTurnoReport(doc: Doc, shiftId: unknown): string | null {
   doc.line(`Cierre:   ${whenOrDashes(doc, shift.close_date)}`);
   doc.line(`Efectivo Inicial: ${money(shift.initial_cash)}`);
   doc.line(`Efectivo Final:   ${money(shift.final_cash)}`).rule();
-  const sums = sumByPayment(sales);
+  const sums = sumByPayment(sales, true, splitPayments(shift.open_date, shift.close_date));
   doc.bold('RESUMEN');
   doc.line(`Total Ventas:  ${sums.count}`);
   doc.line(`Efectivo:      ${money(sums.cash)}`);
@@ -118,7 +134,7 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
     [shift.id],
   );
   const until = shift.close_date || nowIso();
-  const sales = queryAll('SELECT total, payment_method FROM sales WHERE date >= ? AND date <= ?', [
+  const sales = queryAll('SELECT id, total, payment_method FROM sales WHERE date >= ? AND date <= ?', [
     shift.open_date,
     until,
   ]);
@@ -179,7 +195,7 @@ export function ipvSingleReport(doc: Doc, shiftId: unknown): string | null {
 
   if (opened.length === 0 && !closingShown) doc.line('Sin IPV registrado para este turno');
 
-  const sums = sumByPayment(sales, false);
+  const sums = sumByPayment(sales, false, splitPayments(shift.open_date, until));
   doc.bold('RESUMEN VENTAS');
   doc.line(`Total Ventas:  ${sums.count}`);
   doc.line(`Efectivo:      ${money(sums.cash)}`);

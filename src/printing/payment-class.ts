@@ -21,15 +21,22 @@ export interface PaymentTotals {
   other: number;
 }
 
+/** The payments of the sales paid by several methods, by sale id. */
+export type SplitPayments = ReadonlyMap<number, readonly { method: unknown; amount: unknown }[]>;
+
+/** Sums of the sales by the class of their method; a sale in `split` by each of its payments. */
 export function sumByPayment(
   sales: readonly Readonly<Record<string, unknown>>[],
   loose = true,
+  split: SplitPayments = new Map(),
 ): PaymentTotals {
   const sums: PaymentTotals = { count: sales.length, total: 0, cash: 0, card: 0, transfer: 0, other: 0 };
   for (const s of sales) {
     const amount = Number(s.total) || 0;
     sums.total += amount;
-    sums[paymentClass(s.payment_method, loose)] += amount;
+    const payments = split.get(Number(s.id));
+    if (payments) for (const p of payments) sums[paymentClass(p.method, loose)] += Number(p.amount) || 0;
+    else sums[paymentClass(s.payment_method, loose)] += amount;
   }
   return sums;
 }

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../app/format';
 import { closeModal, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { getSaleWithLines, newestSaleId } from '../selling/sale-data';
+import { getSaleWithLines, newestSaleId, salePayments } from '../selling/sale-data';
 import { plain } from './escpos';
 import { posExport } from './pos-export';
 import { getReceiptConfig } from './receipt-config';
@@ -34,6 +34,9 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
     <div>Ticket #${sale.id} | ${formatDate(sale.date)}</div>
     ${voidedSale(Number(sale.id)) ? html`<div class="receipt-voided"><strong>ANULADA</strong></div>` : nothing}
     <div>${sale.payment_method}</div>
+    ${salePayments(Number(sale.id)).map(
+      (p) => html`<div class="receipt-line"><span>${p.method}</span><span>${formatMoney(p.amount)}</span></div>`,
+    )}
     <hr class="receipt-rule" />
     ${lines.map(
       (l) =>

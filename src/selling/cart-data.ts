@@ -23,7 +23,7 @@ export interface CartTotals {
 /** Why the cart did not take one more unit: beyond the sale stock, or none on the shelves. */
 export type CartRefusal = 'beyond-stock' | 'sold-out';
 
-export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Mixto'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 // The cart is selling's own state: only this module changes it.

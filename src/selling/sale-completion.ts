@@ -23,7 +23,8 @@ import {
 import { renderProducts } from './sale-grid';
 import { numberField } from '../app/number-field';
 import { NUMBER_RULES, readTypedNumber } from '../app/number-input';
-import { recordSale, type SaleArgs } from './sale-ops';
+import { MIXED_METHOD, recordSale, type SaleArgs, type SalePaymentArgs } from './sale-ops';
+import { showSplitDialog } from './split-payment';
 
 const CASH_FOCUS_MS = 300;
 
@@ -78,6 +79,12 @@ export function completeSaleFromModal(): void {
   const totals = getCartTotals();
   closeModal();
   if (method === 'Efectivo') showCashDialog(totals.total, method, totals);
+  else if (method === MIXED_METHOD)
+    showSplitDialog(totals.total, (payments) => {
+      // Paid by one method after all: a plain sale of that method.
+      if (payments.length === 1) void finalizeSale(totals, payments[0].method, null);
+      else void finalizeSale(totals, MIXED_METHOD, null, payments);
+    });
   else void finalizeSale(totals, method, null);
 }
 
@@ -153,7 +160,7 @@ export function confirmCashPayment(): void {
   void finalizeSale(getCartTotals(), 'Efectivo', received);
 }
 
-function saleArgs(totals: CartTotals, method: string): SaleArgs {
+function saleArgs(totals: CartTotals, method: string, payments?: SalePaymentArgs[]): SaleArgs {
   const cart = getCart();
   const products = rowRefs(
     'products',
@@ -163,6 +170,7 @@ function saleArgs(totals: CartTotals, method: string): SaleArgs {
     at: nowIso(),
     actor: currentActor(),
     method,
+    ...(payments && payments.length > 1 ? { payments } : {}),
     subtotal: totals.subtotal,
     discount: totals.discount,
     tax: totals.tax,
@@ -287,6 +295,7 @@ export async function finalizeSale(
   totals: CartTotals,
   method: string,
   received: number | null,
+  payments?: SalePaymentArgs[],
 ): Promise<void> {
   if (unsaved) {
     await retrySave(unsaved);
@@ -297,7 +306,7 @@ export async function finalizeSale(
   try {
     const lines = getCart().map((l) => ({ ...l }));
     const discount = getDiscountText();
-    const result = perform(recordSale, saleArgs(totals, method));
+    const result = perform(recordSale, saleArgs(totals, method, payments));
     if (!result.ok) {
       showToast('No se pudo registrar la venta', 'error');
       return;

@@ -42,3 +42,11 @@ export function getSaleWithLines(saleId: number): SaleWithLines | null {
   );
   return { sale, lines };
 }
+
+/** The payments of a sale paid by several methods, in the order taken; none for a sale of one method. */
+export function salePayments(saleId: number): { method: string; amount: number }[] {
+  return queryAll<{ method: string; amount: number }>(
+    'SELECT method, amount FROM sale_payments WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
+}

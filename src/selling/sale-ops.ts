@@ -11,10 +11,21 @@ export interface SaleLineArgs {
   subtotal: number;
 }
 
+/** One payment of a sale paid by several methods: the money applied to the sale (change given excluded). */
+export interface SalePaymentArgs {
+  method: string;
+  amount: number;
+}
+
+/** The method a sale paid by several payments stores as its own. */
+export const MIXED_METHOD = 'Mixto';
+
 export interface SaleArgs {
   at: string;
   actor: Actor | null;
   method: string;
+  /** Two or more payments, whose amounts add up to the total; absent for a sale of one method. */
+  payments?: SalePaymentArgs[];
   subtotal: number;
   discount: number;
   tax: number;
@@ -33,6 +44,8 @@ export const recordSale = defineOperation(
   'sale',
   (a: SaleArgs) => {
     if (a.lines.length === 0) return refuse(INVALID_ARGS);
+    if (a.payments?.some((p) => !(Number.isFinite(p.amount) && p.amount > 0) || !p.method))
+      return refuse(INVALID_ARGS);
     run(
       `INSERT INTO sales (shift_id, date, subtotal, discount, tax, total, payment_method, items_count,
                           seller_user_id, seller_user_name)
@@ -46,7 +59,7 @@ export const recordSale = defineOperation(
         a.discount,
         a.tax,
         a.total,
-        a.method,
+        a.payments && a.payments.length > 1 ? MIXED_METHOD : a.method,
         a.lines.length,
         a.actor ? a.actor.id : 0,
         a.actor ? a.actor.name : 'Sistema',
@@ -54,6 +67,13 @@ export const recordSale = defineOperation(
     );
     const saleId = lastInsertId();
     noteCreated('sales', saleId);
+    const payments = a.payments && a.payments.length > 1 ? a.payments : null;
+    if (payments) {
+      runEach(
+        'INSERT INTO sale_payments (sale_id, method, amount) VALUES (?, ?, ?)',
+        payments.map((p) => [saleId, p.method, p.amount]),
+      );
+    }
     // One statement per kind of row for all the lines, in cart order.
     runEach(
       'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',

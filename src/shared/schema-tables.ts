@@ -41,6 +41,7 @@ export const TABLES = [
   { name: 'cash_movements', holds: 'shop', backup: true, reset: 19, required: false },
   // The shop's settings: kept by a reset, carried by the backup as a member of their own.
   { name: 'shop_settings', holds: 'shop', backup: false, reset: null, required: false },
+  { name: 'sale_payments', holds: 'shop', backup: true, reset: 20, required: false },
   // Summed again from the sales after an import or a reset, never copied.
   { name: 'sales_totals', holds: 'totals', backup: false, reset: null, required: false },
   { name: 'product_sales_totals', holds: 'totals', backup: false, reset: null, required: false },

@@ -408,6 +408,20 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         origin TEXT NOT NULL DEFAULT 'saved')`,
     ],
   },
+  {
+    version: BASELINE_VERSION + 7,
+    title: 'pagos de una venta con varios métodos',
+    statements: [
+      // One row per payment of a sale paid by several methods ("Mixto"); a sale of one method
+      // has none and counts by its own method and total.
+      `CREATE TABLE sale_payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sale_id INTEGER NOT NULL,
+        method TEXT NOT NULL,
+        amount REAL NOT NULL)`,
+      'CREATE INDEX idx_sale_payments_sale ON sale_payments(sale_id)',
+    ],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */
