@@ -35,7 +35,8 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
     ${voidedSale(Number(sale.id)) ? html`<div class="receipt-voided"><strong>ANULADA</strong></div>` : nothing}
     <div>${sale.payment_method}</div>
     ${salePayments(Number(sale.id)).map(
-      (p) => html`<div class="receipt-line"><span>${p.method}</span><span>${formatMoney(p.amount)}</span></div>`,
+      (p) =>
+        html`<div class="receipt-line"><span>${p.method}</span><span>${formatMoney(p.amount)}</span></div>`,
     )}
     <hr class="receipt-rule" />
     ${lines.map(
