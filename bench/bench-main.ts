@@ -124,7 +124,9 @@ async function foundation(): Promise<void> {
 
 async function runCases(): Promise<void> {
   const modules = import.meta.glob<{ cases: BenchCase[] }>('./cases/*.bench.ts');
+  const only = new URLSearchParams(location.search).get('case');
   for (const [file, load] of Object.entries(modules)) {
+    if (only && !file.includes(only)) continue;
     let mod: { cases: BenchCase[] };
     try {
       mod = await load();

@@ -30,6 +30,8 @@ function printHostRows(rows) {
     );
   }
 }
+// `npm run bench -- --case sync` runs only the cases of the files whose name holds "sync".
+const onlyCase = process.argv.includes('--case') ? process.argv[process.argv.indexOf('--case') + 1] : '';
 
 /** Renderer processes of the Chromium this script started (other browsers on the machine are not ours). */
 function rendererPids() {
@@ -152,7 +154,7 @@ async function runPhase(phase, onLoaded) {
   page.on('console', (m) => {
     if (m.text().startsWith('[bench]')) console.log(m.text());
   });
-  await page.goto(`${url}?phase=${phase}`);
+  await page.goto(`${url}?phase=${phase}${onlyCase ? `&case=${encodeURIComponent(onlyCase)}` : ''}`);
   const stop = onLoaded?.(page);
   await page.waitForFunction(() => window.__benchResults || window.__benchError, null, {
     timeout: 30 * 60_000,
@@ -206,33 +208,36 @@ if (!outsideOnly && !threeYearsOnly) {
     return () => clearInterval(sampler);
   });
 }
-const outside = threeYearsOnly
-  ? []
-  : await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
-const hostRows = threeYearsOnly || outsideOnly ? [] : await runHostUpload({ vite: server, rssBytes });
+const outside =
+  threeYearsOnly || onlyCase
+    ? []
+    : await runOutside({ vite: server, executablePath, rendererPids, rssBytes });
+const hostRows =
+  threeYearsOnly || outsideOnly || onlyCase ? [] : await runHostUpload({ vite: server, rssBytes });
 // The three-year road: the runner makes the database and gives it to a new host; a fresh
 // browser profile is the new device. A failure is printed, not fatal to the year's figures.
 await host.stop();
 rmSync(host.dataDir, { recursive: true, force: true });
-let threeYears;
-try {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
-  console.log('[bench] generating the three-year database…');
-  const { startNodeEngine } = await server.ssrLoadModule('/host/sqlite-engine.ts');
-  const SQL = await startNodeEngine();
-  const { migrate } = await server.ssrLoadModule('/src/store/engine/init-db.ts');
-  const { generateYear, THREE_YEARS } = await server.ssrLoadModule('/bench/generate.ts');
-  const big = new SQL.Database();
-  migrate(big);
-  generateYear(big, THREE_YEARS);
-  writeFileSync(path.join(dataDir, 'tavelo.db'), big.export());
-  big.close();
-  host = await startHost(dataDir);
-  rmSync(profile, { recursive: true, force: true });
-  threeYears = await runPhase('three-years');
-} catch (err) {
-  threeYears = [{ name: '3 years: road failed', ms: NaN, targetMs: null, note: String(err).slice(0, 200) }];
-}
+let threeYears = [];
+if (!onlyCase)
+  try {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-host-'));
+    console.log('[bench] generating the three-year database…');
+    const { startNodeEngine } = await server.ssrLoadModule('/host/sqlite-engine.ts');
+    const SQL = await startNodeEngine();
+    const { migrate } = await server.ssrLoadModule('/src/store/engine/init-db.ts');
+    const { generateYear, THREE_YEARS } = await server.ssrLoadModule('/bench/generate.ts');
+    const big = new SQL.Database();
+    migrate(big);
+    generateYear(big, THREE_YEARS);
+    writeFileSync(path.join(dataDir, 'tavelo.db'), big.export());
+    big.close();
+    host = await startHost(dataDir);
+    rmSync(profile, { recursive: true, force: true });
+    threeYears = await runPhase('three-years');
+  } catch (err) {
+    threeYears = [{ name: '3 years: road failed', ms: NaN, targetMs: null, note: String(err).slice(0, 200) }];
+  }
 await server.close();
 await host.stop();
 rmSync(profile, { recursive: true, force: true });
@@ -265,8 +270,10 @@ if (image) {
   );
 }
 
-console.log('\nFrom the tap to the visible text (built app, PC host, year database)\n');
-console.log(`${pad('screen', 58)}${pad('ms', 12)}${pad('goal', 14)}result`);
+if (outside.length) {
+  console.log('\nFrom the tap to the visible text (built app, PC host, year database)\n');
+  console.log(`${pad('screen', 58)}${pad('ms', 12)}${pad('goal', 14)}result`);
+}
 for (const r of outside) {
   const value = Number.isFinite(r.ms) ? r.ms.toFixed(0) : 'error';
   const goal = r.targetMs === null || r.targetMs === undefined ? '' : `≤ ${r.targetMs}`;

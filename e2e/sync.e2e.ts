@@ -60,9 +60,12 @@ test('a page closed right after "Venta Completada" has the sale when reopened', 
   const page = await context.newPage();
   await readyToSell(page, host.url, 5);
   await expect.poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM shifts'), { timeout: 15_000 }).toBe(1);
+  // This window's uploads never arrive: the reopened window must have the sale from its own store.
+  await page.route('**/api/db/pages*', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.continue(),
+  );
   await sellOne(page, false);
   await page.close();
-  // The upload waits two seconds after a save: the host has not got the sale.
   expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')).toBe(0);
   const next = await context.newPage();
   await next.goto(host.url);
@@ -134,4 +137,40 @@ test('three pages selling at once: every sale reaches the host exactly once', as
     ).toBeVisible();
   }
   await otherProfile.close();
+});
+
+test('a till selling every 1.5 s for 30 s: each sale is in the host\'s file within 3 s of "Venta Completada"', async ({
+  context,
+  host,
+}) => {
+  test.setTimeout(180_000);
+  const page = await context.newPage();
+  await readyToSell(page, host.url, 60);
+  await expect.poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM shifts'), { timeout: 15_000 }).toBe(1);
+  const confirmedAt: number[] = [];
+  const seenAt: number[] = [];
+  let selling = true;
+  const watch = (async () => {
+    for (;;) {
+      const n = Number((await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')) ?? 0);
+      while (seenAt.length < n) seenAt.push(Date.now());
+      if (!selling && (seenAt.length >= confirmedAt.length || Date.now() - confirmedAt.at(-1)! > 10_000))
+        return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  const start = Date.now();
+  while (Date.now() - start < 30_000) {
+    const began = Date.now();
+    await sellOne(page, false);
+    confirmedAt.push(Date.now());
+    await page.locator('#modal-content').getByRole('button', { name: 'Cerrar' }).click();
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - began)));
+  }
+  selling = false;
+  await watch;
+  expect(confirmedAt.length).toBeGreaterThanOrEqual(15);
+  const late = confirmedAt.map((at, i) => [i, (seenAt[i] ?? Infinity) - at]).filter(([, d]) => d > 3000);
+  expect(late).toEqual([]);
+  expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')).toBe(confirmedAt.length);
 });

@@ -56,6 +56,38 @@ function blobPut(bytes: Uint8Array): Promise<void> {
   });
 }
 
+/**
+ * A busy till: a sale every 1.5 s, each timed from durable on the device (where "Venta
+ * Completada" shows) until the host has stored it, with no wait between sales for the upload.
+ */
+async function busyTill(): Promise<BenchFigure> {
+  const SALES = 8;
+  const onHost: Promise<number>[] = [];
+  for (let i = 0; i < SALES; i++) {
+    const began = performance.now();
+    if (!perform(recordSale, saleArgs()).ok) throw new Error('sale refused');
+    if (!(await flushDB())) throw new Error('store refused');
+    const durable = performance.now();
+    onHost.push(
+      appReplica()
+        .whenOnHost()
+        .then((outcome) => {
+          if (outcome.kind !== 'stored') throw new Error(`sale not stored on the host: ${outcome.kind}`);
+          return performance.now() - durable;
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1500 - (performance.now() - began))));
+  }
+  const times = await Promise.all(onHost);
+  return {
+    // The slowest of them: each must be within the goal.
+    name: 'sale → on the host while another sale follows every 1.5 s',
+    value: Math.max(...times),
+    target: 2000,
+    unit: 'ms',
+  };
+}
+
 async function figures(): Promise<BenchFigure[]> {
   countWire();
   await appReplica().check(); // the bench host holds nothing: this uploads the year once
@@ -90,6 +122,7 @@ async function figures(): Promise<BenchFigure[]> {
   });
   out.push({ name: 'sale → stored on the host (new)', value: median(toHost), target: 3500, unit: 'ms' });
   out.push({ name: 'sale: upload on the wire (new)', value: median(wire) / KB, target: 256, unit: 'KB' });
+  out.push(await busyTill());
 
   // Start from the store: chunks read and put together, image checked and opened.
   const engine = await startEngine();

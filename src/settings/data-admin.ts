@@ -9,6 +9,7 @@ import { ask } from '../app/modal';
 import { emit } from '../app/events';
 import { currentView, navigateTo } from '../app/shell';
 import { showToast } from '../app/toast';
+import { SAVE_FAILED } from '../app/texts';
 import {
   BACKUP_TYPE,
   applyBackup,
@@ -36,7 +37,7 @@ function messageOf(err: unknown): string {
 
 /** The refusal texts of a replacement the host did not take, or that is only on this device. */
 const REPLACEMENT_TEXTS = {
-  notSaved: 'No se pudo guardar. Inténtalo de nuevo.',
+  notSaved: SAVE_FAILED,
   refused: (reason: string) => `El servidor no aceptó el cambio: ${reason}`,
   unsent: 'Guardado solo en este dispositivo: se enviará al servidor cuando vuelva la conexión',
 } as const;

@@ -230,7 +230,8 @@ export class Replica {
       if (!this.hostInUse()) return Promise.resolve<HostOutcome>({ kind: 'no-host' });
       const last = queryOne<{ id: string }>('SELECT id FROM operation_log ORDER BY n DESC LIMIT 1');
       const op = last?.id ?? null;
-      if (op === null && !this.local.hasUnsyncedChanges())
+      const pending = op !== null && pendingOperations().some((r) => r.id === op);
+      if (!pending && !this.local.hasUnsyncedChanges())
         return Promise.resolve<HostOutcome>({ kind: 'stored' });
       const settled = new Promise<HostOutcome>((resolve) => this.waiters.push({ op, resolve }));
       this.requestUpload();
