@@ -174,3 +174,32 @@ test('a till selling every 1.5 s for 30 s: each sale is in the host\'s file with
   expect(late).toEqual([]);
   expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')).toBe(confirmedAt.length);
 });
+
+test('a reset on one window brings the other window to the new data', async ({ browser, context, host }) => {
+  test.setTimeout(180_000);
+  const first = await context.newPage();
+  await readyToSell(first, host.url, 10);
+  await sellOne(first);
+  await expect.poll(() => hostFigure(host.url, 'SELECT COUNT(*) FROM sales'), { timeout: 15_000 }).toBe(1);
+  const other = await (await browser.newContext()).newPage();
+  await login(other, host.url);
+  await goToView(other, 'Productos', 'Almacén');
+  const pan = other.locator('#view-products').getByText('Pan', { exact: true });
+  await expect(pan).toBeVisible();
+
+  await first.locator('#app-header').getByRole('button', { name: 'Configurar' }).click();
+  await first.locator('#view-config').getByRole('button', { name: 'Borrar Todos los Datos' }).click();
+  const yes = first.locator('#confirm-layer').getByRole('button', { name: 'Aceptar' });
+  await yes.click();
+  await yes.click();
+  const dialog = first.locator('#modal-content');
+  await dialog.getByLabel('Contraseña', { exact: true }).fill('otra-clave-1');
+  await dialog.getByLabel('Confirmar Contraseña').fill('otra-clave-1');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(first.getByText('Todos los datos han sido borrados')).toBeVisible({ timeout: 15_000 });
+  expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')).toBe(0);
+  expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM products')).toBe(0);
+  // The other window takes the new image at its next check and redraws the view it shows.
+  await expect(pan).toBeHidden({ timeout: 15_000 });
+  expect(await hostFigure(host.url, 'SELECT COUNT(*) FROM sales')).toBe(0);
+});

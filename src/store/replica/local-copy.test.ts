@@ -189,3 +189,22 @@ describe('the page store under failures', () => {
     expect(await reopened(ctx)).toContain('nuevo|');
   });
 });
+
+describe('unsaved changes', () => {
+  it('are told while a change is not yet durable, and while the store refuses it', async () => {
+    const ctx = await freshDb();
+    await flushDB();
+    expect(ctx.replica.hasUnsaved()).toBe(false);
+    run("INSERT INTO customers (name) VALUES ('a')");
+    expect(ctx.replica.hasUnsaved()).toBe(true); // the debounced save has not run
+    expect(await flushDB()).toBe(true);
+    expect(ctx.replica.hasUnsaved()).toBe(false);
+    ctx.pages.failAll = true;
+    run("INSERT INTO customers (name) VALUES ('b')");
+    expect(await flushDB()).toBe(false);
+    expect(ctx.replica.hasUnsaved()).toBe(true);
+    ctx.pages.failAll = false;
+    expect(await flushDB()).toBe(true);
+    expect(ctx.replica.hasUnsaved()).toBe(false);
+  });
+});

@@ -136,7 +136,8 @@ describe('sync with a real host', () => {
     perform(sell, { ref: 'mine-1', total: 1 });
     await replica.upload();
     perform(sell, { ref: 'mine-2', total: 1 });
-    await flushDB(); // closed before its upload
+    await flushDB();
+    replica.dispose(); // the window closes before its upload
     await otherDeviceSells('theirs-1');
     await otherDeviceSells('theirs-2');
     await restart();

@@ -405,7 +405,7 @@ export class Replica {
     }
     if (!this.hostHashes && !this.hostHasNone && base !== null) this.hostHashes = await this.baseHashes(base);
     this.enter();
-    if (getDb() !== db) return this.settleWaiters({ kind: 'unsent' });
+    if (getDb() !== db || this.disposed) return this.settleWaiters({ kind: 'unsent' });
     const change = changeCount();
     const mark = operationMark();
     const replacement = this.pendingReplacement();
@@ -420,6 +420,7 @@ export class Replica {
       reply = await this.link.uploadDb(body, base ?? 0, TRANSFER_MS, replacement);
     } catch (err) {
       this.enter();
+      if (this.disposed) return;
       this.uploadFails++;
       this.unsentFailure = true;
       if (this.uploadFails >= 2) this.setStatus({ state: 'offline' });
@@ -427,6 +428,8 @@ export class Replica {
       return this.settleWaiters({ kind: 'unsent' });
     }
     this.enter();
+    // A disposed replica's database belongs to whoever comes next: nothing more is done with it.
+    if (this.disposed) return;
     if (reply.kind === 'conflict') {
       devLog('[Server]', 'host moved to version', reply.version, 'while uploading from', base);
       if (merges >= MAX_MERGES) {
@@ -609,6 +612,7 @@ export class Replica {
       return false;
     }
     this.enter();
+    if (this.disposed) return false;
     if (got === 'none') {
       // The host lost its file: this device's database is what it should get back.
       this.hostHasNone = true;
@@ -617,6 +621,7 @@ export class Replica {
     }
     const engine = await startEngine();
     this.enter();
+    if (this.disposed) return false;
     // Taken only now: a sale made while the download ran is among them.
     const pending = pendingOperations();
     if (!this.openHostImage(engine, got.image, got.version)) return false;

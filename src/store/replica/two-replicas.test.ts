@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import { getDb, newConnection, queryAll, run, setDb } from '../engine/db';
 import { startEngine } from '../engine/engine';
 import { migrate } from '../engine/init-db';
 import { defineOperation, ok, pendingOperations, perform } from '../log/operations';
+import { resetDataOp } from '../../settings/data-ops';
 import { startReplica, type Clock, type Replica } from './index';
 
 const sell = defineOperation(
@@ -73,9 +74,9 @@ function hostFile(): string {
   return path.join(host.store.dataDir, 'tavelo.db');
 }
 
-async function hostSales(): Promise<string[]> {
+async function hostSales(file = hostFile()): Promise<string[]> {
   const engine = await startEngine();
-  const db = new engine.Database(new Uint8Array(readFileSync(hostFile())));
+  const db = new engine.Database(new Uint8Array(readFileSync(file)));
   const refs = (db.exec('SELECT notes FROM sales ORDER BY notes')[0]?.values ?? []).map((r) => String(r[0]));
   db.close();
   return refs;
@@ -212,5 +213,31 @@ describe('two replicas against one host', () => {
     expect(statusLine(b.status).text).toMatch(/^Servidor: rechaza/);
     expect(b.use(() => pendingOperations()).map((o) => o.name)).toContain('test_replica_sale');
     expect(await hostSales()).toEqual(['kept-by-host']);
+  });
+
+  it('a reset on one replica reaches the other, which keeps its unsent sale; the host keeps a backup', async () => {
+    const a = await firstDevice();
+    const b = await nextDevice();
+    await sale(a, 'old-a');
+    await sale(b, 'old-b');
+    await clock.advance(6000);
+    expect(await hostSales()).toEqual(['old-a', 'old-b']);
+    expect(a.use(() => perform(resetDataOp, { at: '2026-02-01T00:00:00.000Z' })).ok).toBe(true);
+    expect(await a.flush()).toBe(true);
+    await clock.advance(1000);
+    expect(a.status.refused).toBeNull();
+    expect(await hostSales()).toEqual([]);
+    const dir = path.join(host.store.dataDir, 'backups');
+    const dated = readdirSync(dir).filter((n) => /^tavelo_\d{4}-\d{2}-\d{2}.*\.db$/.test(n));
+    expect(dated).toHaveLength(1);
+    expect(await hostSales(path.join(dir, dated[0]))).toEqual(['old-a', 'old-b']);
+    // b has not checked yet: its sale meanwhile merges onto the new image instead of bringing the old back.
+    await sale(b, 'new-b');
+    await clock.advance(6000);
+    const sales = (r: Replica) =>
+      r.use(() => queryAll<{ notes: string }>('SELECT notes FROM sales').map((x) => x.notes));
+    expect(await hostSales()).toEqual(['new-b']);
+    expect(sales(b)).toEqual(['new-b']);
+    expect(sales(a)).toEqual(['new-b']);
   });
 });
