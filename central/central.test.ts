@@ -42,6 +42,13 @@ async function fileFigures(host: RunningHost) {
       ),
       log: q("SELECT id FROM operation_log WHERE device = 'central'").map((r) => String(r[0])),
       activity: q('SELECT detail FROM activity_log').map((r) => String(r[0])),
+      // Kept figures must agree with their sources: entries per day, and lines not yet folded.
+      figuresAgree:
+        q('SELECT count(*) FROM activity_log')[0]?.[0] ===
+          q('SELECT sum(entries) FROM activity_days')[0]?.[0] &&
+        q('SELECT count(*) FROM sales')[0]?.[0] === q('SELECT sales FROM sales_totals')[0]?.[0] &&
+        Number(q('SELECT lines_folded FROM sales_totals')[0]?.[0] ?? 0) <=
+          Number(q('SELECT coalesce(sum(lines), 0) FROM product_sales_totals')[0]?.[0] ?? 0),
     };
   } finally {
     db.close();
@@ -282,6 +289,7 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     const restored = await fileFigures(newPc);
     expect(restored.methods).toEqual({ Efectivo: { sales: 1, total: 2.4 } });
     expect(restored.items).toEqual({ Leche: 2 });
+    expect(restored.figuresAgree).toBe(true);
     const after = await dayView(store, DAY, new Date(at('20:00')));
     expect(after.shops.find((s) => s.id === shop.id)?.methods).toEqual([
       { method: 'Efectivo', sales: 1, total: 2.4 },

@@ -9,6 +9,7 @@ import {
   type PushRequest,
   type PushedSchemaItem,
 } from '../../src/shared/central-wire.js';
+import { REBUILD_ACTIVITY_FIGURES } from '../../src/shared/schema-activity.js';
 import type { Database } from '../../src/shared/sqlite.js';
 import { readIntoSpace, writeAtomic } from '../image-file.js';
 import { startNodeEngine } from '../sqlite-engine.js';
@@ -537,10 +538,26 @@ async function restoreImage(link: LinkFile): Promise<Uint8Array> {
       }
     }
     for (const s of outline.schema.filter((x) => x.type !== 'table')) db.exec(s.sql);
+    rebuildFigures(db);
     db.exec(`PRAGMA user_version = ${Math.trunc(outline.schemaVersion)}`);
     return db.export();
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Figures kept by triggers and folds travel as their sources only (tables without an id of their
+ * own are not sent): rebuilt here from the restored rows, the best sellers folded again by the app.
+ */
+function rebuildFigures(db: Database): void {
+  const has = (table: string) =>
+    (db.exec("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table])[0]?.values.length ??
+      0) > 0;
+  if (has('activity_days') && has('activity_names')) for (const sql of REBUILD_ACTIVITY_FIGURES) db.run(sql);
+  if (has('sales_totals') && has('product_sales_totals')) {
+    db.run('DELETE FROM product_sales_totals');
+    db.run('UPDATE sales_totals SET lines_folded = 0');
   }
 }
 
