@@ -58,12 +58,35 @@ export async function startTestPostgres() {
   );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], asRoot);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    dir,
+    stop: () => stopTestPostgres(dir),
   };
+}
+
+/** Stops the server started in `dir` and removes the folder. */
+export function stopTestPostgres(dir) {
+  const bin = binDir();
+  try {
+    if (bin)
+      run(
+        path.join(bin, 'pg_ctl'),
+        ['-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop'],
+        process.getuid?.() === 0,
+      );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// `node scripts/test-postgres.mjs start` prints the address and the folder; `stop <folder>` ends it.
+if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
+  const [command, dir] = process.argv.slice(2);
+  if (command === 'start') {
+    const server = await startTestPostgres();
+    console.log(`${server.url} ${server.dir}`);
+  } else if (command === 'stop' && dir) stopTestPostgres(dir);
+  else {
+    console.error('Uso: node scripts/test-postgres.mjs start | stop <carpeta>');
+    process.exit(2);
+  }
 }
