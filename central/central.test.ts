@@ -305,6 +305,40 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     expect(res.status).toBe(401);
   });
 
+  it('catches up after Central was away, in order and whole', async () => {
+    const away = await startCentral(store, {
+      port: 0,
+      listen: '127.0.0.1',
+      now: () => new Date(at('20:00')),
+    });
+    const port = new URL(away.url).port;
+    const shop = await addShop(store, 'Lejos');
+    const host = await hostFor(away.url, shop.code);
+    hosts.push(host);
+    const device = await shopDevice([['Sal', 0.5, 500]]);
+    await away.close();
+    // A week of the shop's work with Central unreachable: every version waits in the outbox.
+    for (let d = 0; d < 7; d++) {
+      device.sell(`2027-01-0${d + 1}T10:00:00.000Z`, 'Efectivo', [[device.products[0], d + 1]]);
+      await device.upload(host.store);
+    }
+    await expect(host.central!.pushNow()).rejects.toThrow();
+    expect(host.central!.status().waiting).toBeGreaterThanOrEqual(7);
+    const back = await startCentral(store, { port: Number(port), listen: '127.0.0.1' });
+    try {
+      await host.central!.pushNow();
+      expect(host.central!.status().waiting).toBe(0);
+      for (let d = 0; d < 7; d++) {
+        const view = await dayView(store, `2027-01-0${d + 1}`);
+        expect(view.shops.find((s) => s.id === shop.id)?.best).toEqual([
+          { product: 'Sal', quantity: d + 1, total: 0.5 * (d + 1) },
+        ]);
+      }
+    } finally {
+      await back.close();
+    }
+  });
+
   it('takes a code once, and only before it expires; keeps only digests of codes and tokens', async () => {
     const made = new Date('2027-01-04T10:00:00Z');
     const shop = await addShop(store, 'Este', made);
