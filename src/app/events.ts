@@ -42,6 +42,8 @@ export interface AppEvents {
   /** A full-screen tool covers the view, or stopped covering it. */
   'overlay:opened': undefined;
   'overlay:closed': undefined;
+  /** "Cerrar Turno" was pressed: selling asks about what this device holds, then the closing starts. */
+  'shift:close-requested': undefined;
   /** The cart's lines or amounts changed. */
   'cart:changed': undefined;
   /** A sale was stored with its lines. */
@@ -83,6 +85,7 @@ const DECLARED: Record<AppEventName, true> = {
   'modal:closed': true,
   'overlay:opened': true,
   'overlay:closed': true,
+  'shift:close-requested': true,
   'cart:changed': true,
   'sale:completed': true,
   'shift:changed': true,

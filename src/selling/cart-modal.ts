@@ -15,6 +15,7 @@ import {
 import { completeSaleFromModal } from './sale-completion';
 import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
+import { showParkDialog } from './parked-dialog';
 import './cart.css';
 
 // The payment method belongs to the cart: a redraw after a change of discount or quantity, a
@@ -99,6 +100,7 @@ function cartTemplate() {
       </select>
       <button class="btn btn-success" data-main @click=${charge}>Cobrar</button>
     </div>
+    <button class="btn btn-secondary btn-block cart-park" @click=${showParkDialog}>⏸️ Aparcar</button>
     <button class="btn btn-danger btn-block cart-clear" @click=${() => void clearCartFromModal()}>
       Vaciar Carrito
     </button>

@@ -5,6 +5,7 @@ import { formatMoney } from '../app/format';
 import { changeQty, removeFromCart } from './cart';
 import { getCart, getCartTotals, getDiscountText } from './cart-data';
 import { showCartModal } from './cart-modal';
+import { showParkDialog } from './parked-dialog';
 
 /** The key that charges from the sale screen, as the ticket's button says. */
 export const CHARGE_KEY = 'F9';
@@ -102,6 +103,9 @@ function ticketTemplate() {
       @click=${showCartModal}
     >
       Cobrar <kbd>${CHARGE_KEY}</kbd>
+    </button>
+    <button class="btn btn-secondary btn-block" ?disabled=${cart.length === 0} @click=${showParkDialog}>
+      ⏸️ Aparcar
     </button>
     <p class="ticket-keys text-muted">+ / − cambian la cantidad de la línea marcada; Supr la quita.</p>`;
 }

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { currentView, setHeaderTitle } from '../app/shell';
 import { devLog } from '../platform/dev-log';
-import { showCloseShiftModal } from '../shifts/shift-closing';
+import { emit } from '../app/events';
 import { getShiftFigures } from '../shifts/shift-figures';
 import { loadCurrentShift, showOpenShiftModal, showShiftSummary } from '../shifts/shift-lifecycle';
 import { getCurrentShift, isIpvCounted } from '../shifts/shift-state';
@@ -75,7 +75,9 @@ export function drawShiftBar(): void {
           <button class="btn btn-sm btn-secondary" @click=${() => showCashMoveDialog(drawShiftBar)}>
             Entrada/Salida de efectivo
           </button>
-          <button class="btn btn-sm btn-danger" @click=${showCloseShiftModal}>Cerrar Turno</button>
+          <button class="btn btn-sm btn-danger" @click=${() => emit('shift:close-requested')}>
+            Cerrar Turno
+          </button>
         </div>
       </div>
       <div class="shift-bar-sub">

@@ -12,6 +12,7 @@ import { getCart, takeUpKeptCart } from './cart-data';
 import { filterProducts, getSearchText, searchEnter } from './sale-grid';
 import { drawShiftBar, drawShiftState, redrawAfterReload } from './sale-screen-shift';
 import { drawRunningTicket } from './running-ticket';
+import { closeShiftAskingParked, drawParkedButton } from './parked-dialog';
 import './sale-screen.css';
 
 export type SaleTool = 'calc' | 'timer' | 'notes' | 'conv';
@@ -79,6 +80,7 @@ function frameTemplate() {
         >
           <span aria-hidden="true">📊</span><span class="tool-label">IPV</span>
         </button>
+        <span id="parked-slot" class="parked-slot"></span>
       </div>
       <div id="category-tabs" class="category-tabs" role="toolbar" aria-label="Categorías"></div>
       <div id="product-grid" class="product-grid"></div>
@@ -104,6 +106,7 @@ function drawSaleScreen(container: HTMLElement): void {
   updateCart();
   loadCurrentShift();
   drawRunningTicket();
+  drawParkedButton();
 }
 
 /** Registers the sale screen and what keeps its floating cart and cart in step. */
@@ -117,8 +120,11 @@ export function registerSaleScreen(): void {
     startsCurrent: true,
   });
   on('shift:changed', drawShiftState);
-  for (const changed of ['shift:changed', 'cart:changed', 'sale:completed'] as const)
+  for (const changed of ['shift:changed', 'cart:changed', 'sale:completed'] as const) {
     on(changed, drawRunningTicket);
+    on(changed, drawParkedButton);
+  }
+  on('shift:close-requested', () => void closeShiftAskingParked());
   // After the screen's own drawing, so that the field it focuses is in view.
   wireSaleFocus();
   setLeaveQuestion(() => (getCurrentShift() ? '¿Salir de Tavelo? El turno sigue abierto.' : null));

@@ -10,7 +10,6 @@ import { OPERATION_FAILED, perform, whenDurable } from '../store/log/operations'
 import { opContext } from '../access/op-context';
 import { isOpeningCountComplete } from './ipv-figures';
 import { followShiftInTool, leaveCountWithSaleScreen, openToolIPV } from './ipv-opening';
-import { showCloseShiftModal } from './shift-closing';
 import { openShiftOp } from './shift-ops';
 import { expectedCash, findOpenShift, getShiftFigures, shiftDurationText } from './shift-figures';
 import {
@@ -137,7 +136,7 @@ export function showShiftSummary(): void {
           class="btn btn-danger"
           @click=${() => {
             closeModal();
-            showCloseShiftModal();
+            emit('shift:close-requested');
           }}
         >
           Cerrar Turno
