@@ -9,6 +9,7 @@ export interface ReplicaHandle {
   flush(): Promise<boolean>;
   loadLocal(engine: Engine): Promise<boolean>;
   readonly local: { beginStoredRead(): void; cancelScheduledSave(): void };
+  dispose(): void;
 }
 
 let active: ReplicaHandle | null = null;
