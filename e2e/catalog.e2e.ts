@@ -67,7 +67,6 @@ test('a price typed "1,50" is saved as 1.50 and "abc" is refused next to the fie
   await dialog.getByLabel('Stock Almacén').fill('2,5');
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialog.getByText('Solo unidades enteras, sin decimales')).toBeVisible();
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/price-412.png` });
   await dialog.getByLabel('Stock Almacén').fill('3');
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('Producto guardado')).toBeVisible();
