@@ -1,9 +1,17 @@
-import { CENTRAL_PRICE_OP, type CentralOp, type CentralPriceArgs } from '../src/shared/central-wire.js';
+import {
+  CENTRAL_PRICE_OP,
+  CENTRAL_PRODUCT_OP,
+  type CentralOp,
+  type CentralPriceArgs,
+  type CentralProductArgs,
+} from '../src/shared/central-wire.js';
 import type { Store } from './db.js';
 
 export const CATALOG_REFUSALS = {
   badPrice: 'Precio no válido',
   noProduct: 'Ninguna tienda tiene ese producto',
+  noName: 'Escriba el nombre del producto',
+  noShop: 'Aún no hay tiendas',
 } as const;
 
 const OPS_PER_REPLY = 500;
@@ -41,6 +49,40 @@ export async function setPrice(
     }
   });
   return new Set(targets.map((t) => t.shop_id)).size;
+}
+
+/** Adds a product to one shop or all; the number of shops it was sent to. */
+export async function addProduct(
+  store: Store,
+  product: CentralProductArgs,
+  shopId: number | null,
+  by: string,
+): Promise<number> {
+  const name = product.name.trim();
+  if (!name) throw new Error(CATALOG_REFUSALS.noName);
+  if (!Number.isFinite(product.price) || product.price < 0) throw new Error(CATALOG_REFUSALS.badPrice);
+  const shops = await store.query<{ id: number }>(
+    'SELECT id FROM shops WHERE revoked_at IS NULL AND ($1::int IS NULL OR id = $1)',
+    [shopId],
+  );
+  if (shops.length === 0) throw new Error(CATALOG_REFUSALS.noShop);
+  const args: CentralProductArgs = {
+    name,
+    price: product.price,
+    barcode: product.barcode.trim(),
+    category: product.category.trim(),
+  };
+  await store.tx(async (sql) => {
+    for (const s of shops) {
+      await sql.query('INSERT INTO outgoing_ops (shop_id, name, args, by_operator) VALUES ($1, $2, $3, $4)', [
+        s.id,
+        CENTRAL_PRODUCT_OP,
+        JSON.stringify(args),
+        by,
+      ]);
+    }
+  });
+  return shops.length;
 }
 
 /** A shop's operations after `after` (the highest its file holds), oldest first. */

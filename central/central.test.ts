@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startNodeEngine } from '../host/sqlite-engine.js';
 import { startHost, type RunningHost } from '../host/server.js';
 import { CentralRefused } from '../host/central/central-link.js';
-import { setPrice } from './catalog.js';
+import { addProduct, setPrice } from './catalog.js';
 import type { Store } from './db.js';
 import { dayView } from './figures.js';
 import { startCentral, type CentralServer } from './server.js';
@@ -36,6 +36,10 @@ async function fileFigures(host: RunningHost) {
           String(r[0]),
           Number(r[1]),
         ]),
+      ),
+      productCount: Number(q('SELECT count(*) FROM products')[0]?.[0]),
+      stockRows: Number(
+        q('SELECT (SELECT count(*) FROM sale_stock) + (SELECT count(*) FROM warehouse_stock)')[0]?.[0],
       ),
       prices: Object.fromEntries(
         q('SELECT name, price FROM products').map((r) => [String(r[0]), Number(r[1])]),
@@ -224,6 +228,24 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     const file = await fileFigures(host);
     expect(file.prices['Té']).toBe(1.25);
     expect(file.log).toHaveLength(1);
+    // A product added in Central lands once, with its stock rows; sent again, the shop keeps its own.
+    expect(
+      await addProduct(
+        store,
+        { name: 'Mate', price: 2, barcode: '', category: 'Infusiones' },
+        shop.id,
+        'Dueña',
+      ),
+    ).toBe(1);
+    await host.central!.pullNow();
+    await addProduct(store, { name: 'mate', price: 3, barcode: '', category: '' }, shop.id, 'Dueña');
+    await host.central!.pullNow();
+    const withMate = await fileFigures(host);
+    expect(withMate.prices['Mate']).toBe(2);
+    expect(withMate.productCount).toBe(2);
+    expect(withMate.stockRows).toBe(4);
+    expect(withMate.activity).toContainEqual(expect.stringContaining('mate | Precio: 3'));
+
     // The shop's own later edit of that price: noted, and Central's kept.
     const local = await openAsDevice(new Uint8Array((await host.store.read())!));
     local.run("UPDATE products SET price = 9 WHERE name = 'Té'");
@@ -233,16 +255,20 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     expect(kept.prices['Té']).toBe(1.25);
     expect(kept.activity).toContainEqual(expect.stringContaining('el precio local 9 queda anotado'));
     await host.central!.pushNow();
-    const rows = await store.query<{ price: string }>(
-      "SELECT data->>'price' AS price FROM shop_rows WHERE shop_id = $1 AND tbl = 'products'",
+    const rows = await store.query<{ name: string; price: string }>(
+      "SELECT data->>'name' AS name, data->>'price' AS price FROM shop_rows WHERE shop_id = $1 AND tbl = 'products' ORDER BY id",
       [shop.id],
     );
-    expect(rows.map((r) => Number(r.price))).toEqual([1.25]);
+    expect(rows.map((r) => [r.name, Number(r.price)])).toEqual([
+      ['Té', 1.25],
+      ['Mate', 2],
+    ]);
     const back = await store.query('SELECT id FROM ops WHERE shop_id = $1 AND device = $2', [
       shop.id,
       'central',
     ]);
-    expect(back).toHaveLength(1);
+    // The price and the two products, each once.
+    expect(back).toHaveLength(3);
   });
 
   it('refuses a revoked shop, and a relinked new PC restores the shop while the old one is refused', async () => {

@@ -172,6 +172,14 @@ ${view.shops.map((s) => shopSection(s, view.day, now)).join('\n')}
 <label>Precio <input name="price" inputmode="decimal" required></label>
 <label>Tienda <select name="shop"><option value="">Todas</option>${view.shops.map((s) => `<option value="${s.id}">${esc(s.name)}</option>`).join('')}</select></label>
 <button>Enviar precio</button></form></section>
+<section><h2>Añadir un producto</h2>
+<form class="row" method="post" action="/productos"><input type="hidden" name="dia" value="${esc(view.day)}">
+<label>Nombre del producto <input name="name" required></label>
+<label>Precio de venta <input name="price" inputmode="decimal" required></label>
+<label>Código de barras <input name="barcode"></label>
+<label>Categoría <input name="category"></label>
+<label>En la tienda <select name="shop"><option value="">Todas</option>${view.shops.map((s) => `<option value="${s.id}">${esc(s.name)}</option>`).join('')}</select></label>
+<button>Añadir producto</button></form></section>
 <section><h2>Operadores</h2>
 <form class="row" method="post" action="/operadores"><input type="hidden" name="dia" value="${esc(view.day)}">
 <label>Usuario <input name="username" required></label><label>Nombre <input name="name"></label>

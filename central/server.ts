@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { PushRequest } from '../src/shared/central-wire.js';
-import { opsFor, setPrice } from './catalog.js';
+import { addProduct, opsFor, setPrice } from './catalog.js';
 import type { Store } from './db.js';
 import { dayView, isDay, shopStock } from './figures.js';
 import { EmptyOverSales, ingest, OutOfOrder } from './ingest.js';
@@ -218,6 +218,20 @@ export async function startCentral(store: Store, opts: CentralOptions): Promise<
           operator.name,
         );
         notice = { kind: 'ok', text: `Precio enviado a ${n} ${n === 1 ? 'tienda' : 'tiendas'}` };
+      } else if (path === '/productos') {
+        const shop = form.get('shop') ?? '';
+        const n = await addProduct(
+          store,
+          {
+            name: form.get('name') ?? '',
+            price: Number((form.get('price') ?? '').replace(',', '.')),
+            barcode: form.get('barcode') ?? '',
+            category: form.get('category') ?? '',
+          },
+          shop ? Number(shop) : null,
+          operator.name,
+        );
+        notice = { kind: 'ok', text: `Producto enviado a ${n} ${n === 1 ? 'tienda' : 'tiendas'}` };
       } else if (path === '/operadores') {
         await addOperator(
           store,

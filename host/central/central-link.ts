@@ -2,6 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import {
   CENTRAL_PRICE_OP,
+  CENTRAL_PRODUCT_OP,
+  type CentralProductArgs,
   CENTRAL_SOURCE,
   type CentralOp,
   type CentralPriceArgs,
@@ -369,10 +371,18 @@ async function applyCentralOps(store: ImageStore, ops: CentralOp[]): Promise<num
       if (op.seq <= last) continue;
       db.exec('BEGIN');
       try {
-        applyOne(db, op);
+        const made = applyOne(db, op);
         db.run(
-          'INSERT OR REPLACE INTO operation_log (id, name, args, device, seq, at, created) VALUES (?, ?, ?, ?, ?, ?, NULL)',
-          [`${CENTRAL_SOURCE}:${op.seq}`, op.name, JSON.stringify(op.args), CENTRAL_SOURCE, op.seq, op.at],
+          'INSERT OR REPLACE INTO operation_log (id, name, args, device, seq, at, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [
+            `${CENTRAL_SOURCE}:${op.seq}`,
+            op.name,
+            JSON.stringify(op.args),
+            CENTRAL_SOURCE,
+            op.seq,
+            op.at,
+            made.length ? JSON.stringify(made) : null,
+          ],
         );
         db.run(
           `INSERT INTO operation_sources (device, last_seq) VALUES (?, ?)
@@ -483,11 +493,12 @@ async function keepCentralPrices(store: ImageStore, wanted: Map<number, number>)
   }
 }
 
-function applyOne(db: Database, op: CentralOp): void {
+/** Applies one of Central's operations; the rows it made, as the operation log keeps them. */
+function applyOne(db: Database, op: CentralOp): [string, number][] {
   if (op.name === CENTRAL_PRICE_OP) {
     const a = op.args as CentralPriceArgs;
     const row = db.exec('SELECT name, price FROM products WHERE id = ?', [a.product])[0]?.values[0];
-    if (!row) return;
+    if (!row) return [];
     db.run('UPDATE products SET price = ? WHERE id = ?', [a.price, a.product]);
     db.run(
       'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, 0, ?, ?, ?, ?)',
@@ -499,10 +510,43 @@ function applyOne(db: Database, op: CentralOp): void {
         `${String(row[0])}: ${String(row[1])} → ${a.price}`,
       ],
     );
-    return;
+    return [];
   }
-  // An operation this host does not know is kept in the log, unapplied: a newer host applies it.
+  if (op.name === CENTRAL_PRODUCT_OP) {
+    const a = op.args as CentralProductArgs;
+    const found = a.barcode
+      ? db.exec('SELECT id FROM products WHERE barcode = ? AND active = 1', [a.barcode])
+      : db.exec('SELECT id FROM products WHERE lower(name) = lower(?) AND active = 1', [a.name]);
+    const detail = `${a.name} | Precio: ${a.price}`;
+    if ((found[0]?.values.length ?? 0) > 0) {
+      db.run(
+        'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, 0, ?, ?, ?, ?)',
+        [op.at, `Central (${op.by})`, 'Producto de Central ya existente', 'PRODUCTO', detail],
+      );
+      return [];
+    }
+    let category: number | null = null;
+    if (a.category) {
+      db.run('INSERT OR IGNORE INTO categories (name) VALUES (?)', [a.category]);
+      category = Number(db.exec('SELECT id FROM categories WHERE name = ?', [a.category])[0]?.values[0]?.[0]);
+      db.run('UPDATE categories SET active = 1 WHERE id = ?', [category]);
+    }
+    db.run(
+      'INSERT INTO products (name, category_id, price, cost, stock, barcode, active) VALUES (?, ?, ?, 0, 0, ?, 1)',
+      [a.name, category, a.price, a.barcode || null],
+    );
+    const id = Number(db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0]);
+    db.run('INSERT OR IGNORE INTO warehouse_stock (product_id, quantity) VALUES (?, 0)', [id]);
+    db.run('INSERT OR IGNORE INTO sale_stock (product_id, quantity) VALUES (?, 0)', [id]);
+    db.run(
+      'INSERT INTO activity_log (date, user_id, user_name, action, category, detail) VALUES (?, 0, ?, ?, ?, ?)',
+      [op.at, `Central (${op.by})`, 'Producto creado desde Central', 'PRODUCTO', detail],
+    );
+    return [['products', id]];
+  }
+  // One this host does not know (a newer Central): logged and passed over, so that the ones after it still land.
   console.warn(`[Central] operación desconocida: ${op.name}`);
+  return [];
 }
 
 /** The shop's file rebuilt from what Central holds: its tables, its rows, then its indexes and triggers. */

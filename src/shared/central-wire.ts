@@ -67,5 +67,15 @@ export interface CentralPriceArgs {
   price: number;
 }
 
+/** A product the owner adds for one shop or all; a shop that has it already (barcode, else name) keeps its own. */
+export const CENTRAL_PRODUCT_OP = 'central_product';
+
+export interface CentralProductArgs {
+  name: string;
+  price: number;
+  barcode: string;
+  category: string;
+}
+
 /** Header carrying a linked shop's token. */
 export const SHOP_TOKEN_HEADER = 'authorization';
