@@ -14,6 +14,12 @@ test('a partial cash return, a void and a cash salida, on the stock, the shiftâ€
   await sell(page, 2, 'Efectivo'); // sale #1: 2.50 in cash
   await sell(page, 1, 'Tarjeta'); // sale #2: 1.25 by card
 
+  // From the counter: "#1" and Enter opens the sale.
+  await page.locator('#pos-search').fill('#1');
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('heading', { name: /Venta #1/ })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+
   await goToView(page, 'Ventas', 'Contabilidad');
   const sales = page.locator('#view-sales');
   const first = sales.locator('tbody tr', { hasText: '#1' });

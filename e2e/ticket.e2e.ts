@@ -32,9 +32,22 @@ test('the running ticket stands beside the grid at 1280 px, takes the keys, and 
   await expect(ticket.locator('.ticket-line')).toHaveCount(0);
 
   await card.click();
+  // The keypad sets a quantity at once.
+  await ticket.getByRole('button', { name: `Cantidad de ${PRODUCT}: 1, cambiar` }).click();
+  await page.locator('#modal-content').getByLabel('Unidades').fill('5');
+  await page.locator('#modal-content').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('.toast', { hasText: 'Sin stock suficiente en Stock de Venta' })).toBeVisible();
+  await page.locator('#modal-content').getByLabel('Unidades').fill('3');
+  await page.keyboard.press('Enter');
+  await expect(ticket.locator('.ticket-line', { hasText: PRODUCT }).locator('.ticket-qty')).toHaveText('3');
   await page.keyboard.press('F9');
   await expect(page.locator('#modal-content').getByText('Carrito (1 items)')).toBeVisible();
   await page.keyboard.press('Escape');
+
+  // "#1" and Enter in the search field: no such sale yet.
+  await page.locator('#pos-search').fill('#1');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.toast', { hasText: 'No existe la venta #1' })).toBeVisible();
 
   await page.setViewportSize({ width: 412, height: 915 });
   await expect(ticket).toBeHidden();

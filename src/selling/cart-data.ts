@@ -154,6 +154,21 @@ export function stepQuantity(index: number, step: number): boolean {
   return true;
 }
 
+/** Sets a line's quantity at once; 0 removes the line. False when the sale stock refuses it. */
+export function setLineQuantity(index: number, quantity: number): boolean {
+  const line = cart[index];
+  if (!line || !Number.isInteger(quantity) || quantity < 0) return false;
+  if (quantity === 0) {
+    removeLine(index);
+    return true;
+  }
+  if (quantity > getSaleStock(line.productId)) return false;
+  line.quantity = quantity;
+  line.subtotal = quantity * line.price;
+  keepCart();
+  return true;
+}
+
 export function removeLine(index: number): void {
   if (index < 0 || index >= cart.length) return;
   cart.splice(index, 1);

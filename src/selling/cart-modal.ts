@@ -16,6 +16,7 @@ import { completeSaleFromModal } from './sale-completion';
 import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import { showParkDialog } from './parked-dialog';
+import { showQuantityDialog } from './quantity-dialog';
 import './cart.css';
 
 // The payment method belongs to the cart: a redraw after a change of discount or quantity, a
@@ -57,7 +58,14 @@ function cartTemplate() {
               >
                 -
               </button>
-              <span class="cart-qty">${line.quantity}</span>
+              <button
+                class="cart-qty"
+                title="Cambiar la cantidad"
+                aria-label=${`Cantidad de ${line.name}: ${line.quantity}, cambiar`}
+                @click=${() => showQuantityDialog(i, showCartModal)}
+              >
+                ${line.quantity}
+              </button>
               <button
                 class="btn btn-sm btn-secondary"
                 aria-label="Más"

@@ -3,7 +3,15 @@ import { isModalOpen } from '../app/modal';
 import { currentView } from '../app/shell';
 import { showToast } from '../app/toast';
 import { getCurrentShift, isIpvCounted } from '../shifts/shift-state';
-import { addUnit, emptyCart, getCart, removeLine, stepQuantity, type CartRefusal } from './cart-data';
+import {
+  addUnit,
+  emptyCart,
+  getCart,
+  removeLine,
+  setLineQuantity,
+  stepQuantity,
+  type CartRefusal,
+} from './cart-data';
 
 /** Any window with this class counts as an open tool: the floating cart hides behind it. */
 export const TOOL_WINDOW_CLASS = 'tool-window';
@@ -39,6 +47,17 @@ export function changeQty(index: number, step: number): void {
     return;
   }
   updateCart();
+}
+
+/** Sets a line's quantity at once (the quantity keypad); 0 removes it. */
+export function setQty(index: number, quantity: number): boolean {
+  if (!getCart()[index]) return false;
+  if (!setLineQuantity(index, quantity)) {
+    showToast(REFUSAL_TEXTS['beyond-stock'], 'error');
+    return false;
+  }
+  updateCart();
+  return true;
 }
 
 export function removeFromCart(index: number): void {

@@ -6,6 +6,7 @@ import { changeQty, removeFromCart } from './cart';
 import { getCart, getCartTotals, getDiscountText } from './cart-data';
 import { showCartModal } from './cart-modal';
 import { showParkDialog } from './parked-dialog';
+import { showQuantityDialog } from './quantity-dialog';
 
 /** The key that charges from the sale screen, as the ticket's button says. */
 export const CHARGE_KEY = 'F9';
@@ -64,7 +65,14 @@ function ticketTemplate() {
                     >
                       −
                     </button>
-                    <span class="ticket-qty" aria-label="Cantidad">${line.quantity}</span>
+                    <button
+                      class="ticket-qty"
+                      title="Cambiar la cantidad"
+                      aria-label=${`Cantidad de ${line.name}: ${line.quantity}, cambiar`}
+                      @click=${() => showQuantityDialog(i)}
+                    >
+                      ${line.quantity}
+                    </button>
                     <button
                       class="btn btn-sm btn-secondary"
                       aria-label=${`Más ${line.name}`}

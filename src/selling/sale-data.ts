@@ -50,3 +50,7 @@ export function salePayments(saleId: number): { method: string; amount: number }
     [saleId],
   );
 }
+
+export function saleExists(saleId: number): boolean {
+  return queryOne('SELECT 1 AS x FROM sales WHERE id = ?', [saleId]) !== undefined;
+}

@@ -1,5 +1,7 @@
 import { html, render } from 'lit-html';
-import { on } from '../app/events';
+import { emit, on } from '../app/events';
+import { showToast } from '../app/toast';
+import { saleExists } from './sale-data';
 import { setLeaveQuestion } from '../app/history';
 import { registerView } from '../app/registry';
 import { openToolIPV } from '../shifts/ipv-opening';
@@ -41,10 +43,22 @@ function toolButton(tool: SaleTool, icon: string, label: string, title: string) 
   </button>`;
 }
 
+// "#12" and Enter in the search field opens sale 12, to return or void it from the counter.
+const SALE_NUMBER = /^#\s*(\d+)$/;
+
 function onSearchKey(ev: KeyboardEvent): void {
   if (ev.key !== 'Enter' || ev.isComposing) return;
   ev.preventDefault();
-  searchEnter(ev.target as HTMLInputElement);
+  const input = ev.target as HTMLInputElement;
+  const sale = SALE_NUMBER.exec(input.value.trim());
+  if (sale) {
+    input.value = '';
+    filterProducts('');
+    if (saleExists(Number(sale[1]))) emit('sale:detail-requested', { saleId: Number(sale[1]) });
+    else showToast(`No existe la venta #${sale[1]}`, 'error');
+    return;
+  }
+  searchEnter(input);
 }
 
 function frameTemplate() {
@@ -59,7 +73,7 @@ function frameTemplate() {
           type="search"
           placeholder="Buscar producto o código..."
           aria-label="Buscar producto o código"
-          title="Buscar producto o código (F2 o /)"
+          title="Buscar producto o código (F2 o /); #12 y Intro abre la venta 12"
           aria-keyshortcuts=${SEARCH_KEYS}
           .value=${getSearchText()}
           @input=${(ev: Event) => filterProducts((ev.target as HTMLInputElement).value)}
