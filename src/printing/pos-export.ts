@@ -6,6 +6,8 @@ import { errorText } from '../platform/serial/types';
 import { encodePrinterText } from './cp437';
 import { previewText } from './escpos';
 import { printerConnected, setIndicator } from './printer-state';
+import { canShare, fillPrintSheet, printSheet, shareText } from './print-sheet';
+import { getPrintTarget, paperColumns, paperLabel, type PrintTarget } from './print-target';
 import { REPORT_TITLES, buildReportText, isReportType, type ReportParams, type ReportType } from './reports';
 import './printing.css';
 
@@ -45,14 +47,44 @@ function hasText(text: string | null): text is string {
   return typeof text === 'string' && text.length >= 5;
 }
 
+/** Characters per line for this device's printer: the system printer's paper, else the receipt setting. */
+function columnsFor(target: PrintTarget): number | undefined {
+  return target.kind === 'system' ? paperColumns(target.paper) : undefined;
+}
+
+function shareName(type: string, params: ReportParams): string {
+  const which = params.saleId ?? params.shiftId ?? params.returnId ?? params.moveId ?? params.day;
+  return `${type}${which === undefined ? '' : `-${which}`}.txt`;
+}
+
+function menuChoice(target: PrintTarget, choose: () => void) {
+  return target.kind === 'system'
+    ? html`<button class="print-menu-choice" @click=${choose}>
+        <span class="print-menu-icon" aria-hidden="true">🖨️</span>
+        <span>
+          <strong>Impresora del sistema</strong>
+          <small class="text-muted">Imprimir con el diálogo de impresión (${paperLabel(target.paper)})</small>
+        </span>
+      </button>`
+    : html`<button class="print-menu-choice" @click=${choose}>
+        <span class="print-menu-icon" aria-hidden="true">🖨️</span>
+        <span>
+          <strong>Impresora Termica</strong>
+          <small class="text-muted">Imprimir en impresora Bluetooth conectada</small>
+        </span>
+      </button>`;
+}
+
 /** The report printing module: every print button opens its menu. */
 export const posExport = {
   currentType: null as string | null,
   currentParams: {} as ReportParams,
 
   /** The printer text of the current report (null when there is nothing to print). */
-  buildText(): string | null {
-    return this.currentType === null ? null : buildReportText(this.currentType, this.currentParams);
+  buildText(width?: number): string | null {
+    return this.currentType === null
+      ? null
+      : buildReportText(this.currentType, this.currentParams, undefined, width);
   },
 
   showMenu(type: AnyReportType, params: ReportParams = {}): void {
@@ -64,13 +96,7 @@ export const posExport = {
       html`<div class="print-menu" role="dialog" aria-label="Imprimir Reporte">
         <h3>Imprimir Reporte</h3>
         <p class="text-muted print-menu-subtitle">${subtitle}</p>
-        <button class="print-menu-choice" @click=${() => this.doExport('print')}>
-          <span class="print-menu-icon" aria-hidden="true">🖨️</span>
-          <span>
-            <strong>Impresora Termica</strong>
-            <small class="text-muted">Imprimir en impresora Bluetooth conectada</small>
-          </span>
-        </button>
+        ${menuChoice(getPrintTarget(), () => this.doExport('print'))}
         <button class="btn btn-secondary btn-block" @click=${() => this.closeMenu()}>Cancelar</button>
       </div>`,
       layer,
@@ -92,27 +118,39 @@ export const posExport = {
     this.currentType = type;
     this.currentParams = { ...params };
     try {
-      const text = this.buildText();
+      const target = getPrintTarget();
+      const system = target.kind === 'system';
+      const text = this.buildText(columnsFor(target));
       if (!hasText(text)) {
         showToast('No hay datos para imprimir', 'error');
         return;
       }
       const preview = previewText(text);
-      const ready = printerReady();
+      const ready = system || printerReady();
       const title = isReportType(type) ? REPORT_TITLES[type] : 'Vista Previa de Impresion';
+      const subtitle = system
+        ? html`<p class="text-muted">
+            Vista previa para la impresora del sistema (${paperLabel(target.paper)})
+          </p>`
+        : ready
+          ? html`<p class="text-muted">Vista previa de la impresion termica</p>`
+          : html`<p class="print-warning">${NO_PRINTER_WARNING}</p>`;
       showModal(
         html`<h3>${title}</h3>
-          ${
-            ready
-              ? html`<p class="text-muted">Vista previa de la impresion termica</p>`
-              : html`<p class="print-warning">${NO_PRINTER_WARNING}</p>`
-          }
+          ${subtitle}
           <pre class="print-preview" data-testid="print-preview">${preview}</pre>
           <div class="modal-actions">
             <button class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+            ${
+              canShare()
+                ? html`<button class="btn btn-outline" @click=${() => this._share(preview, title)}>
+                    Compartir
+                  </button>`
+                : null
+            }
             <button
               class="btn btn-primary ${ready ? '' : 'btn-dimmed'}"
-              @click=${() => (ready ? this._doConfirmPrint() : this._noPrinter())}
+              @click=${() => (system ? this._printOnSystem() : ready ? this._doConfirmPrint() : this._noPrinter())}
             >
               Imprimir
             </button>
@@ -121,6 +159,32 @@ export const posExport = {
     } catch (err) {
       showToast(`Error al generar vista previa: ${message(err)}`, 'error');
     }
+  },
+
+  /** The system printer: the report laid out on the print-only sheet, then the browser's print dialog. */
+  _printOnSystem(): void {
+    closeModal();
+    try {
+      const target = getPrintTarget();
+      // Built again, as for the thermal printer, so that the date and the data are those of now.
+      const text = this.buildText(columnsFor(target));
+      if (!hasText(text)) {
+        showToast('No hay datos para imprimir', 'error');
+        return;
+      }
+      fillPrintSheet(text, target.paper);
+      printSheet();
+    } catch (err) {
+      showToast(`Error: ${message(err)}`, 'error');
+    }
+  },
+
+  /** The share sheet of a phone: the report as a plain-text file (or text, when files are not taken). */
+  _share(text: string, title: string): void {
+    shareText(text, shareName(this.currentType ?? 'reporte', this.currentParams), title).then(
+      () => undefined,
+      (err: unknown) => showToast(`No se pudo compartir: ${message(err)}`, 'error'),
+    );
   },
 
   _doConfirmPrint(): void {

@@ -11,6 +11,7 @@ import {
   shownPrinterName,
 } from './printer-state';
 import { previewTicket } from './receipt';
+import { PAPERS, getPrintTarget, isPaper, setPrintTarget } from './print-target';
 import {
   commitReceiptTexts,
   onReceiptFormLoaded,
@@ -78,10 +79,54 @@ function textField(f: (typeof TEXT_FIELDS)[number], form: Readonly<ReceiptForm>)
     />`;
 }
 
+/** This device's printer: the thermal one by ESC/POS, or the system's print dialog on a chosen paper. */
+function targetCard() {
+  const target = getPrintTarget();
+  const change = (choice: Parameters<typeof setPrintTarget>[0]) => {
+    setPrintTarget(choice);
+    drawPrinterView();
+  };
+  return html`<div class="card printer-target-card">
+    <h3>Tipo de Impresora</h3>
+    <label for="printer-kind">Imprimir en</label>
+    <select
+      id="printer-kind"
+      .value=${live(target.kind)}
+      @change=${(ev: Event) => change({ kind: valueOf(ev) === 'system' ? 'system' : 'escpos' })}
+    >
+      <option value="escpos">Impresora térmica (ESC/POS)</option>
+      <option value="system">Impresora del sistema</option>
+    </select>
+    ${
+      target.kind === 'system'
+        ? html`<label for="printer-paper">Papel</label>
+            <select
+              id="printer-paper"
+              @change=${(ev: Event) => {
+                const paper = valueOf(ev);
+                if (isPaper(paper)) change({ paper });
+              }}
+            >
+              ${PAPERS.map(
+                (p) =>
+                  html`<option value=${p.value} ?selected=${p.value === target.paper}>${p.label}</option>`,
+              )}
+            </select>
+            <p class="text-muted printer-target-note">
+              Cada "Imprimir" abre el diálogo de impresión del navegador. Esta elección es de este
+              dispositivo.
+            </p>`
+        : null
+    }
+  </div>`;
+}
+
 function viewTemplate() {
   const form = receiptForm();
   const connected = printerConnected();
-  return html`<div class="card printer-card">
+  const thermal = getPrintTarget().kind === 'escpos';
+  return html`${targetCard()}
+    <div class="card printer-card" ?hidden=${!thermal}>
       <h3>Impresora Térmica Bluetooth</h3>
       <div class="printer-status">
         <span class="printer-indicator indicator-${indicator()}" data-testid="printer-indicator"></span>

@@ -72,26 +72,30 @@ const inputs: ReportInputs = {
   },
 };
 
-function receiptLook(): ReceiptLook {
+function receiptLook(width?: number): ReceiptLook {
   const config = getReceiptConfig();
   return {
     bizName: config.bizName,
     bizAddr: config.bizAddr,
     bizPhone: config.bizPhone,
     footer: config.footer,
-    width: receiptWidth(config),
+    width: width ?? receiptWidth(config),
     cut: config.cut,
   };
 }
 
-/** The whole printer text of a report, or null when there is nothing to print. */
+/**
+ * The whole printer text of a report, or null when there is nothing to print; `width` is the
+ * paper's characters per line when it is not the receipt setting's (the system printer's paper).
+ */
 export function buildReportText(
   type: string,
   params: ReportParams = {},
   given: ReportInputs = inputs,
+  width?: number,
 ): string | null {
   if (!isReportType(type)) return null;
-  const doc = new Doc(receiptLook());
+  const doc = new Doc(receiptLook(width));
   switch (type) {
     case 'ticket':
       return ticketReport(doc, params.saleId);
