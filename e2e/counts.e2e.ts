@@ -43,7 +43,8 @@ async function sellOnePan(page: Page): Promise<void> {
   const dialog = page.locator('#modal-content');
   // Sent back to the count, the card is under the count's window: fail fast and say so.
   await page.locator('#view-pos .product-card', { hasText: 'Pan' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Carrito' }).click();
+  // A phone opens its cart; a wide screen charges from the ticket beside the grid.
+  await page.locator('#floating-cart:visible, .ticket-charge:visible').first().click();
   await dialog.getByLabel('Método de Pago').selectOption('Tarjeta');
   await dialog.getByRole('button', { name: 'Cobrar' }).click();
   await expect(dialog.getByText('Venta Completada')).toBeVisible();
