@@ -3,6 +3,17 @@ import { DELTA_TYPE, IMAGE_TYPE, decodeDelta, encodeDelta, type PageDelta } from
 import type { ImageSpace } from '../../shared/sqlite';
 import { REPLACEMENT_HEADER } from '../../shared/replacement';
 
+let hostBase = '';
+
+/** The host base address of replicas that name none; the app's own origin unless set. */
+export function setHostBase(address: string): void {
+  hostBase = address;
+}
+
+export function defaultHostBase(): string {
+  return hostBase;
+}
+
 /** How a replica reaches its PC host: the base address, the HTTP client, who to tell of a 401. */
 export interface HostLinkDeps {
   /** The host base address ('' for the app's own origin). */

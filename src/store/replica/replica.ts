@@ -1,4 +1,4 @@
-import type { Engine, ImageSpace } from '../../shared/sqlite';
+import type { Engine } from '../../shared/sqlite';
 import { devLog } from '../../platform/dev-log';
 import { platform } from '../../platform/index';
 import type { PageStore } from '../../platform/pages/types';
@@ -16,21 +16,15 @@ import {
   type Connection,
 } from '../engine/db';
 import { startEngine } from '../engine/engine';
-import { HostLink, type Download } from './host-link';
+import { HostLink, defaultHostBase } from './host-link';
+import { realClock, type Clock } from './clock';
+import { TRANSFER_MS, fetchHostImage, type HostImage } from './host-image';
 import { NEWER_SCHEMA_MESSAGE, NewerSchemaError } from '../../shared/image-check';
 import { migrate } from '../engine/init-db';
-import { hashingRoom, imageHashes, seedImageHashes } from './page-hasher';
+import { imageHashes, seedImageHashes } from './page-hasher';
 import { openCheckedImage } from './open-image';
 import { markAllHeld, markHeld, operationMark, pendingOperations, replayPending } from '../log/operations';
-import {
-  applyDelta,
-  changedPages,
-  deltaFrom,
-  hashPages,
-  imageDigest,
-  imagePageSize,
-  MAX_ASKED_PAGES,
-} from '../../shared/page-delta';
+import { changedPages, deltaFrom, imagePageSize } from '../../shared/page-delta';
 import { LocalCopy, type StoredImage } from './local-copy';
 import {
   ReplicaEmitter,
@@ -40,18 +34,10 @@ import {
   type ReplicaStatus,
 } from './status';
 import { REPLACEMENT_OPERATIONS } from '../../shared/replacement';
-import {
-  registerReplica,
-  registeredReplica,
-  replicaOn,
-  setReplicaStarter,
-  unregisterReplica,
-} from './current';
+import { unregisterReplica } from './current';
 
 const STATUS_MS = 3000;
 const BACKUP_MS = 5000;
-/** Binary transfers carry up to the whole image: give them the time a large one needs. */
-const TRANSFER_MS = 120_000;
 /** A durable change waits this long for others to go with it; later changes never push it back. */
 export const UPLOAD_DELAY_MS = 200;
 export const FIRST_CHECK_MS = 1500;
@@ -60,23 +46,6 @@ export const SAFETY_SAVE_MS = 30000;
 /** Conflicts in a row before an upload waits for the next change or check. */
 const MAX_MERGES = 3;
 const MERGE_RETRY_MS = 300;
-
-/** The timers a replica runs on; tests hand in a clock they move themselves. */
-export interface Clock {
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (timer: unknown) => void;
-  setInterval: (fn: () => void, ms: number) => unknown;
-  clearInterval: (timer: unknown) => void;
-  now: () => number;
-}
-
-export const realClock: Clock = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
 
 /** What a replica is made of; anything left out is the platform's, read at each use. */
 export interface ReplicaDeps {
@@ -94,8 +63,6 @@ export interface ReplicaDeps {
   /** The host refused this device as not paired. */
   unpaired?: () => void;
 }
-
-type HostImage = Uint8Array | ImageSpace;
 
 interface Waiter {
   op: string | null;
@@ -155,7 +122,7 @@ export class Replica {
       enter: () => this.enter(),
     });
     this.link = new HostLink({
-      base: () => deps.hostBase ?? defaultHostBase,
+      base: () => deps.hostBase ?? defaultHostBase(),
       fetch: () => deps.fetch ?? platform().fetchTimeout,
       unpaired: () => deps.unpaired?.(),
     });
@@ -297,11 +264,11 @@ export class Replica {
       storedOpen = opened.ok;
       if (storedOpen) pending = pendingOperations();
     }
-    let got: Awaited<ReturnType<Replica['fetchHostImage']>>;
+    let got: Awaited<ReturnType<typeof fetchHostImage>>;
     try {
       // With no database open, the image goes straight into the engine as it arrives (with the
       // stored copy open for its pending operations, that would hold two images in its memory).
-      got = await this.fetchHostImage(null, null, null, storedOpen ? null : engine);
+      got = await fetchHostImage(this.link, null, null, null, storedOpen ? null : engine);
     } catch (err) {
       this.enter();
       // Unclear is not "none": work from the stored copy; an upload from its old base gets
@@ -315,6 +282,7 @@ export class Replica {
     // The stored copy was open only for its pending operations: its memory goes before another
     // image takes its place (the engine's memory never shrinks, so two at once stay for good).
     if (storedOpen) setDb(null);
+    if (got !== 'none') this.hostHashes = got.hashes;
     if (got === 'none') {
       this.hostHasNone = true;
       this.local.noteHostBase(version, -1);
@@ -509,64 +477,7 @@ export class Replica {
     }
   }
 
-  // ---- download and merge ------------------------------------------------------------------
-
-  /** The host's image built from a download: the changes over `base`, or the whole image; checked whole. */
-  private async buildImage(
-    download: Exclude<Download, { kind: 'none' }>,
-    base: Uint8Array | null,
-    room: ReturnType<typeof hashingRoom> | null,
-  ): Promise<HostImage | null> {
-    if (download.kind === 'placed') {
-      const view = download.space.view();
-      const hashes = room ? await room.hashes(view) : hashPages(view, imagePageSize(view));
-      if (imageDigest(hashes) !== download.digest) {
-        devLog('[Server]', 'downloaded image does not match its digest');
-        download.space.release();
-        return null;
-      }
-      this.hostHashes = hashes;
-      return download.space;
-    }
-    const image = download.kind === 'image' ? download.image : base ? applyDelta(base, download.delta) : null;
-    if (!image) return null;
-    const hashes = hashPages(image, imagePageSize(image));
-    if (imageDigest(hashes) !== download.digest) {
-      devLog('[Server]', 'downloaded image does not match its digest');
-      return null;
-    }
-    this.hostHashes = hashes;
-    return image;
-  }
-
-  /**
-   * Downloads the host's current database against `local` (an image this device has, whose
-   * base version the host may still know), asking for the pages where `local` differs from it.
-   */
-  private async fetchHostImage(
-    local: Uint8Array | null,
-    localBase: number | null,
-    localHashes: Uint32Array | null,
-    engine: Engine | null = null,
-  ): Promise<{ version: number; image: HostImage } | 'none'> {
-    let asked: number[] | null = [];
-    if (local && localHashes) {
-      asked = changedPages(localHashes, hashPages(local, imagePageSize(local)));
-      if (asked.length > MAX_ASKED_PAGES) asked = null;
-    }
-    const since = local && localHashes && asked !== null ? localBase : null;
-    const room = engine ? hashingRoom(engine) : null;
-    let download = await this.link.downloadDb(since, asked ?? [], TRANSFER_MS, room ?? undefined);
-    if (download.kind === 'none') return 'none';
-    let image = await this.buildImage(download, local, room);
-    if (!image && download.kind === 'delta') {
-      download = await this.link.downloadDb(null, [], TRANSFER_MS);
-      if (download.kind === 'none') return 'none';
-      image = await this.buildImage(download, null, null);
-    }
-    if (!image) throw new Error('downloaded image unusable');
-    return { version: download.version, image };
-  }
+  // ---- merge ---------------------------------------------------------------------------
 
   /** Opens a host image as the database, brought to this build's schema; false when refused. */
   private openHostImage(engine: Engine, image: HostImage, version: number): boolean {
@@ -604,15 +515,16 @@ export class Replica {
     const db = getDb();
     if (!db) return false;
     const local = db.export();
-    let got: Awaited<ReturnType<Replica['fetchHostImage']>>;
+    let got: Awaited<ReturnType<typeof fetchHostImage>>;
     try {
-      got = await this.fetchHostImage(local, this.local.hostBaseVersion(), this.hostHashes);
+      got = await fetchHostImage(this.link, local, this.local.hostBaseVersion(), this.hostHashes);
     } catch (err) {
       devLog('[Server]', 'download failed', String(err));
       return false;
     }
     this.enter();
     if (this.disposed) return false;
+    if (got !== 'none') this.hostHashes = got.hashes;
     if (got === 'none') {
       // The host lost its file: this device's database is what it should get back.
       this.hostHasNone = true;
@@ -757,30 +669,3 @@ export class Replica {
     return next;
   }
 }
-
-let defaultHostBase = '';
-
-/** The host base address of replicas that name none; the app's own origin unless set. */
-export function setHostBase(address: string): void {
-  defaultHostBase = address;
-}
-
-/**
- * Starts the replica of the device's copy: the owner of its local store, its view of the host,
- * the upload and the merge. The newest one started is the app's; `dispose()` ends one.
- */
-export function startReplica(deps: ReplicaDeps = {}): Replica {
-  // The one it replaces goes first: it lets go of the connection's change listener.
-  const connection = deps.connection ?? currentConnection();
-  (replicaOn(connection) as Replica | undefined)?.dispose();
-  const replica = new Replica({ ...deps, connection });
-  registerReplica(replica);
-  return replica;
-}
-
-/** The replica whose connection is in use, else the app's; null before any is started. */
-export function currentReplica(): Replica | null {
-  return registeredReplica() as Replica | null;
-}
-
-setReplicaStarter(() => startReplica());

@@ -157,23 +157,22 @@ describe('two replicas against one host', () => {
     const look = async () => {
       for (const ref of await hostSales()) if (!seenAt.has(ref)) seenAt.set(ref, clock.now());
     };
-    for (let step = 0; step < 100; step++) {
-      // a sells at 0, 300, 600 ms…; b at 150, 450, 750 ms…
+    // Steps of 50 ms for 10 s: a saves at 0, 300, 600 ms…, b at 150, 450, 750 ms…
+    for (let step = 0; step < 200; step++) {
       if (step % 3 === 0) {
         const [r, ref] = step % 6 === 0 ? [a, `a${step}`] : [b, `b${step}`];
         await sale(r, ref);
         durableAt.set(ref, clock.now());
       }
       await clock.advance(50);
-      await look();
-      await clock.advance(50);
-      await look();
+      // A sale seen at a look counts as arriving then, never earlier than it did.
+      if (step % 2 === 1) await look();
     }
     for (let i = 0; i < 20; i++) {
       await clock.advance(100);
       await look();
     }
-    expect(durableAt.size).toBe(34);
+    expect(durableAt.size).toBe(67);
     const late = [...durableAt].filter(([ref, at]) => !seenAt.has(ref) || seenAt.get(ref)! - at > 1000);
     expect(late).toEqual([]);
     // Each sale once, on the host and on both devices after their next check.
@@ -187,7 +186,7 @@ describe('two replicas against one host', () => {
           .map((x) => x.notes),
       ).toEqual(all);
     }
-  });
+  }, 60_000);
 
   it('a replica the host refuses stops sending the same image, says so, and keeps its pending sales', async () => {
     const a = await firstDevice();
