@@ -1,5 +1,6 @@
 import { settled } from '../store/test-db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit } from '../app/events';
 import { isModalOpen } from '../app/modal';
 import { navigateTo } from '../app/shell';
 import { addToCart } from '../selling/cart';
@@ -335,6 +336,9 @@ describe('the opening count', () => {
     navigateTo('pos');
     vi.advanceTimersByTime(200);
     expect(isIPVToolShown()).toBe(true);
+    // Logging out from the menu leaves the login screen uncovered.
+    emit('user:logged-out');
+    expect(isIPVToolShown()).toBe(false);
   });
 
   it('abandons the shift after a confirmation that names the sales, keeping them', async () => {
