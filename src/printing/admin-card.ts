@@ -4,6 +4,7 @@ import { logActivity } from '../access/activity-log';
 import { printEnabled, storePrintEnabled } from '../app/app-config';
 import { showToast } from '../app/toast';
 import { printerConnected, shownPrinterName } from './printer-state';
+import { getPrintTarget, paperLabel } from './print-target';
 import './printing.css';
 
 interface CardState {
@@ -18,6 +19,19 @@ interface CardState {
 function adminCardState(): CardState {
   const connected = printerConnected();
   const enabled = printEnabled();
+  const target = getPrintTarget();
+  // The system's print dialog is always there: no connection to wait for.
+  if (target.kind === 'system') {
+    return {
+      connected: true,
+      title: 'Impresora del sistema',
+      detail: enabled
+        ? `Diálogo de impresión del navegador (${paperLabel(target.paper)})`
+        : 'Hay impresora pero está desactivada por el administrador',
+      badge: enabled ? 'Activada' : 'Desactivada',
+      on: enabled,
+    };
+  }
   if (connected && enabled) {
     return {
       connected,

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { render } from 'lit-html';
+import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
 import { isModalOpen } from '../app/modal';
+import { printerAdminCard, updateAdminPrinterUI } from './admin-card';
 import type { FakeSerialClient } from '../platform/serial/fake';
 import { platform } from '../platform/index';
 import { previewText } from './escpos';
@@ -65,6 +68,19 @@ it('chooses the system printer and its paper in the printer view, kept on the de
   });
   platform().store.setItem(PRINT_TARGET_KEY, '{"kind":"laser","paper":"A3"}');
   expect(getPrintTarget()).toEqual({ kind: 'escpos', paper: '80' });
+});
+
+it('shows the system printer on the settings card, ready without a connection', () => {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  render(printerAdminCard(), host);
+  const text = () => host.textContent?.replace(/\s+/g, ' ') ?? '';
+  expect(text()).toContain('Impresora no disponible');
+  setPrintTarget({ kind: 'system', paper: '58' });
+  setAppConfig({ ...DEFAULT_CONFIG, printEnabled: true });
+  updateAdminPrinterUI();
+  expect(text()).toContain('Impresora del sistema Diálogo de impresión del navegador (58 mm) Activada');
+  host.remove();
 });
 
 it.each([
