@@ -54,7 +54,7 @@ function formTemplate(root: () => HTMLElement, inModal: boolean) {
     submit();
   };
   return html`<div class=${inModal ? 'first-admin' : 'first-admin-card'}>
-    <h3>Crear administrador</h3>
+    <h2>Crear administrador</h2>
     <p>Elige la contraseña del usuario <strong>admin</strong>. Sin ella nadie puede iniciar sesión.</p>
     <label for="first-admin-password">Contraseña</label>
     <input

@@ -35,7 +35,7 @@ function countFlags(role: RoleRow): number {
 export function showRolesManager(): void {
   const roles = getAllRoles();
   showModal(
-    html`<h3>Gestión de Roles y Permisos</h3>
+    html`<h2>Gestión de Roles y Permisos</h2>
       <p class="text-muted">
         Define qué secciones del menú puede ver cada rol. Los roles del sistema no se pueden eliminar.
       </p>
@@ -88,7 +88,7 @@ export function showRoleEditModal(id: number | null): void {
     saved = storeRole(id);
   };
   showModal(
-    html`<h3>${role ? 'Editar' : 'Nuevo'} Rol</h3>
+    html`<h2>${role ? 'Editar' : 'Nuevo'} Rol</h2>
       <label for="role-name">Nombre del Rol</label>
       <input
         id="role-name"

@@ -38,7 +38,7 @@ class ServerCard extends HTMLElement {
     this.hidden = !visible;
     render(
       html`<div class="card server-card">
-        <h3>Servidor PC</h3>
+        <h2>Servidor PC</h2>
         <p class="server-status status-${line.color}" data-testid="server-status">${line.text}</p>
         <button class="btn btn-secondary" @click=${() => void appReplica().backup()}>Respaldo</button>
         <tavelo-pairing-panel></tavelo-pairing-panel>

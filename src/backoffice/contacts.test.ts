@@ -137,7 +137,7 @@ describe('the customers and suppliers views', () => {
     expect(figure(el, 'Total Compras')).toBe('(none)');
     expect(tableRows(el)).toEqual([['No hay proveedores']]);
     clickButton('+ Proveedor', el);
-    expect(document.querySelector('#modal-content h3')?.textContent).toBe('Nuevo Proveedor');
+    expect(document.querySelector('#modal-content h2')?.textContent).toBe('Nuevo Proveedor');
     setField('contact-phone', '777');
     clickButton('Guardar');
     expect(lastToast()).toEqual({ text: 'Nombre requerido', type: 'error' });
@@ -150,7 +150,7 @@ describe('the customers and suppliers views', () => {
     expect(tableRows(el)).toEqual([['Lácteos del Valle', '777', '-', 'Finca 3', 'Editar X']]);
 
     clickButton('Editar', el);
-    expect(document.querySelector('#modal-content h3')?.textContent).toBe('Editar Proveedor');
+    expect(document.querySelector('#modal-content h2')?.textContent).toBe('Editar Proveedor');
     expect((document.getElementById('contact-address') as HTMLInputElement).value).toBe('Finca 3');
     setField('contact-name', 'Lácteos');
     clickButton('Guardar');

@@ -11,7 +11,7 @@ function topCard(top: readonly TopProduct[]) {
   const first = Number(top[0]?.revenue ?? 0);
   return html`<div class="card report-top">
     <div class="card-head">
-      <h3>Productos más vendidos</h3>
+      <h2>Productos más vendidos</h2>
       <button class="btn btn-sm btn-info" @click=${() => posExport.showMenu('topProductos')}>Imprimir</button>
     </div>
     ${
@@ -41,7 +41,7 @@ function topCard(top: readonly TopProduct[]) {
 
 function lowStockCard(low: readonly LowStockProduct[]) {
   return html`<div class="card report-low">
-    <h3>Productos con Stock Bajo</h3>
+    <h2>Productos con Stock Bajo</h2>
     ${
       low.length === 0
         ? html`<p class="text-success">
@@ -79,7 +79,7 @@ export function renderReports(): void {
         ${statCard(formatMoney(figures.averageTicket), 'Ticket Promedio')}
       </div>
       <div class="card">
-        <h3>Ventas por Día (últimos 7 días)</h3>
+        <h2>Ventas por Día (últimos 7 días)</h2>
         ${salesChart(chart)}
       </div>
       <div class="reports-lists">${topCard(top)} ${lowStockCard(lowStock)}</div>

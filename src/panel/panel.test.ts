@@ -138,7 +138,7 @@ describe('quick actions', () => {
     navigateTo('panel');
     button(panel(), '➕Producto').click();
     expect(document.getElementById('modal-overlay')?.hidden).toBe(false);
-    expect(document.querySelector('#modal-content h3')?.textContent).toBe('Nuevo Producto');
+    expect(document.querySelector('#modal-content h2')?.textContent).toBe('Nuevo Producto');
     expect(panel().hidden).toBe(false);
     button(panel(), '🧾Historial').click();
     expect(panel().hidden).toBe(true);

@@ -55,13 +55,13 @@ export function renderPanel(container: HTMLElement): void {
       <div class="card panel-p2p-box">
         <span class="panel-p2p-icon" aria-hidden="true">🚀</span>
         <div>
-          <h3>Conexión P2P</h3>
+          <h2>Conexión P2P</h2>
           <p class="text-muted">Disponible Próximamente</p>
         </div>
       </div>
       <tavelo-p2p-card class="panel-p2p-card" hidden></tavelo-p2p-card>
       <div class="card">
-        <h3>Acciones Rápidas</h3>
+        <h2>Acciones Rápidas</h2>
         <div class="panel-actions">
           ${QUICK_ACTIONS.filter(quickActionShown).map(
             (a) =>
@@ -72,7 +72,7 @@ export function renderPanel(container: HTMLElement): void {
         </div>
       </div>
       <div class="card">
-        <h3>Últimas Ventas</h3>
+        <h2>Últimas Ventas</h2>
         ${
           f.lastSales.length === 0
             ? html`<p class="text-muted">No hay ventas</p>`
@@ -88,7 +88,7 @@ export function renderPanel(container: HTMLElement): void {
         }
       </div>
       <div class="card">
-        <h3>Productos con Stock Bajo</h3>
+        <h2>Productos con Stock Bajo</h2>
         ${
           f.lowStock.length === 0
             ? html`<p class="text-success"><span aria-hidden="true">✅</span> Todo el stock está bien</p>`

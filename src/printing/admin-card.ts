@@ -88,7 +88,7 @@ class PrinterAdminCard extends HTMLElement {
     const s = adminCardState();
     render(
       html`<div class="card printer-admin-card">
-        <h3>Control de Impresora</h3>
+        <h2>Control de Impresora</h2>
         <div class="printer-status">
           <span
             class="printer-indicator ${s.connected ? 'indicator-connected' : 'indicator-disconnected'}"

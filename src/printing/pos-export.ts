@@ -94,7 +94,7 @@ export const posExport = {
     const layer = menuLayer();
     render(
       html`<div class="print-menu" role="dialog" aria-label="Imprimir Reporte">
-        <h3>Imprimir Reporte</h3>
+        <h2>Imprimir Reporte</h2>
         <p class="text-muted print-menu-subtitle">${subtitle}</p>
         ${menuChoice(getPrintTarget(), () => this.doExport('print'))}
         <button class="btn btn-secondary btn-block" @click=${() => this.closeMenu()}>Cancelar</button>
@@ -136,7 +136,7 @@ export const posExport = {
           ? html`<p class="text-muted">Vista previa de la impresion termica</p>`
           : html`<p class="print-warning">${NO_PRINTER_WARNING}</p>`;
       showModal(
-        html`<h3>${title}</h3>
+        html`<h2>${title}</h2>
           ${subtitle}
           <pre class="print-preview" data-testid="print-preview">${preview}</pre>
           <div class="modal-actions">

@@ -87,7 +87,7 @@ function targetCard() {
     drawPrinterView();
   };
   return html`<div class="card printer-target-card">
-    <h3>Tipo de Impresora</h3>
+    <h2>Tipo de Impresora</h2>
     <label for="printer-kind">Imprimir en</label>
     <select
       id="printer-kind"
@@ -127,7 +127,7 @@ function viewTemplate() {
   const thermal = getPrintTarget().kind === 'escpos';
   return html`${targetCard()}
     <div class="card printer-card" ?hidden=${!thermal}>
-      <h3>Impresora Térmica Bluetooth</h3>
+      <h2>Impresora Térmica Bluetooth</h2>
       <div class="printer-status">
         <span class="printer-indicator indicator-${indicator()}" data-testid="printer-indicator"></span>
         <div class="printer-status-text">
@@ -144,7 +144,7 @@ function viewTemplate() {
       <div class="printer-list">${listTemplate()}</div>
     </div>
     <div class="card printer-format-card">
-      <h3>Configurar Formato de Ticket</h3>
+      <h2>Configurar Formato de Ticket</h2>
       ${TEXT_FIELDS.map((f) => textField(f, form))}
       <label for="printer-width">Ancho Papel (caracteres)</label>
       <select

@@ -66,7 +66,7 @@ export function previewTicket(): void {
     return;
   }
   showModal(
-    html`<h3>Vista Previa del Ticket</h3>
+    html`<h2>Vista Previa del Ticket</h2>
       ${receipt}
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${() => closeModal()}>Cerrar</button>

@@ -264,7 +264,7 @@ describe('the cart dialog', () => {
     tap('Leche');
     expect(textOf('#cart-badge')).toBe('2');
     $('#floating-cart').click();
-    expect(textOf('.cart-dialog h3')).toBe('🛒 Carrito (2 items)');
+    expect(textOf('.cart-dialog h2')).toBe('🛒 Carrito (2 items)');
     expect(totalsRows()).toEqual([
       ['Subtotal', '$5.80'],
       ['Total', '$5.80'],
@@ -323,7 +323,7 @@ describe('the cart dialog', () => {
     $<HTMLButtonElement>('[data-main]').click();
     expect(textOf('#cart-discount-note')).toBe('Descuento no válido');
     expect(getDiscountText()).toBe('5');
-    expect(textOf('.cart-dialog h3')).toContain('Carrito');
+    expect(textOf('.cart-dialog h2')).toContain('Carrito');
     expect(isModalOpen()).toBe(true);
   });
 
@@ -338,7 +338,7 @@ describe('the cart dialog', () => {
     setDiscountText('5');
     showCartModal();
     buttonByText('×', $('#modal-content')).click();
-    expect(textOf('.cart-dialog h3')).toBe('🛒 Carrito (1 items)');
+    expect(textOf('.cart-dialog h2')).toBe('🛒 Carrito (1 items)');
     buttonByText('Vaciar Carrito').click();
     expect(textOf('#confirm-layer')).toContain('¿Vaciar el carrito (1 productos)?');
     await answerQuestion('Cancelar');

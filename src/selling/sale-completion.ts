@@ -91,7 +91,7 @@ export function completeSaleFromModal(): void {
 function showCashDialog(total: number, _method: string, _totals: CartTotals): void {
   showModal(
     html`<div class="cash-dialog">
-      <h3><span aria-hidden="true">💰</span> Pago en Efectivo</h3>
+      <h2><span aria-hidden="true">💰</span> Pago en Efectivo</h2>
       <div class="cash-total-label">Total a pagar</div>
       <div class="cash-total">${formatMoney(total)}</div>
       <label for="cash-received">Efectivo recibido:</label>
@@ -221,7 +221,7 @@ function showCompletionDialog(
   };
   showModal(
     html`<div class="sale-done">
-      <h3><span aria-hidden="true">✅</span> Venta Completada</h3>
+      <h2><span aria-hidden="true">✅</span> Venta Completada</h2>
       <div class="sale-done-total">${formatMoney(totals.total)}</div>
       <div class="sale-done-line">${method} | ${lineCount} items</div>
       ${
@@ -243,7 +243,7 @@ function showCompletionDialog(
 function showUnsavedDialog(sale: UnsavedSale): void {
   showModal(
     html`<div class="sale-failed">
-      <h3>${SALE_NOT_SAVED}</h3>
+      <h2>${SALE_NOT_SAVED}</h2>
       <p>No quedó guardada en este dispositivo ni llegó al servidor. El carrito se mantiene.</p>
       <div class="modal-actions">
         <button class="btn btn-primary" @click=${() => void retrySave(sale)}>Reintentar</button>

@@ -30,7 +30,7 @@ describe('the config view', () => {
     const cards = [...viewEl('config').querySelector('.config-view')!.children];
     expect(
       cards.map(
-        (c) => c.querySelector('h3')?.textContent?.replace(/\s+/g, ' ').trim() ?? c.tagName.toLowerCase(),
+        (c) => c.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim() ?? c.tagName.toLowerCase(),
       ),
     ).toEqual([
       'Configuración del Negocio',

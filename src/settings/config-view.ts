@@ -78,7 +78,7 @@ function onFileChosen(ev: Event): void {
 function configTemplate() {
   return html`<div class="config-view">
     <div class="card config-business" @input=${() => (edited = true)}>
-      <h3>Configuración del Negocio</h3>
+      <h2>Configuración del Negocio</h2>
       <label for="cfg-biz-name">Nombre del Negocio</label>
       <input id="cfg-biz-name" type="text" placeholder="Mi Negocio" autocomplete="organization" />
       <label for="cfg-biz-addr">Dirección</label>
@@ -103,14 +103,14 @@ function configTemplate() {
     <tavelo-server-card></tavelo-server-card>
     <tavelo-local-server-card hidden></tavelo-local-server-card>
     <div class="card config-client" hidden>
-      <h3>Modo Cliente TCP/IP</h3>
+      <h2>Modo Cliente TCP/IP</h2>
       <p class="text-muted">
         Conecta a un servidor Tavelo en la red local para sincronizar productos y enviar ventas.
       </p>
       <button class="btn btn-secondary" @click=${() => clientModeEntry?.()}>Conectar como Cliente</button>
     </div>
     <div class="card config-data">
-      <h3>Gestión de Datos</h3>
+      <h2>Gestión de Datos</h2>
       <div class="config-data-actions">
         <button class="btn btn-info" @click=${() => void exportData()}>Exportar Datos (JSON)</button>
         <button class="btn btn-warning" @click=${() => void askImportData()}>Importar Datos</button>

@@ -71,7 +71,7 @@ function productName(row: HistorySheetRow): string {
 
 function openingTable(open: OpenCard) {
   const rows = searchByName(open.opening, productName, open.search);
-  return html`<h4>Conteo Inicial</h4>
+  return html`<h3>Conteo Inicial</h3>
     <div class="table-wrap vl-scroll" data-table="opening" tabindex="0" aria-label="Conteo Inicial">
       <table class="ipv-history-table" aria-rowcount=${rows.length + 1}>
         <thead>
@@ -105,7 +105,7 @@ function openingTable(open: OpenCard) {
 
 function closingTable(open: OpenCard) {
   const rows = searchByName(open.closing, productName, open.search);
-  return html`<h4>Conteo Final</h4>
+  return html`<h3>Conteo Final</h3>
     <div class="table-wrap vl-scroll" data-table="closing" tabindex="0" aria-label="Conteo Final">
       <table class="ipv-history-table" aria-rowcount=${rows.length + 1}>
         <thead>
@@ -154,7 +154,7 @@ function localTime(iso: string): string {
 }
 
 function salesTable(details: ShiftDetails) {
-  return html`<h4>Ventas del turno (${details.sales.length})</h4>
+  return html`<h3>Ventas del turno (${details.sales.length})</h3>
     <div class="table-wrap ipv-sales">
       <table class="ipv-history-table">
         <thead>

@@ -48,7 +48,7 @@ export function loadCurrentShift(): void {
 export function showOpenShiftModal(): void {
   showModal(
     html`<div class="open-shift-dialog">
-      <h3><span aria-hidden="true">🔒</span> Abrir Turno de Caja</h3>
+      <h2><span aria-hidden="true">🔒</span> Abrir Turno de Caja</h2>
       <p class="text-muted">Registra el efectivo inicial con el que comienza el turno</p>
       <label for="shift-initial-cash">Efectivo Inicial ($)</label>
       ${numberField({
@@ -113,7 +113,7 @@ export function showShiftSummary(): void {
   };
   showModal(
     html`<div class="shift-summary">
-      <h3><span aria-hidden="true">📈</span> Resumen del Turno #${shift.id}</h3>
+      <h2><span aria-hidden="true">📈</span> Resumen del Turno #${shift.id}</h2>
       <p>Apertura: ${formatDate(shift.open_date)} | Duración: ${shiftDurationText(shift.open_date)}</p>
       <p>Cajero: ${shift.user_name ?? ''}</p>
       <div class="stats-grid summary-grid">

@@ -118,7 +118,7 @@ function manualPicker() {
 /** Step 1: stock type, scope, product count, resume offer, start and history. */
 export function auditChooseStep() {
   return html`<div class="card audit-choose">
-      <h3>Nueva Auditoría</h3>
+      <h2>Nueva Auditoría</h2>
       <p class="text-muted">Selecciona qué deseas auditar</p>
       <div class="audit-types" role="group" aria-label="Stock a auditar">
         ${STOCK_TYPES.map(

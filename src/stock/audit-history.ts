@@ -28,7 +28,7 @@ function viewAuditDetail(id: number): void {
 export function auditHistoryCard() {
   const audits = listAuditHistory();
   return html`<div class="card audit-history">
-    <h3>Historial de Auditorías</h3>
+    <h2>Historial de Auditorías</h2>
     ${
       audits.length
         ? html`<ul class="audit-history-list">

@@ -39,7 +39,7 @@ function foundEntries(lines: readonly AuditLine[], type: AuditStockType, sign: -
 function foundCard(title: string, entries: readonly FoundEntry[], plus: boolean, cls: string) {
   if (!entries.length) return nothing;
   return html`<div class="card audit-found ${cls}">
-    <h3>${title}</h3>
+    <h2>${title}</h2>
     <ul class="audit-found-list">
       ${entries.map(
         (e) =>
@@ -65,7 +65,7 @@ function valueCard(type: AuditStockType) {
   </div>`;
   if (type !== 'ambos')
     return html`<div class="card audit-values">
-      <h3>Valor de diferencias</h3>
+      <h2>Valor de diferencias</h2>
       <div class="audit-value-row">
         <span>Faltantes</span><span class="text-danger">${formatMoney(r.missingValue)}</span>
       </div>
@@ -75,7 +75,7 @@ function valueCard(type: AuditStockType) {
       ${net}
     </div>`;
   return html`<div class="card audit-values">
-    <h3>Valor de diferencias</h3>
+    <h2>Valor de diferencias</h2>
     <table class="audit-value-table">
       <thead>
         <tr>

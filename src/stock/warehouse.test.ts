@@ -140,7 +140,7 @@ describe('Stock view', () => {
       ['Agua', 'entrada', '+4', 'Recepción desde Almacén'],
       ['Agua', 'traslado → venta', '+4', 'Traslado Almacén → Stock Venta'],
     ]);
-    expect(view('warehouse').querySelector('h3 .badge')?.textContent).toBe('2');
+    expect(view('warehouse').querySelector('h2 .badge')?.textContent).toBe('2');
   });
 
   it('refuses to open the transfer when the warehouse is empty', () => {

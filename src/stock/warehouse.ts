@@ -82,7 +82,7 @@ function almacenPanel(all: readonly StockRow[], low: readonly LowStockRow[]) {
       <button class="btn btn-outline" @click=${showWarehouseMovementModal}>+ Movimiento</button>
     </div>
     <div class="card">
-      <h3>Productos en Almacén</h3>
+      <h2>Productos en Almacén</h2>
       ${all.length > 0 ? searchField(stockSearch, searchStock) : nothing}
       <div class="table-wrap vl-scroll" tabindex="0" aria-label="Productos en Almacén">
         <table aria-rowcount=${stock.length + 1}>
@@ -118,7 +118,7 @@ function almacenPanel(all: readonly StockRow[], low: readonly LowStockRow[]) {
       </div>
     </div>
     <div class="card wh-below">
-      <h3>Stock Bajo en Almacén (≤ 5 unidades)</h3>
+      <h2>Stock Bajo en Almacén (≤ 5 unidades)</h2>
       ${
         low.length
           ? html`<ul class="low-stock-list">
@@ -142,7 +142,7 @@ function stockVentaPanel(all: readonly StockRow[]) {
       <button class="btn btn-success" @click=${showTransferToSaleStock}>Reponer desde Almacén</button>
     </div>
     <div class="card">
-      <h3>Productos en Stock de Venta</h3>
+      <h2>Productos en Stock de Venta</h2>
       ${all.length > 0 ? searchField(stockSearch, searchStock) : nothing}
       <div class="table-wrap vl-scroll" tabindex="0" aria-label="Productos en Stock de Venta">
         <table aria-rowcount=${onFloor.length + 1}>
@@ -194,7 +194,7 @@ function movementTypeClass(type: string | null): string {
 
 function journalCard(rows: readonly MovementRow[]) {
   return html`<div class="card table-wrap wh-below">
-    <h3>Movimientos <span class="badge badge-primary">${rows.length}</span></h3>
+    <h2>Movimientos <span class="badge badge-primary">${rows.length}</span></h2>
     <table class="journal-table stack-table">
       <thead>
         <tr>

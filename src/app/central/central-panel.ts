@@ -110,7 +110,7 @@ class CentralPanel extends HTMLElement {
     }
     render(
       html`<div class="pairing-panel">
-        <h4>Central</h4>
+        <h3>Central</h3>
         ${info.linked ? this.linked(info) : this.linkForm()}
       </div>`,
       this,

@@ -38,7 +38,7 @@ describe('the pairing panel of the PC-host card', () => {
     document.body.append(panel);
     await vi.waitFor(() => expect(panel.textContent).toContain('1234 5678'));
     expect(panel.hidden).toBe(false);
-    expect(panel.querySelector('h4')?.textContent).toBe('Vincular un dispositivo');
+    expect(panel.querySelector('h3')?.textContent).toBe('Vincular un dispositivo');
     expect(panel.textContent).toContain('Dirección: http://192.168.1.20:8787');
     const qr = panel.querySelector('svg[role="img"]');
     expect(qr?.getAttribute('aria-label')).toBe('Código QR para vincular un dispositivo');

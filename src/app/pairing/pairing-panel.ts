@@ -109,9 +109,9 @@ class PairingPanel extends HTMLElement {
     }
     render(
       html`<div class="pairing-panel">
-        <h4>Vincular un dispositivo</h4>
+        <h3>Vincular un dispositivo</h3>
         ${this.offer(info)}
-        <h4>Dispositivos vinculados</h4>
+        <h3>Dispositivos vinculados</h3>
         ${
           this.devices.length === 0
             ? html`<p class="text-muted">Ningún dispositivo vinculado.</p>`

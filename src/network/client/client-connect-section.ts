@@ -55,7 +55,7 @@ function template() {
 // Drawn only while shown, so that the start screen's own forms keep their field names to themselves.
 function fields() {
   return html`<div class="client-connect-fields">
-    <h3>Conectar como Cliente</h3>
+    <h2>Conectar como Cliente</h2>
     <input
       id="client-ip"
       type="text"

@@ -52,7 +52,7 @@ export function p2pCardTemplate(card: P2PCard) {
   const status = cardStatus(s.estado);
   return html`<div class="card p2p-card ${status.on ? 'p2p-card-on' : ''}">
     <div class="p2p-card-head">
-      <h3>Conexión P2P</h3>
+      <h2>Conexión P2P</h2>
       <span class="p2p-status-dot ${status.on ? 'p2p-on' : 'p2p-off'}" aria-hidden="true"></span>
       <span class="p2p-card-label">${status.label}</span>
     </div>

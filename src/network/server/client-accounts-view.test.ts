@@ -123,7 +123,7 @@ describe('the account dialog', () => {
   it('edits: username fixed, the name alone keeps permissions, a new role takes its preset, any password', () => {
     const id = addAccount('tablet', 'Tableta', 'vendedor', '{"sell":true,"viewReports":true}');
     showClientUserModal(id);
-    expect(modal().querySelector('h3')?.textContent).toBe('Editar Usuario Cliente');
+    expect(modal().querySelector('h2')?.textContent).toBe('Editar Usuario Cliente');
     expect((modal().querySelector('#cu-username') as HTMLInputElement).disabled).toBe(true);
     expect(modal().textContent).toContain('Contraseña (dejar vacío para no cambiar)');
     fill('cu-name', 'Caja 2');
@@ -146,7 +146,7 @@ describe('the account dialog', () => {
 
   it('opens as new for an id that names no account', () => {
     showClientUserModal(999);
-    expect(modal().querySelector('h3')?.textContent).toBe('Nuevo Usuario Cliente');
+    expect(modal().querySelector('h2')?.textContent).toBe('Nuevo Usuario Cliente');
   });
 });
 
@@ -179,7 +179,7 @@ describe('the permissions dialog', () => {
   it('shows the stored switches; "Ninguno" then "Guardar Permisos" stores all 14 keys false', () => {
     const id = addAccount('tablet', 'Tableta', 'vendedor');
     showClientPermissionsModal(id);
-    expect(modal().querySelector('h3')?.textContent).toBe('Permisos: Tableta');
+    expect(modal().querySelector('h2')?.textContent).toBe('Permisos: Tableta');
     expect(
       switches()
         .filter((s) => s.checked)

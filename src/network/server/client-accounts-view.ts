@@ -130,7 +130,7 @@ export function showClientUserModal(id: number | null): void {
   const a = id === null ? undefined : findClientAccount(id);
   const role = a && isClientRole(a.role) ? a.role : 'vendedor';
   showModal(
-    html`<h3>${a ? 'Editar Usuario Cliente' : 'Nuevo Usuario Cliente'}</h3>
+    html`<h2>${a ? 'Editar Usuario Cliente' : 'Nuevo Usuario Cliente'}</h2>
       ${accountFields({ prefix: 'cu', account: a, roles: CLIENT_ROLES, selectedRole: role })}
       <div class="modal-actions">
         <button class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
@@ -193,7 +193,7 @@ export function showClientPermissionsModal(id: number): void {
   if (!a) return;
   const stored = parsePermissions(a.permissions) ?? {};
   showModal(
-    html`<h3>Permisos: ${a.name}</h3>
+    html`<h2>Permisos: ${a.name}</h2>
       <p class="text-muted">Define qué puede hacer este usuario cuando se conecta como cliente</p>
       <div class="client-perms">
         ${CLIENT_PERMISSIONS.map(

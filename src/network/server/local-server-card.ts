@@ -28,10 +28,10 @@ function renderServerCard() {
     Gestionar Usuarios (${n})
   </button>`;
   return html`<div class="card local-server-card ${on ? 'local-server-on' : ''}" ?hidden=${!shown}>
-    <h3>
+    <h2>
       <span class="p2p-dot ${on ? 'on' : ''}" aria-hidden="true"></span> Servidor Local
       <span class="badge ${on ? 'badge-success' : 'badge-secondary'}">${on ? 'EN LÍNEA' : 'APAGADO'}</span>
-    </h3>
+    </h2>
     ${
       on
         ? html`<p>Servidor activo. Otros dispositivos pueden conectarse usando esta dirección:</p>
@@ -39,7 +39,7 @@ function renderServerCard() {
               <strong data-testid="server-code">${serverCode()}</strong>
               <small>Dirección IP del servidor - Comparte con los clientes</small>
             </div>
-            <h4>Dispositivos Conectados (${devices.length})</h4>
+            <h3>Dispositivos Conectados (${devices.length})</h3>
             ${
               devices.length === 0
                 ? html`<p class="text-muted">Ningún dispositivo conectado</p>`
