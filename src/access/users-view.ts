@@ -56,9 +56,10 @@ function userRow(user: UserRow) {
               class="btn btn-sm btn-danger"
               title="Eliminar"
               aria-label="Eliminar ${user.username}"
+              data-phone-label="Eliminar"
               @click=${() => void deleteUser(user.id)}
             >
-              X
+              <span class="phone-icon" aria-hidden="true">X</span>
             </button>`
           : null
       }
@@ -66,6 +67,7 @@ function userRow(user: UserRow) {
         class="btn btn-sm btn-warning"
         title="Cambiar Contraseña"
         aria-label="Cambiar contraseña de ${user.username}"
+        data-phone-label="Contraseña"
         @click=${() => showChangePasswordModal(user.id)}
       >
         🔒
@@ -137,7 +139,7 @@ export function showUserModal(id: number | null): void {
   const roles = getAllRoles();
   const selectedRole = user && roles.some((r) => r.name === user.role) ? user.role : roles[0]?.name;
   showModal(
-    html`<h3>${user ? 'Editar' : 'Nuevo'} Usuario</h3>
+    html`<h2>${user ? 'Editar' : 'Nuevo'} Usuario</h2>
       ${accountFields({
         prefix: 'user',
         account: user,
@@ -235,7 +237,7 @@ export function showChangePasswordModal(id: number): void {
   const user = findUser(id);
   if (!user) return;
   showModal(
-    html`<h3>Cambiar Contraseña</h3>
+    html`<h2>Cambiar Contraseña</h2>
       <p>Usuario: ${user.username} (${user.name})</p>
       <label for="new-password">Nueva Contraseña</label>
       <input

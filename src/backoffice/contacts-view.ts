@@ -77,9 +77,10 @@ function rowTemplate(kind: ContactKind, c: ContactRow) {
       <button
         class="btn btn-sm btn-danger"
         aria-label="Eliminar ${c.name}"
+        data-phone-label="Eliminar"
         @click=${() => void deleteContact(kind, c.id)}
       >
-        X
+        <span class="phone-icon" aria-hidden="true">X</span>
       </button>
     </td>
   </tr>`;
@@ -150,7 +151,7 @@ function showContactModal(kind: ContactKind, id?: number): void {
   }
   showModal(
     html`<div class="contact-form">
-      <h3>${entry ? t.editTitle : t.newTitle}</h3>
+      <h2>${entry ? t.editTitle : t.newTitle}</h2>
       ${field('contact-name', 'Nombre', entry?.name ?? '')}
       ${field('contact-phone', 'Teléfono', entry?.phone ?? '', 'tel')}
       ${field('contact-email', 'Email', entry?.email ?? '', 'text')}

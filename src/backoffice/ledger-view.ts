@@ -51,9 +51,10 @@ function rowTemplate(e: LedgerRow) {
         class="btn btn-sm btn-danger"
         title="Eliminar"
         aria-label="Eliminar registro ${e.id}"
+        data-phone-label="Eliminar"
         @click=${() => void deleteAccountingEntry(e.id)}
       >
-        X
+        <span class="phone-icon" aria-hidden="true">X</span>
       </button>
     </td>
   </tr>`;
@@ -159,7 +160,7 @@ export function renderAccounting(): void {
 function showAccountingModal(): void {
   showModal(
     html`<div class="ledger-form">
-      <h3>Nuevo Registro Contable</h3>
+      <h2>Nuevo Registro Contable</h2>
       <label for="acc-type">Tipo</label>
       <select id="acc-type">
         <option value="INCOME" selected>Ingreso</option>

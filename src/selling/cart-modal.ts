@@ -41,7 +41,7 @@ function cartTemplate() {
   const cart = getCart();
   const totals = getCartTotals();
   return html`<div class="cart-dialog">
-    <h3><span aria-hidden="true">🛒</span> Carrito (${cart.length} items)</h3>
+    <h2><span aria-hidden="true">🛒</span> Carrito (${cart.length} items)</h2>
     <div class="cart-lines">
       ${cart.map(
         (line, i) =>
@@ -75,7 +75,11 @@ function cartTemplate() {
               </button>
             </div>
             <div class="cart-line-subtotal">${formatMoney(line.subtotal)}</div>
-            <button class="cart-line-remove" aria-label="Quitar" @click=${() => removeFromCartInModal(i)}>
+            <button
+              class="cart-line-remove"
+              aria-label="Quitar ${line.name}"
+              @click=${() => removeFromCartInModal(i)}
+            >
               ×
             </button>
           </div>`,

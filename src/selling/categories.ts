@@ -15,8 +15,14 @@ function categoryRowTemplate(c: CategoryListRow) {
     <td><span class="badge badge-info badge-sm">${c.product_count}</span></td>
     <td class="row-actions">
       <button class="btn btn-sm btn-outline" @click=${() => showCategoryModal(c.id)}>Editar</button>
-      <button class="btn btn-sm btn-danger" title="Eliminar" @click=${() => void deleteCategory(c.id)}>
-        X
+      <button
+        class="btn btn-sm btn-danger"
+        title="Eliminar"
+        aria-label="Eliminar ${c.name}"
+        data-phone-label="Eliminar"
+        @click=${() => void deleteCategory(c.id)}
+      >
+        <span class="phone-icon" aria-hidden="true">X</span>
       </button>
     </td>
   </tr>`;
@@ -60,7 +66,7 @@ export function renderCategories(): void {
 export function showCategoryModal(id?: number): void {
   const current = id === undefined ? undefined : getCategory(id);
   showModal(
-    html`<h3>${id === undefined ? 'Nueva Categoría' : 'Editar Categoría'}</h3>
+    html`<h2>${id === undefined ? 'Nueva Categoría' : 'Editar Categoría'}</h2>
       <label for="category-name">Nombre</label>
       <input id="category-name" type="text" value=${current?.name ?? ''} />
       <div class="modal-actions">

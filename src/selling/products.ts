@@ -49,6 +49,7 @@ function productRowTemplate(p: ProductListRow, index: number) {
         class="status-dot-btn"
         title=${toggle}
         aria-label=${toggle}
+        data-phone-label=${toggle}
         @click=${() => void toggleProductStatus(p.id, active ? 0 : 1)}
       >
         <span class="status-dot ${active ? 'status-dot-red' : 'status-dot-green'}" aria-hidden="true"></span>
@@ -121,7 +122,7 @@ export function showProductModal(id?: number): void {
   const categories = listActiveCategories();
   const editing = product !== undefined;
   showModal(
-    html`<h3>${id === undefined ? 'Nuevo Producto' : 'Editar Producto'}</h3>
+    html`<h2>${id === undefined ? 'Nuevo Producto' : 'Editar Producto'}</h2>
       <label for="product-name">Nombre</label>
       <input id="product-name" type="text" value=${product?.name ?? ''} />
       <label for="product-category">Categoría</label>

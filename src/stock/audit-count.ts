@@ -248,6 +248,7 @@ export function auditCountStep() {
     <div
       class="audit-progress"
       role="progressbar"
+      aria-label="Progreso del conteo"
       aria-valuemin="0"
       aria-valuemax="100"
       aria-valuenow=${p.percent}

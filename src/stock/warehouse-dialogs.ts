@@ -48,7 +48,7 @@ function selectedProductId(fieldId: string): number {
 
 function intakeTemplate() {
   const exist = intakeMode === 'exist';
-  return html`<h3>Agregar al Almacén</h3>
+  return html`<h2>Agregar al Almacén</h2>
     <div class="wh-mode-buttons">
       <button class="btn ${exist ? 'btn-primary' : 'btn-outline'}" @click=${() => almSwitchTab('exist')}>
         Producto Existente
@@ -174,7 +174,7 @@ export function showTransferToSaleStock(): void {
     return;
   }
   showModal(
-    html`<h3>Trasladar a Stock de Venta</h3>
+    html`<h2>Trasladar a Stock de Venta</h2>
       <p>Mueve productos del Almacén al Stock de Venta para que estén disponibles en el POS.</p>
       <label for="transfer-product">Producto</label>
       <select id="transfer-product" @change=${updateTransferMax}>
@@ -221,7 +221,7 @@ function executeTransferToSaleStock(): void {
 export function showWarehouseMovementModal(): void {
   const products = listActiveStock();
   showModal(
-    html`<h3>Registrar Movimiento de Almacén</h3>
+    html`<h2>Registrar Movimiento de Almacén</h2>
       <label for="mov-product">Producto</label>
       <select id="mov-product">
         <option value="">Seleccionar...</option>
