@@ -48,12 +48,12 @@ function figures(f: DayCloseFigures) {
 
 function shiftBlock(s: DayCloseShift) {
   return html`<section class="z-block" aria-label="Turno #${s.shift.id}">
-    <h4>
+    <h3>
       Turno #${s.shift.id}
       <span class="badge ${s.open ? 'badge-warning' : 'badge-success'}"
         >${s.open ? 'Abierto' : 'Cerrado'}</span
       >
-    </h4>
+    </h3>
     <p class="text-muted z-meta">
       Cajero: ${s.shift.user_name || '--'} · Apertura: ${formatDate(s.shift.open_date)}
       ${s.open ? nothing : html` · Cierre: ${formatDate(s.shift.close_date)}`}
@@ -68,7 +68,7 @@ function drawCard(): void {
   const z = getDayClose(chosenDay);
   render(
     html`<div class="card-head z-head">
-        <h3>Cierre del Día (Z)</h3>
+        <h2>Cierre del Día (Z)</h2>
         <div class="z-controls">
           <label class="z-day"
             >Día
@@ -93,7 +93,7 @@ function drawCard(): void {
           : html`<div class="z-blocks">${z.shifts.map(shiftBlock)}</div>`
       }
       <section class="z-block z-totals" aria-label="Totales del día">
-        <h4>Totales del día</h4>
+        <h3>Totales del día</h3>
         ${z.openShifts > 0 ? html`<p class="text-muted z-meta">Turnos abiertos: ${z.openShifts}</p>` : nothing}
         ${figures(z.totals)}
       </section>`,

@@ -19,10 +19,9 @@ function categoryRowTemplate(c: CategoryListRow) {
         class="btn btn-sm btn-danger"
         title="Eliminar"
         aria-label="Eliminar ${c.name}"
-        data-phone-label="Eliminar"
         @click=${() => void deleteCategory(c.id)}
       >
-        <span class="phone-icon" aria-hidden="true">X</span>
+        X
       </button>
     </td>
   </tr>`;
