@@ -72,7 +72,11 @@ async function walkEveryScreen(page: Page, check: Check): Promise<void> {
     await check(name);
     await page.keyboard.press('Escape');
   }
-  await page.locator('#floating-cart').click();
+  // The phone taps the floating cart; the PC, whose ticket stands beside the grid, uses its key.
+  const floatingCart = page.locator('#floating-cart');
+  if (await floatingCart.isVisible()) await floatingCart.click();
+  else await page.keyboard.press('F4');
+  await expect(dialog.getByText(/Carrito \(1 items\)/)).toBeVisible();
   await check('cart');
   await dialog.getByRole('button', { name: 'Cobrar' }).click();
   await check('cash dialog');

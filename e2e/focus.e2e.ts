@@ -59,7 +59,7 @@ test('a scanner always finds the search field: after the count, a sale closed wi
   await page.locator('#view-pos .product-card', { hasText: 'Pan' }).click();
   await scan(page);
   await expect(badge).toHaveText('1');
-  await page.locator('#floating-cart').click();
+  await page.keyboard.press('F4');
   await expect(dialog.locator('.cart-qty')).toHaveText('3');
   await page.keyboard.press('Escape');
   await expect(search).toBeFocused();
