@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, firstStartAndLogin, goToView } from './fixtures';
+import { seriousViolations } from './axe';
 import { hostRows } from './shop-database';
 import { PRODUCT, openShift, openShiftAndCount, sell, stockOneProduct } from './steps';
 
@@ -147,6 +148,15 @@ test('two shifts of a day with a return and a cash salida: the Z on screen and i
     await page.setViewportSize({ width, height: 900 });
     await card.scrollIntoViewIfNeeded();
     await card.screenshot({ path: test.info().outputPath(`z-${width}.png`) });
+    expect(await seriousViolations(page), `reports at ${width}`).toEqual([]);
+    // Every control of the card can be hit by a finger.
+    for (const control of await card.locator('input, button').all()) {
+      const box = await control.boundingBox();
+      expect(
+        Math.min(box?.width ?? 0, box?.height ?? 0),
+        await control.evaluate((e) => e.outerHTML),
+      ).toBeGreaterThanOrEqual(44);
+    }
   }
 
   // The print at 48 columns: every line fits, and its figures are the host's.
@@ -197,6 +207,7 @@ test('the system printer lays a receipt out at 80 mm and the Z on an A4 page, fo
   for (const width of [412, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: test.info().outputPath(`printer-view-${width}.png`) });
+    expect(await seriousViolations(page), `printer view at ${width}`).toEqual([]);
   }
 
   await view.getByRole('button', { name: 'Vista Previa del Ticket' }).click();
