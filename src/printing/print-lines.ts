@@ -38,7 +38,7 @@ export function printLines(text: string): PrintLine[] {
     } else if (cmd === '\x1b@') {
       center = false;
       bold = false;
-      line.center = line.parts.length === 0 ? false : line.center;
+      if (line.parts.length === 0) line.center = false;
     } else if (cmd?.startsWith('\x1ba')) {
       center = cmd.endsWith('\x01');
       // ESC/POS applies the alignment to the line being started.

@@ -141,10 +141,11 @@ const ZERO_SALES: MethodSums = {
 };
 const ZERO_REFUNDS: RefundSums = { returns: 0, returned: 0, voids: 0, voided: 0, cash: 0 };
 
-function addSums<T extends object>(a: T, b: T): T {
-  const out = { ...a } as Record<string, number>;
-  for (const [k, v] of Object.entries(b)) out[k] = (out[k] ?? 0) + Number(v);
-  return out as T;
+/** Field-by-field sum of two records of figures (every field a number). */
+function addSums<T extends Readonly<Record<keyof T, number>>>(a: T, b: T): T {
+  const out = { ...a };
+  for (const key of Object.keys(b) as (keyof T)[]) out[key] = (a[key] + b[key]) as T[keyof T];
+  return out;
 }
 
 function spanFigures(spans: readonly Span[]): Pick<DayCloseFigures, 'sales' | 'refunds' | 'moves'> {
