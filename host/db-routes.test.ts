@@ -151,7 +151,7 @@ describe('version-checked binary uploads', () => {
   it('a whole download in progress keeps sending the version it named while an upload lands', async () => {
     const { url, file } = await start();
     // Larger than the socket buffers, so that the reply is still being read from the file.
-    const pad = 'CREATE TABLE pad (x BLOB); INSERT INTO pad VALUES (randomblob(12000000))';
+    const pad = "INSERT INTO customers (name, notes) VALUES ('pad', hex(randomblob(6000000)))";
     const v1 = await shopImage(1, pad);
     const v2 = await shopImage(2, pad);
     await upload(url, v1, 0);
@@ -336,11 +336,11 @@ const SALE = "INSERT INTO sales (date, total) VALUES ('2026-02-01T00:00:00.000Z'
 /** Each step grows, rewrites or shrinks the image, so that the spare is cut and extended. */
 const STEPS = [
   SALE,
-  'CREATE TABLE pad (x BLOB); INSERT INTO pad VALUES (randomblob(60000)); ' + SALE,
+  "INSERT INTO customers (name, notes) VALUES ('pad', hex(randomblob(30000))); " + SALE,
   SALE,
-  'DROP TABLE pad; VACUUM',
+  "DELETE FROM customers WHERE name = 'pad'; VACUUM",
   'UPDATE sales SET total = 3 WHERE id = 1',
-  'CREATE TABLE pad (x BLOB); INSERT INTO pad VALUES (randomblob(30000))',
+  "INSERT INTO customers (name, notes) VALUES ('pad', hex(randomblob(15000)))",
 ];
 
 describe('uploads written page by page onto a spare image', () => {
@@ -407,10 +407,11 @@ describe('uploads written page by page onto a spare image', () => {
   it('never brings forward a file a download is still reading', async () => {
     const { url, file } = await start();
     // Larger than the socket buffers, so that the reply is still being read from the file; the
-    // last table's pages lie at its end, where the reply has not come yet.
+    // last row's pages lie at its end, where the reply has not come yet.
     let image = await shopImage(
       1,
-      'CREATE TABLE big (x BLOB); INSERT INTO big VALUES (randomblob(12000000)); CREATE TABLE tail (x)',
+      "INSERT INTO customers (name, notes) VALUES ('big', hex(randomblob(6000000))); " +
+        "INSERT INTO customers (name, notes) VALUES ('tail', hex(randomblob(4000)))",
     );
     const first = image;
     await upload(url, image, 0);
@@ -418,7 +419,10 @@ describe('uploads written page by page onto a spare image', () => {
     expect(res.headers.get('x-db-version')).toBe('1');
     // By the third delta the file being read is the spare in turn.
     for (let version = 1; version <= 3; version++) {
-      const next = await changed(image, `INSERT INTO tail VALUES (${version})`);
+      const next = await changed(
+        image,
+        "UPDATE customers SET notes = hex(randomblob(4000)) WHERE name = 'tail'",
+      );
       expect((await upload(url, deltaBetween(image, next), version, DELTA_TYPE)).body).toMatchObject({
         version: version + 1,
       });

@@ -21,8 +21,10 @@ import {
   hashPages,
 } from '../src/shared/page-delta.js';
 import { REPLACEMENT_HEADER } from '../src/shared/replacement.js';
+import { BASELINE_STATEMENTS } from '../src/shared/schema.js';
 import { HttpError } from './http-util.js';
 import { startHost, type RunningHost } from './server.js';
+import { startNodeEngine } from './sqlite-engine.js';
 import { shopImage } from './test-images.js';
 import { checkImageFile } from './upload-check.js';
 
@@ -33,11 +35,21 @@ afterEach(async () => {
   host = null;
 });
 
-async function start(options: { treatLoopbackAsLan?: boolean } = {}) {
+/** The real host on loopback; `stored` is an image already in its folder as it starts. */
+async function start(options: { treatLoopbackAsLan?: boolean; stored?: Uint8Array } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-host-'));
+  if (options.stored) writeFileSync(path.join(dataDir, 'tavelo.db'), options.stored);
   const staticDir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-static-'));
   writeFileSync(path.join(staticDir, 'index.html'), '<h1>Tavelo</h1>');
-  host = await startHost({ port: 0, listen: '127.0.0.1', dataDir, staticDir, maxBody: 4 << 20, ...options });
+  const { treatLoopbackAsLan } = options;
+  host = await startHost({
+    port: 0,
+    listen: '127.0.0.1',
+    dataDir,
+    staticDir,
+    maxBody: 4 << 20,
+    treatLoopbackAsLan,
+  });
   return { url: host.url, dataDir, file: path.join(dataDir, 'tavelo.db') };
 }
 
@@ -168,6 +180,7 @@ describe('uploads the host refuses, leaving the stored image as it was', () => {
   });
 });
 
+const ABORT_SALES = "CREATE TRIGGER no_sales BEFORE INSERT ON sales BEGIN SELECT RAISE(ABORT, 'no'); END";
 const RESET_ID = 'caja-2:41';
 const resetRow = (id: string, name = 'data_reset') =>
   `INSERT INTO operation_log (id, name, args, device, seq, at) VALUES ('${id}', '${name}', '{}', 'caja-2', 41, '2026-03-02T10:00:00.000Z')`;
@@ -238,5 +251,68 @@ describe('an image without sales over one with sales', () => {
     expect(res).toMatchObject({ status: 400, body: { error: expect.stringMatching(/no se reemplaza/) } });
     expect(readFileSync(file)).toEqual(withSales);
     expect(readdirSync(path.join(dataDir, 'backups')).filter((n) => n.startsWith('tavelo_'))).toEqual([]);
+  });
+
+  it('is still refused over a stored image of another schema, whose sales still count', async () => {
+    const odd = await shopImage(3, ABORT_SALES.replace('BEFORE INSERT', 'AFTER DELETE'));
+    const { url, file } = await start({ stored: odd });
+    const res = await send(url, 'image', await shopImage(0), odd, {});
+    expect(res).toMatchObject({ status: 400, body: { error: expect.stringMatching(/no se reemplaza/) } });
+    expect(readFileSync(file)).toEqual(odd);
+  });
+});
+
+describe('an image whose schema is not the shop schema of its version', () => {
+  it.each<Path>(['json', 'image', 'delta'])(
+    'is refused on the %s path when a trigger aborts every sale',
+    async (road) => {
+      const { url, file } = await start();
+      const stored = await shopImage(3);
+      await post(url, stored, { 'X-Base-Version': '0' });
+      const res = await send(url, road, await shopImage(4, ABORT_SALES), stored, {});
+      expect(res).toMatchObject({ status: 400, body: { error: 'La base de datos no es de Tavelo' } });
+      expect(readFileSync(file)).toEqual(stored);
+    },
+  );
+
+  it.each([
+    ['an extra table', 'CREATE TABLE notes (x)'],
+    ['an extra column', 'ALTER TABLE sales ADD COLUMN extra TEXT'],
+    ['an extra index', 'CREATE INDEX idx_extra ON sales(total)'],
+    ['an extra view', 'CREATE VIEW every_sale AS SELECT * FROM sales'],
+    ['a missing index', 'DROP INDEX idx_sales_date'],
+    ['a missing trigger', 'DROP TRIGGER sales_totals_insert'],
+    [
+      'a trigger of the same name doing something else',
+      'DROP TRIGGER sales_totals_insert; ' + ABORT_SALES.replace('no_sales', 'sales_totals_insert'),
+    ],
+  ])('is refused with %s', async (_name, sql) => {
+    const { url, file } = await start();
+    const stored = await shopImage(1);
+    await post(url, stored, { 'X-Base-Version': '0' });
+    const res = await post(url, await shopImage(2, sql), { 'X-Base-Version': '1' });
+    expect(res).toMatchObject({ status: 400, body: { error: 'La base de datos no es de Tavelo' } });
+    expect(readFileSync(file)).toEqual(stored);
+  });
+
+  // An image of a build before numbered schema steps may lack what came later, never hold more.
+  async function olderImage(sql: string): Promise<Uint8Array> {
+    const db = new (await startNodeEngine()).Database();
+    for (const statement of BASELINE_STATEMENTS) db.run(statement);
+    db.run("INSERT INTO sales (date, total) VALUES ('2026-01-01T00:00:00.000Z', 1)");
+    db.run(`PRAGMA user_version = 0; ${sql}`);
+    const bytes = db.export();
+    db.close();
+    return bytes;
+  }
+
+  it.each([
+    ['lacks an index', 'DROP INDEX idx_sales_date', 200],
+    ['holds a trigger of its own', ABORT_SALES, 400],
+    ['holds a column of its own', 'ALTER TABLE sales ADD COLUMN extra TEXT', 400],
+  ])('an image of an older build that %s answers %i', async (_name, sql, status) => {
+    const { url } = await start();
+    await post(url, await shopImage(1), { 'X-Base-Version': '0' });
+    expect((await post(url, await olderImage(sql), { 'X-Base-Version': '1' })).status).toBe(status);
   });
 });

@@ -156,7 +156,8 @@ export class ImageStore {
       space.release();
       return { proof, same, hashes, sales: meta.sales };
     }
-    const verdict = inspectImage(engine, space);
+    // Counted whatever its schema: the guard against losing sales must hold for any stored image.
+    const verdict = inspectImage(engine, space, false, false);
     if (verdict.ok) verdict.db.close();
     return { proof, same, hashes, sales: verdict.ok ? verdict.sales : 0 };
   }
@@ -457,7 +458,7 @@ export class ImageStore {
     if (this.salesCache?.version !== this.version) {
       let sales = 0;
       try {
-        sales = (await checkImageFile(this.dbFile, { version: this.version }))?.sales ?? 0;
+        sales = (await checkImageFile(this.dbFile, { version: this.version, countOnly: true }))?.sales ?? 0;
       } catch (err) {
         if (!(err instanceof HttpError)) throw err; // a stored file that is no image holds no sales
       }

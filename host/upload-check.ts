@@ -35,6 +35,11 @@ export interface CheckOptions {
   replacing?: string;
   /** The image's digest is proven to be one this host stored: the walk over every page is skipped. */
   known?: boolean;
+  /**
+   * Only to count the sales of an image already stored: its schema is not compared, so that a
+   * stored image of an unexpected shape still keeps the guard against losing its sales.
+   */
+  countOnly?: boolean;
   /** Reads what else is wanted of the sound image while it is open (its rows for Central). */
   read?: (db: Database) => unknown;
 }
@@ -84,9 +89,11 @@ export async function checkImageFile(file: string, options: CheckOptions): Promi
       return null;
     }
   }
-  const verdict = inspectImage(engine, space, options.known);
+  const verdict = inspectImage(engine, space, options.known, !options.countOnly);
   if (!verdict.ok) {
     if (verdict.outOfMemory) throw new HttpError(413, NO_MEMORY_TEXT);
+    if (verdict.differences)
+      console.warn('[Host] upload refused; its schema differs:', verdict.differences.slice(0, 8));
     throw new HttpError(400, verdict.reason);
   }
   try {
