@@ -98,9 +98,14 @@ const PIECE = 8 << 20;
 /**
  * The file read straight into space in the engine's memory, with no copy of it held here; null
  * when it does not exist. The host only reads the images it holds, so no room is kept for
- * growth. The caller opens or releases the space.
+ * growth; `capacity` may ask for a larger block (bytes, given the file's size). The caller
+ * opens or releases the space.
  */
-export async function readIntoSpace(file: string, engine: Engine): Promise<ImageSpace | null> {
+export async function readIntoSpace(
+  file: string,
+  engine: Engine,
+  capacity?: (size: number) => number,
+): Promise<ImageSpace | null> {
   let handle: fs.FileHandle;
   try {
     handle = await fs.open(file, 'r');
@@ -110,7 +115,7 @@ export async function readIntoSpace(file: string, engine: Engine): Promise<Image
   }
   try {
     const { size } = await handle.stat();
-    const space = engine.reserve(size, false);
+    const space = engine.reserve(size, capacity ? capacity(size) - size : false);
     try {
       for (let at = 0; at < size;) {
         const want = Math.min(PIECE, size - at);

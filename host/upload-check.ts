@@ -1,6 +1,7 @@
+import { promises as fs } from 'node:fs';
 import { inspectImage } from '../src/shared/image-check.js';
 import { REPLACEMENT_OPERATIONS } from '../src/shared/replacement.js';
-import { isOutOfMemory, type Database } from '../src/shared/sqlite.js';
+import { isOutOfMemory, type Database, type Engine } from '../src/shared/sqlite.js';
 import { HttpError } from './http-util.js';
 import { readIntoSpace } from './image-file.js';
 import { hashesAt, sameHashes, type PageHashes } from './page-index.js';
@@ -65,16 +66,66 @@ function replacingOperation(db: Database, id: string): ReplacingOperation | null
   }
 }
 
+/** Blocks for images are whole steps of this size, so that the next image of about the same size fits the last one's. */
+const BLOCK_STEP = 4 << 20;
+/** A kept engine is let go after this long without a check. */
+const KEEP_MS = 60_000;
+
 /**
- * Reads the image file `file` into an engine of its own, checks it whole and once, and gives
- * what the host keeps of it; nothing of the image stays in memory afterwards. A refusal throws
- * (400 with the image check's reason, 413 when the engine lacks the memory).
+ * The engine checks run in, kept between the checks of a busy till (a new one would fault in a
+ * whole image's memory at each upload) and let go, with all it holds, after any refusal, when an
+ * image needs a larger block than it has, and after a quiet minute: WASM memory never shrinks, so
+ * only dropping the engine gives it back.
+ */
+let kept: { engine: Engine; block: number; timer: NodeJS.Timeout } | null = null;
+
+function letGo(): void {
+  if (kept) clearTimeout(kept.timer);
+  kept = null;
+}
+
+async function engineFor(block: number): Promise<Engine> {
+  if (kept && kept.block !== block) letGo();
+  if (kept) clearTimeout(kept.timer);
+  const engine = kept?.engine ?? (await freshNodeEngine());
+  kept = { engine, block, timer: setTimeout(letGo, KEEP_MS).unref() };
+  return engine;
+}
+
+/** Drops the engine kept for checks (tests, and a host that closes). */
+export function releaseCheckEngine(): void {
+  letGo();
+}
+
+/**
+ * Reads the image file `file` into the check engine, checks it whole and once, and gives what
+ * the host keeps of it; the image's block is freed before it returns. A refusal throws (400 with
+ * the image check's reason, 413 when the engine lacks the memory) and lets the engine go.
  */
 export async function checkImageFile(file: string, options: CheckOptions): Promise<CheckedImage | null> {
-  const engine = await freshNodeEngine();
+  const size = (await fs.stat(file)).size;
+  // The image with the little room a read needs (see the engine's reserve), in whole steps.
+  const block = Math.ceil((size + (1 << 20)) / BLOCK_STEP) * BLOCK_STEP;
+  const engine = await engineFor(block);
+  try {
+    const checked = await checkIn(engine, file, block, options);
+    if (!checked) letGo();
+    return checked;
+  } catch (err) {
+    letGo();
+    throw err;
+  }
+}
+
+async function checkIn(
+  engine: Engine,
+  file: string,
+  block: number,
+  options: CheckOptions,
+): Promise<CheckedImage | null> {
   let space;
   try {
-    space = await readIntoSpace(file, engine);
+    space = await readIntoSpace(file, engine, () => block);
   } catch (err) {
     if (isOutOfMemory(err)) throw new HttpError(413, NO_MEMORY_TEXT);
     throw err;

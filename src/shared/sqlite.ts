@@ -17,9 +17,10 @@ export interface Engine {
   Database: new (image?: Uint8Array) => Database;
   /**
    * Space in the engine's memory for an image of `length` bytes, filled before it opens. With
-   * `room` false there is little to grow into: for an image that is only read.
+   * `room` false there is little to grow into: for an image that is only read; a number asks
+   * for that many bytes beyond the image (at least that little).
    */
-  reserve(length: number, room?: boolean): ImageSpace;
+  reserve(length: number, room?: boolean | number): ImageSpace;
 }
 
 /** An image written straight into the engine's memory: no copy of it on the way in. */
@@ -349,10 +350,11 @@ export function makeEngine(sqlite3: Sqlite3Static): Engine {
 
     constructor(
       readonly length: number,
-      room: boolean,
+      room: boolean | number,
     ) {
       // Without room, just enough that the image is never moved to make some (see `keepRoom`).
-      this.size = length + (room ? roomFor(length) : LOW_ROOM);
+      this.size =
+        length + (room === true ? roomFor(length) : Math.max(LOW_ROOM, typeof room === 'number' ? room : 0));
       this.block = capi.sqlite3_malloc64(BigInt(this.size)) as number;
       if (!this.block) throw new OutOfMemoryError();
     }
