@@ -44,6 +44,8 @@ export interface AppEvents {
   'overlay:closed': undefined;
   /** "Cerrar Turno" was pressed: selling asks about what this device holds, then the closing starts. */
   'shift:close-requested': undefined;
+  /** The app's replica was started (or started again): its status comes from the new one. */
+  'replica:started': undefined;
   /** The cart's lines or amounts changed. */
   'cart:changed': undefined;
   /** A sale was stored with its lines. */
@@ -86,6 +88,7 @@ const DECLARED: Record<AppEventName, true> = {
   'overlay:opened': true,
   'overlay:closed': true,
   'shift:close-requested': true,
+  'replica:started': true,
   'cart:changed': true,
   'sale:completed': true,
   'shift:changed': true,

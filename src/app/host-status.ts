@@ -1,4 +1,5 @@
 import { appReplica, type ReplicaStatus } from '../store/replica/index';
+import { on } from './events';
 
 export const OFFLINE_TEXT = 'Sin conexion - datos locales seguros';
 /** Offline while the device store refuses writes: nothing is safe, so the line must not say so. */
@@ -32,7 +33,20 @@ export function currentStatusLine(): StatusLine {
   return statusLine(appReplica().status);
 }
 
-/** Calls `listener` at every change of the app replica's status; gives the function that stops it. */
+/**
+ * Calls `listener` at every change of the app replica's status; gives the function that stops it.
+ * The header is drawn before the start-up starts the app's replica, so the listener moves on to
+ * each replica started after it, and hears the new one's status at once.
+ */
 export function onStatusLine(listener: (line: StatusLine) => void): () => void {
-  return appReplica().on('status', (s) => listener(statusLine(s)));
+  let stopStatus = appReplica().on('status', (s) => listener(statusLine(s)));
+  const stopStarted = on('replica:started', () => {
+    stopStatus();
+    stopStatus = appReplica().on('status', (s) => listener(statusLine(s)));
+    listener(currentStatusLine());
+  });
+  return () => {
+    stopStatus();
+    stopStarted();
+  };
 }

@@ -81,6 +81,7 @@ function startAppReplica(): Replica {
     showToast(`Operación descartada: ${label} (${reason})`, 'info'),
   );
   replica.on('replaced', afterReplaced);
+  emit('replica:started');
   return replica;
 }
 
