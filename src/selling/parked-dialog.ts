@@ -39,7 +39,7 @@ export function showParkDialog(): void {
   };
   showModal(
     html`<div class="park-dialog">
-      <h3><span aria-hidden="true">⏸️</span> Aparcar venta</h3>
+      <h2><span aria-hidden="true">⏸️</span> Aparcar venta</h2>
       <p class="text-muted">El carrito queda guardado en este dispositivo, sin reservar stock.</p>
       <label for="park-name">Nombre (opcional)</label>
       <input
@@ -76,7 +76,7 @@ function take(id: string): void {
 function listTemplate() {
   const list = parkedCarts();
   return html`<div class="parked-dialog">
-    <h3><span aria-hidden="true">⏸️</span> Ventas aparcadas (${list.length})</h3>
+    <h2><span aria-hidden="true">⏸️</span> Ventas aparcadas (${list.length})</h2>
     ${
       list.length === 0
         ? html`<p class="text-muted">No hay ventas aparcadas.</p>`

@@ -24,7 +24,7 @@ export function showQuantityDialog(index: number, after: () => void = () => {}):
   };
   showModal(
     html`<div class="quantity-dialog">
-      <h3>Cantidad de ${line.name}</h3>
+      <h2>Cantidad de ${line.name}</h2>
       <label for=${FIELD}>Unidades</label>
       ${numberField({ id: FIELD, rule, shown: 'number', value: line.quantity, className: 'cash-input' })}
       <div class="modal-actions">

@@ -94,7 +94,7 @@ export function showSplitDialog(
   };
   const template = () =>
     html`<div class="split-dialog">
-      <h3><span aria-hidden="true">💳</span> Pago Mixto</h3>
+      <h2><span aria-hidden="true">💳</span> Pago Mixto</h2>
       <div class="cash-total-label">Total a pagar</div>
       <div class="cash-total">${formatMoney(total)}</div>
       ${rows.map(
