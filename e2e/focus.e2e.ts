@@ -151,3 +151,25 @@ test('Back goes to the previous view and asks before leaving while a shift is op
   await question.getByRole('button', { name: 'Salir' }).click();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  test('the field takes a scan without raising the on-screen keyboard, and a tap on it raises it', async ({
+    page,
+    host,
+  }) => {
+    test.setTimeout(120_000);
+    const search = page.locator('#pos-search');
+    await firstStartAndLogin(page, host.url);
+    await stockProduct(page, 'Pan', '1.10', 5, CODE);
+    await openShiftByKeyboard(page);
+    await expect(search).toBeFocused();
+    await expect(search).toHaveAttribute('inputmode', 'none');
+    await scan(page);
+    await expect(page.locator('#cart-badge')).toHaveText('1');
+    await search.tap();
+    await expect(search).toHaveAttribute('inputmode', 'search');
+    await page.keyboard.type('Pa');
+    await expect(page.locator('#view-pos .product-card')).toHaveCount(1);
+  });
+});
