@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeAtomic } from './storage.js';
+import { writeAtomic } from './image-file.js';
 
 /** A device of the shop's network that was let in with a pairing code. */
 export interface Device {

@@ -4,7 +4,7 @@ import { TMP_MARK } from './image-file.js';
 import type { SpareImage } from './spare-image.js';
 import type { CheckedImage, ReplacingOperation } from './upload-check.js';
 
-export const GUARD_TEXTS = {
+const GUARD_TEXTS = {
   emptyOverSales: 'El servidor tiene ventas y la base de datos enviada no tiene ninguna; no se reemplaza',
 } as const;
 

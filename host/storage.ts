@@ -26,9 +26,6 @@ import { freshNodeEngine } from './sqlite-engine.js';
 import { checkImageFile, type ReplacingOperation } from './upload-check.js';
 import { VersionFile, sha1Of, type Meta, type Proof } from './version-file.js';
 
-export { writeAtomic };
-export { BACKUPS_KEPT, BACKUP_SPACING_MS, type BackupResult } from './backups.js';
-
 /** An upload that starts from a version the host has moved past; nothing was stored. */
 export class VersionConflict extends HttpError {
   constructor(readonly version: number) {
@@ -477,10 +474,5 @@ export class ImageStore {
   requestBackup(now = new Date()): Promise<BackupResult> {
     // Between uploads, so that the file it copies is not brought forward as a spare meanwhile.
     return this.backups.request(now, (copy) => this.enqueue(copy));
-  }
-
-  /** Copies the current image to a dated file; its name, or null without an image. The newest 30 are kept. */
-  backup(now = new Date()): Promise<string | null> {
-    return this.backups.make(now);
   }
 }

@@ -92,11 +92,6 @@ async function engineFor(block: number): Promise<Engine> {
   return engine;
 }
 
-/** Drops the engine kept for checks (tests, and a host that closes). */
-export function releaseCheckEngine(): void {
-  letGo();
-}
-
 /**
  * Reads the image file `file` into the check engine, checks it whole and once, and gives what
  * the host keeps of it; the image's block is freed before it returns. A refusal throws (400 with
