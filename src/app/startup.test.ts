@@ -5,6 +5,8 @@ import { mountPage } from './test-page';
 import { registerView } from './registry';
 import { currentView } from './shell';
 import { enterMainApp, initApp } from './startup';
+import { run } from '../store/engine/db';
+import { flushDB } from '../store/replica/index';
 
 let shiftOpen = false;
 
@@ -44,5 +46,23 @@ describe('start-up', () => {
     expect(seen).toHaveLength(1);
     expect(currentView()).toBe(view);
     expect((document.getElementById('main-app') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('asks before the window closes while a change is neither saved on the device nor on the host', async () => {
+    installFakePlatform();
+    await initApp({ restoreSession: () => false });
+    const closing = () => {
+      const ev = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    // A new database is not in the store until its first save.
+    expect(closing()).toBe(true);
+    expect(await flushDB()).toBe(true);
+    expect(closing()).toBe(false);
+    run("INSERT INTO customers (name) VALUES ('Ana')");
+    expect(closing()).toBe(true);
+    expect(await flushDB()).toBe(true);
+    expect(closing()).toBe(false);
   });
 });
