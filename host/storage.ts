@@ -23,7 +23,7 @@ import { PreviousImage, admit } from './replacement-guard.js';
 import { SpareImage } from './spare-image.js';
 import { stageOnSpare } from './spare-path.js';
 import { freshNodeEngine } from './sqlite-engine.js';
-import { checkImageFile, type ReplacingOperation } from './upload-check.js';
+import { checkImageFile, dropCheckEngine, type ReplacingOperation } from './upload-check.js';
 import { VersionFile, sha1Of, type Meta, type Proof } from './version-file.js';
 
 /** An upload that starts from a version the host has moved past; nothing was stored. */
@@ -331,8 +331,15 @@ export class ImageStore {
       read: this.observer ? (db) => this.observer?.inspect(db) : undefined,
     });
     if (!checked) return null;
-    const { deliberate, backupFirst } = admit(currentSales, checked);
-    origin.recheck?.();
+    let admission;
+    try {
+      admission = admit(currentSales, checked);
+      origin.recheck?.();
+    } catch (err) {
+      dropCheckEngine();
+      throw err;
+    }
+    const { deliberate, backupFirst } = admission;
     let backup: string | null = null;
     if (had) {
       await this.previous.keep(this.dbFile, this.version);

@@ -84,6 +84,11 @@ function letGo(): void {
   kept = null;
 }
 
+/** Lets the kept engine go: an upload refused after its check leaves no memory behind either. */
+export function dropCheckEngine(): void {
+  letGo();
+}
+
 async function engineFor(block: number): Promise<Engine> {
   if (kept && kept.block !== block) letGo();
   if (kept) clearTimeout(kept.timer);
