@@ -44,12 +44,13 @@ export const ROLE_LABELS: Readonly<Record<RoleField, string>> = {
 };
 
 /** What a role may do beyond seeing sections, each a column of `roles`. */
-export const ROLE_ACTIONS = ['refunds', 'cash_moves'] as const;
+export const ROLE_ACTIONS = ['refunds', 'cash_moves', 'big_discounts'] as const;
 export type RoleAction = (typeof ROLE_ACTIONS)[number];
 
 export const ROLE_ACTION_LABELS: Readonly<Record<RoleAction, string>> = {
   refunds: 'Devoluciones y anulaciones',
   cash_moves: 'Entradas y salidas de efectivo',
+  big_discounts: 'Descuentos por línea sobre el límite de la tienda',
 };
 
 /** Whether the logged-in operator's role may do `action` (an administrator may do all). */

@@ -128,4 +128,5 @@ export const NUMBER_RULES = {
   tax: { message: 'Impuesto no válido (de 0 a 100)', min: 0, max: 100, empty: 0 },
   // Held between 0 and 100 by the cart rather than refused; only what is no number is refused.
   discount: { message: 'Descuento no válido', empty: 0 },
+  percent: { message: 'Porcentaje no válido (de 0 a 100)', min: 0, max: 100 },
 } as const satisfies Record<string, NumberRule>;

@@ -15,6 +15,8 @@ export interface ShopSettings {
   receiptAddr: string;
   receiptPhone: string;
   receiptFooter: string;
+  /** The largest discount on one line, as a percentage of it, that any role may give. */
+  discountLimit: number;
 }
 
 export type ShopSettingKey = keyof ShopSettings;
@@ -30,6 +32,7 @@ export const SHOP_SETTING_KEYS = [
   'receiptAddr',
   'receiptPhone',
   'receiptFooter',
+  'discountLimit',
 ] as const satisfies readonly ShopSettingKey[];
 
 export const DEFAULT_SHOP_SETTINGS: Readonly<ShopSettings> = {
@@ -43,6 +46,7 @@ export const DEFAULT_SHOP_SETTINGS: Readonly<ShopSettings> = {
   receiptAddr: '',
   receiptPhone: '',
   receiptFooter: '',
+  discountLimit: 10,
 };
 
 /**
@@ -51,7 +55,7 @@ export const DEFAULT_SHOP_SETTINGS: Readonly<ShopSettings> = {
  * imported file are all read through it.
  */
 export function shopSettingValue(key: ShopSettingKey, value: unknown): string | number | null {
-  if (key === 'tax') {
+  if (key === 'tax' || key === 'discountLimit') {
     return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100 ? value : null;
   }
   if (typeof value !== 'string') return null;

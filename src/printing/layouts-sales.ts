@@ -62,6 +62,7 @@ export function ticketReport(doc: Doc, saleId: unknown): string | null {
   for (const l of lines) {
     const name = doc.narrow ? l.product_name : ticketName(l.product_name);
     doc.nameRow('', name, 24, padR(plain(l.quantity), 6) + padR(money(l.subtotal), 10));
+    if (Number(l.discount) > 0) doc.line(`  Desc. linea: -${money(l.discount)}`);
   }
   doc.rule().line(`Subtotal: ${money(sale.subtotal)}`);
   if (Number(sale.discount) > 0) doc.line(`Descuento: -${money(sale.discount)}`);

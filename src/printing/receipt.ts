@@ -42,8 +42,15 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
     ${lines.map(
       (l) =>
         html`<div class="receipt-line">
-          <span>${l.product_name} x${plain(l.quantity)}</span><span>${formatMoney(l.subtotal)}</span>
-        </div>`,
+            <span>${l.product_name} x${plain(l.quantity)}</span><span>${formatMoney(l.subtotal)}</span>
+          </div>
+          ${
+            Number(l.discount) > 0
+              ? html`<div class="receipt-line text-muted">
+                  <span> Desc.</span><span>-${formatMoney(l.discount)}</span>
+                </div>`
+              : nothing
+          }`,
     )}
     <hr class="receipt-rule" />
     <div class="receipt-totals">

@@ -9,7 +9,39 @@ export interface CartLine {
   name: string;
   price: number;
   quantity: number;
+  /** What the line comes to: quantity × price less its discount. */
   subtotal: number;
+  /** A discount on this line alone: a percentage of it or an amount off it. */
+  off?: LineOff;
+}
+
+export interface LineOff {
+  kind: 'percent' | 'amount';
+  value: number;
+}
+
+/** The money a line's discount takes off, never more than the line. */
+export function lineDiscount(line: Pick<CartLine, 'price' | 'quantity' | 'off'>): number {
+  const gross = line.quantity * line.price;
+  if (!line.off || !(line.off.value > 0)) return 0;
+  const off = line.off.kind === 'percent' ? (gross * Math.min(100, line.off.value)) / 100 : line.off.value;
+  return Math.min(gross, off);
+}
+
+/** The line's subtotal as the cart keeps it: quantity × price less the line's discount. */
+export function withSubtotal<T extends Pick<CartLine, 'price' | 'quantity' | 'off'> & { subtotal?: number }>(
+  line: T,
+): T & {
+  subtotal: number;
+} {
+  line.subtotal = line.quantity * line.price - lineDiscount(line);
+  return line as T & { subtotal: number };
+}
+
+export function readOff(value: unknown): LineOff | undefined {
+  const v = asRecord(value);
+  if (!v || (v.kind !== 'percent' && v.kind !== 'amount') || typeof v.value !== 'number') return undefined;
+  return Number.isFinite(v.value) && v.value > 0 ? { kind: v.kind, value: v.value } : undefined;
 }
 
 /** The cart's amounts, never rounded; `discount` is the amount, not the percentage. */
@@ -49,7 +81,15 @@ function readLine(value: unknown): CartLine | null {
   if (!Number.isInteger(productId) || typeof name !== 'string' || typeof price !== 'number') return null;
   if (!Number.isFinite(price) || !Number.isInteger(quantity) || (quantity as number) < 1) return null;
   const q = quantity as number;
-  return { productId: productId as number, name, price, quantity: q, subtotal: q * price };
+  const off = readOff(v.off);
+  return withSubtotal({
+    productId: productId as number,
+    name,
+    price,
+    quantity: q,
+    subtotal: 0,
+    ...(off ? { off } : {}),
+  });
 }
 
 function readKeptCart(value: unknown) {
@@ -128,7 +168,7 @@ export function addUnit(
   if (line) {
     if (line.quantity >= stock) return { ok: false, refusal: 'beyond-stock' };
     line.quantity += 1;
-    line.subtotal = line.quantity * line.price;
+    withSubtotal(line);
   } else {
     if (stock <= 0) return { ok: false, refusal: 'sold-out' };
     const price = Number(product.price ?? 0);
@@ -149,9 +189,19 @@ export function stepQuantity(index: number, step: number): boolean {
   }
   if (quantity > getSaleStock(line.productId)) return false;
   line.quantity = quantity;
-  line.subtotal = quantity * line.price;
+  withSubtotal(line);
   keepCart();
   return true;
+}
+
+/** Puts a discount on a line, or takes it off with null. */
+export function setLineOff(index: number, off: LineOff | null): void {
+  const line = cart[index];
+  if (!line) return;
+  if (off && off.value > 0) line.off = { ...off };
+  else delete line.off;
+  withSubtotal(line);
+  keepCart();
 }
 
 /** Sets a line's quantity at once; 0 removes the line. False when the sale stock refuses it. */
@@ -164,7 +214,7 @@ export function setLineQuantity(index: number, quantity: number): boolean {
   }
   if (quantity > getSaleStock(line.productId)) return false;
   line.quantity = quantity;
-  line.subtotal = quantity * line.price;
+  withSubtotal(line);
   keepCart();
   return true;
 }

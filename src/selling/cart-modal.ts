@@ -17,6 +17,7 @@ import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import { showParkDialog } from './parked-dialog';
 import { showQuantityDialog } from './quantity-dialog';
+import { showLineDiscountDialog } from './line-discount';
 import './cart.css';
 
 // The payment method belongs to the cart: a redraw after a change of discount or quantity, a
@@ -74,7 +75,17 @@ function cartTemplate() {
                 +
               </button>
             </div>
-            <div class="cart-line-subtotal">${formatMoney(line.subtotal)}</div>
+            <div class="cart-line-subtotal">
+              ${formatMoney(line.subtotal)}
+              <button
+                class="ticket-line-off"
+                aria-label=${`Descuento de ${line.name}`}
+                title="Descuento de la línea"
+                @click=${() => showLineDiscountDialog(i, showCartModal)}
+              >
+                ${line.off ? `−${formatMoney(line.quantity * line.price - line.subtotal)}` : '% Desc.'}
+              </button>
+            </div>
             <button
               class="cart-line-remove"
               aria-label="Quitar ${line.name}"

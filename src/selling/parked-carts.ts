@@ -6,8 +6,10 @@ import {
   emptyCart,
   getCart,
   getDiscountText,
+  readOff,
   restoreCart,
   setDiscountText,
+  withSubtotal,
   type CartLine,
 } from './cart-data';
 import { getSaleStock } from './stock-levels';
@@ -41,9 +43,9 @@ function readParked(value: unknown): ParkedCart[] | null {
       const price = Number(r.price);
       const quantity = Number(r.quantity);
       if (!Number.isFinite(price) || !(quantity > 0)) return [];
-      return [
-        { productId: r.productId as number, name: r.name, price, quantity, subtotal: price * quantity },
-      ];
+      const off = readOff(r.off);
+      const line = { productId: r.productId as number, name: r.name, price, quantity, subtotal: 0 };
+      return [withSubtotal(off ? { ...line, off } : line)];
     });
     out.push({
       id: v.id,
@@ -106,7 +108,7 @@ export function takeBackParked(id: string): TakeBack {
       continue;
     }
     if (quantity < line.quantity) shrunk++;
-    lines.push({ ...line, quantity, subtotal: quantity * line.price });
+    lines.push(withSubtotal({ ...line, quantity }));
   }
   if (lines.length === 0) return { ok: false, refusal: PARKED_REFUSALS.nothingLeft };
   restoreCart(lines);

@@ -7,6 +7,7 @@ import { getCart, getCartTotals, getDiscountText } from './cart-data';
 import { showCartModal } from './cart-modal';
 import { showParkDialog } from './parked-dialog';
 import { showQuantityDialog } from './quantity-dialog';
+import { showLineDiscountDialog } from './line-discount';
 
 /** The key that charges from the sale screen, as the ticket's button says. */
 export const CHARGE_KEY = 'F9';
@@ -81,7 +82,17 @@ function ticketTemplate() {
                       +
                     </button>
                   </span>
-                  <span class="ticket-line-total">${formatMoney(line.subtotal)}</span>
+                  <span class="ticket-line-total">
+                    ${formatMoney(line.subtotal)}
+                    <button
+                      class="ticket-line-off"
+                      aria-label=${`Descuento de ${line.name}`}
+                      title="Descuento de la línea"
+                      @click=${() => showLineDiscountDialog(i)}
+                    >
+                      ${line.off ? `−${formatMoney(line.quantity * line.price - line.subtotal)}` : '% Desc.'}
+                    </button>
+                  </span>
                   <button
                     class="ticket-line-remove"
                     aria-label=${`Quitar ${line.name}`}

@@ -12,6 +12,7 @@ import { foldSaleLinesSoon } from '../store/sales-totals';
 import { nowIso } from '../store/time';
 import { clearCart, updateCart } from './cart';
 import {
+  lineDiscount,
   getCart,
   getCartTotals,
   getDiscountText,
@@ -182,6 +183,7 @@ function saleArgs(totals: CartTotals, method: string, payments?: SalePaymentArgs
       quantity: line.quantity,
       price: line.price,
       subtotal: line.subtotal,
+      ...(line.off ? { discount: lineDiscount(line) } : {}),
     })),
   };
 }

@@ -18,8 +18,8 @@ describe('a sale with its lines', () => {
     const found = getSaleWithLines(5);
     expect(found?.sale).toMatchObject({ id: 5, total: 7, discount: 0.5, payment_method: 'Efectivo' });
     expect(found?.lines).toEqual([
-      { product_name: 'Café', quantity: 1, price: 3, subtotal: 3 },
-      { product_name: 'Pan', quantity: 3, price: 1.5, subtotal: 4.5 },
+      { product_name: 'Café', quantity: 1, price: 3, subtotal: 3, discount: 0 },
+      { product_name: 'Pan', quantity: 3, price: 1.5, subtotal: 4.5, discount: 0 },
     ]);
   });
 

@@ -18,6 +18,7 @@ export interface SaleLineRow extends Row {
   quantity: number | null;
   price: number | null;
   subtotal: number | null;
+  discount: number | null;
 }
 
 /** A sale with its lines, as the receipt, the printed ticket and the detail dialog show it. */
@@ -37,7 +38,7 @@ export function getSaleWithLines(saleId: number): SaleWithLines | null {
   const sale = queryOne<SaleRow>('SELECT * FROM sales WHERE id = ?', [saleId]);
   if (!sale) return null;
   const lines = queryAll<SaleLineRow>(
-    'SELECT product_name, quantity, price, subtotal FROM sale_items WHERE sale_id = ? ORDER BY id',
+    'SELECT product_name, quantity, price, subtotal, discount FROM sale_items WHERE sale_id = ? ORDER BY id',
     [sale.id],
   );
   return { sale, lines };

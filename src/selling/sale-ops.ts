@@ -9,6 +9,8 @@ export interface SaleLineArgs {
   quantity: number;
   price: number;
   subtotal: number;
+  /** Money taken off this line (its subtotal is after it); absent in sales recorded before line discounts. */
+  discount?: number;
 }
 
 /** One payment of a sale paid by several methods: the money applied to the sale (change given excluded). */
@@ -76,8 +78,8 @@ export const recordSale = defineOperation(
     }
     // One statement per kind of row for all the lines, in cart order.
     runEach(
-      'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-      a.lines.map((l) => [saleId, l.product.row, l.name, l.quantity, l.price, l.subtotal]),
+      'INSERT INTO sale_items (sale_id, product_id, product_name, quantity, price, subtotal, discount) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      a.lines.map((l) => [saleId, l.product.row, l.name, l.quantity, l.price, l.subtotal, l.discount ?? 0]),
     );
     lowerSaleStock(a.lines);
     runEach(

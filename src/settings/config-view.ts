@@ -4,7 +4,7 @@ import { CURRENCIES, getAppConfig } from '../app/app-config';
 import { numberField, plainNumber, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import { showToast } from '../app/toast';
-import { SAVE_FAILED, saveBusinessSettings } from './shop-settings';
+import { SAVE_FAILED, saveBusinessSettings, saveDiscountLimit } from './shop-settings';
 import { askImportData, exportData, importData, resetData, setImportFilePicker } from './data-admin';
 import './settings.css';
 
@@ -46,12 +46,15 @@ export function fillConfigForm(force = false): void {
   set('cfg-biz-email', textOf(c.bizEmail));
   set('cfg-currency', (CURRENCIES as readonly unknown[]).includes(c.currency) ? c.currency : 'CUP');
   set('cfg-tax', plainNumber(c.tax));
+  set('cfg-discount-limit', plainNumber(c.discountLimit));
 }
 
 /** "Guardar Configuración": the form's values become the shop's, on every device. */
 export function saveConfig(): void {
   const tax = readNumberField('cfg-tax', NUMBER_RULES.tax, 'percent');
   if (tax === null) return;
+  const discountLimit = readNumberField('cfg-discount-limit', NUMBER_RULES.percent, 'percent');
+  if (discountLimit === null) return;
   const values = {
     bizName: text('cfg-biz-name').trim(),
     bizAddr: text('cfg-biz-addr').trim(),
@@ -60,7 +63,7 @@ export function saveConfig(): void {
     currency: text('cfg-currency') || 'CUP',
     tax,
   };
-  if (!saveBusinessSettings(values)) {
+  if (!saveBusinessSettings(values) || !saveDiscountLimit(discountLimit)) {
     showToast(SAVE_FAILED, 'error');
     return;
   }
@@ -95,6 +98,8 @@ function configTemplate() {
       </select>
       <label for="cfg-tax">Impuesto (%)</label>
       ${numberField({ id: 'cfg-tax', rule: NUMBER_RULES.tax, shown: 'percent', value: '0' })}
+      <label for="cfg-discount-limit">Descuento máximo por línea (%)</label>
+      ${numberField({ id: 'cfg-discount-limit', rule: NUMBER_RULES.percent, shown: 'percent', value: '10' })}
       <div class="config-actions">
         <button class="btn btn-primary" @click=${saveConfig}>Guardar Configuración</button>
       </div>

@@ -1,5 +1,10 @@
 import type { OpContext } from '../access/op-context';
-import { shopSettingsOf, type ShopSettingKey, type ShopSettings } from '../app/shop-settings';
+import {
+  shopSettingValue,
+  shopSettingsOf,
+  type ShopSettingKey,
+  type ShopSettings,
+} from '../app/shop-settings';
 import type { SettingOrigin } from '../app/shop-settings-data';
 import { queryOne, run } from '../store/engine/db';
 import { writeActivityRow } from '../store/log/activity-row';
@@ -25,6 +30,7 @@ const LABELS: Record<ShopSettingKey, string> = {
   receiptAddr: 'dirección del ticket',
   receiptPhone: 'teléfono del ticket',
   receiptFooter: 'pie del ticket',
+  discountLimit: 'descuento máximo por línea',
 };
 
 function writeSetting(key: ShopSettingKey, value: string | number, origin: SettingOrigin): void {
@@ -64,6 +70,25 @@ export const saveShopSettingsOp = defineOperation(
     return ok(null);
   },
   { label: 'Configuración del negocio' },
+);
+
+/** The largest line discount any role may give; beyond it only roles allowed so. */
+export const saveDiscountLimitOp = defineOperation(
+  'shop_discount_limit_save',
+  (a: OpContext & { discountLimit: number }) => {
+    const value = shopSettingValue('discountLimit', a.discountLimit);
+    if (value === null) return refuse(SETTINGS_REFUSALS.invalid);
+    writeSetting('discountLimit', value, 'saved');
+    writeActivityRow(
+      a.at,
+      a.actor,
+      'Configuración guardada',
+      'CONFIG',
+      `Descuento máximo por línea: ${value} %`,
+    );
+    return ok(null);
+  },
+  { label: 'Descuento máximo por línea' },
 );
 
 /** The receipt's header texts and footer, as the printer view's form holds them. */

@@ -1,11 +1,16 @@
 // Changing the shop's settings from the screens: the operation, then every reader refreshed.
 import { opContext } from '../access/op-context';
-import { loadAppConfig, type ShopSettings } from '../app/app-config';
+import { getAppConfig, loadAppConfig, type ShopSettings } from '../app/app-config';
 import type { AppEvents } from '../app/events';
 import { showToast } from '../app/toast';
 import { devLog } from '../platform/dev-log';
 import { perform } from '../store/log/operations';
-import { BUSINESS_KEYS, saveReceiptTextsOp, saveShopSettingsOp } from './shop-settings-ops';
+import {
+  BUSINESS_KEYS,
+  saveDiscountLimitOp,
+  saveReceiptTextsOp,
+  saveShopSettingsOp,
+} from './shop-settings-ops';
 
 export const SAVE_FAILED = 'No se pudo guardar la configuración';
 
@@ -14,6 +19,19 @@ export function saveBusinessSettings(values: Pick<ShopSettings, (typeof BUSINESS
   const result = perform(saveShopSettingsOp, { ...opContext(), values });
   if (!result.ok) {
     devLog('[Config]', 'settings not stored', result.refusal);
+    return false;
+  }
+  loadAppConfig();
+  return true;
+}
+
+/** The largest line discount any role may give, made the shop's. */
+export function saveDiscountLimit(discountLimit: number): boolean {
+  // Unchanged, it is not written again: one save of the form is one operation then.
+  if (getAppConfig().discountLimit === discountLimit) return true;
+  const result = perform(saveDiscountLimitOp, { ...opContext(), discountLimit });
+  if (!result.ok) {
+    devLog('[Config]', 'discount limit not stored', result.refusal);
     return false;
   }
   loadAppConfig();

@@ -422,6 +422,17 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       'CREATE INDEX idx_sale_payments_sale ON sale_payments(sale_id)',
     ],
   },
+  {
+    version: BASELINE_VERSION + 8,
+    title: 'descuentos por línea',
+    statements: [
+      // The money taken off one line; its subtotal is what is left.
+      'ALTER TABLE sale_items ADD COLUMN discount REAL DEFAULT 0',
+      // Who may take more than the shop's limit off a line; the seeded roles that run the shop may.
+      'ALTER TABLE roles ADD COLUMN big_discounts INTEGER DEFAULT 0',
+      "UPDATE roles SET big_discounts = 1 WHERE name IN ('Administrador', 'Supervisor')",
+    ],
+  },
 ];
 
 /** The schema version this build writes into `PRAGMA user_version`. */

@@ -72,6 +72,7 @@ export function seedRoles(db: Database): void {
 const ACTION_ROLES = {
   refunds: ['Administrador', 'Supervisor'],
   cash_moves: ['Administrador', 'Supervisor', 'Cajero'],
+  big_discounts: ['Administrador', 'Supervisor'],
 } as const;
 
 export function seedCategories(db: Database): void {
