@@ -41,11 +41,11 @@ test('the running ticket stands beside the grid at 1280 px, takes the keys, and 
   await page.keyboard.press('Enter');
   await expect(ticket.locator('.ticket-line', { hasText: PRODUCT }).locator('.ticket-qty')).toHaveText('3');
   // 20 % off the line: the ticket shows it and the total follows.
-  await ticket.getByRole('button', { name: `Descuento de ${PRODUCT}` }).click();
+  await ticket.getByRole('button', { name: `descuento de ${PRODUCT}` }).click();
   await page.locator('#modal-content').getByLabel('Descuento', { exact: true }).fill('20');
   await page.locator('#modal-content').getByRole('button', { name: 'Aplicar' }).click();
   await expect(ticket.locator('.ticket-total')).toContainText('$3.00');
-  await expect(ticket.getByRole('button', { name: `Descuento de ${PRODUCT}` })).toHaveText('−$0.75');
+  await expect(ticket.getByRole('button', { name: `descuento de ${PRODUCT}` })).toHaveText('−$0.75');
   await page.keyboard.press('F9');
   await expect(page.locator('#modal-content').getByText('Carrito (1 items)')).toBeVisible();
   await page.keyboard.press('Escape');

@@ -17,7 +17,7 @@ import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
 import { showParkDialog } from './parked-dialog';
 import { showQuantityDialog } from './quantity-dialog';
-import { showLineDiscountDialog } from './line-discount';
+import { offText, showLineDiscountDialog } from './line-discount';
 import './cart.css';
 
 // The payment method belongs to the cart: a redraw after a change of discount or quantity, a
@@ -79,11 +79,11 @@ function cartTemplate() {
               ${formatMoney(line.subtotal)}
               <button
                 class="ticket-line-off"
-                aria-label=${`Descuento de ${line.name}`}
+                aria-label=${`${offText(line)}: descuento de ${line.name}`}
                 title="Descuento de la línea"
                 @click=${() => showLineDiscountDialog(i, showCartModal)}
               >
-                ${line.off ? `−${formatMoney(line.quantity * line.price - line.subtotal)}` : '% Desc.'}
+                ${offText(line)}
               </button>
             </div>
             <button

@@ -12,6 +12,11 @@ import { getCart, lineDiscount, setLineOff, type LineOff } from './cart-data';
 
 const FIELD = 'line-discount-value';
 
+/** What a line's discount button shows: the money taken off, or that one can be given. */
+export function offText(line: { price: number; quantity: number; subtotal: number; off?: LineOff }): string {
+  return line.off ? `−${formatMoney(line.quantity * line.price - line.subtotal)}` : '% Desc.';
+}
+
 /** Why a line discount is refused, or null when the operator may give it. */
 export function lineDiscountRefusal(
   line: { price: number; quantity: number },

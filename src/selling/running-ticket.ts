@@ -7,7 +7,7 @@ import { getCart, getCartTotals, getDiscountText } from './cart-data';
 import { showCartModal } from './cart-modal';
 import { showParkDialog } from './parked-dialog';
 import { showQuantityDialog } from './quantity-dialog';
-import { showLineDiscountDialog } from './line-discount';
+import { offText, showLineDiscountDialog } from './line-discount';
 
 /** The key that charges from the sale screen, as the ticket's button says. */
 export const CHARGE_KEY = 'F9';
@@ -86,11 +86,11 @@ function ticketTemplate() {
                     ${formatMoney(line.subtotal)}
                     <button
                       class="ticket-line-off"
-                      aria-label=${`Descuento de ${line.name}`}
+                      aria-label=${`${offText(line)}: descuento de ${line.name}`}
                       title="Descuento de la línea"
                       @click=${() => showLineDiscountDialog(i)}
                     >
-                      ${line.off ? `−${formatMoney(line.quantity * line.price - line.subtotal)}` : '% Desc.'}
+                      ${offText(line)}
                     </button>
                   </span>
                   <button
