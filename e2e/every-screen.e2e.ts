@@ -78,6 +78,23 @@ async function walkEveryScreen(page: Page, check: Check): Promise<void> {
   else await page.keyboard.press('F4');
   await expect(dialog.getByText(/Carrito \(1 items\)/)).toBeVisible();
   await check('cart');
+  await dialog.getByRole('button', { name: /^Cantidad de/ }).click();
+  await expect(dialog.getByRole('heading', { name: /^Cantidad de/ })).toBeVisible();
+  await check('quantity dialog');
+  await closeDialog();
+  await page.keyboard.press('F4');
+  await dialog.getByRole('button', { name: /Aparcar/ }).click();
+  await expect(dialog.getByRole('heading', { name: /Aparcar venta/ })).toBeVisible();
+  await check('park dialog');
+  await closeDialog();
+  await page.keyboard.press('F4');
+  await dialog.getByLabel('Método de Pago').selectOption('Mixto');
+  await dialog.getByRole('button', { name: 'Cobrar' }).click();
+  await expect(dialog.getByRole('heading', { name: /Pago Mixto/ })).toBeVisible();
+  await check('mixed payment');
+  await closeDialog();
+  await page.keyboard.press('F4');
+  await dialog.getByLabel('Método de Pago').selectOption('Efectivo');
   await dialog.getByRole('button', { name: 'Cobrar' }).click();
   await check('cash dialog');
   await dialog
@@ -90,8 +107,13 @@ async function walkEveryScreen(page: Page, check: Check): Promise<void> {
   await check('sale done');
   await closeDialog();
   await openDialog('#view-pos', 'Resumen', 'shift summary');
+  await openDialog('#view-pos', 'Entrada/Salida de efectivo', 'cash moves dialog');
   await page.locator('#view-pos').getByRole('button', { name: 'Cerrar Turno' }).click();
   await check('closing count');
+  await dialog.getByRole('textbox', { name: /^Conteo final/ }).fill('4');
+  await dialog.getByRole('button', { name: /Conteo Listo - Cerrar Turno/ }).click();
+  await expect(dialog.getByText('Cerrar Turno #1')).toBeVisible();
+  await check('closing cash dialog');
   await closeDialog();
 
   await goToView(page, 'Reporte', 'Contabilidad');
@@ -104,6 +126,13 @@ async function walkEveryScreen(page: Page, check: Check): Promise<void> {
   await openDialog('#view-customers', '+ Cliente', 'customer dialog');
   await goToView(page, 'Ventas', 'Contabilidad');
   await check('sales');
+  await page.locator('#view-sales').getByRole('button', { name: 'Ver' }).first().click();
+  await expect(dialog.getByRole('heading', { name: /Venta #1/ })).toBeVisible();
+  await check('sale detail');
+  await dialog.getByRole('button', { name: /Devolver/ }).click();
+  await expect(dialog.getByRole('heading', { name: /Devolución/ })).toBeVisible();
+  await check('return dialog');
+  await closeDialog();
   await goToView(page, 'IPV', 'Contabilidad');
   await check('IPV history');
   await goToView(page, 'Contabilidad', 'Contabilidad');
@@ -121,6 +150,10 @@ async function walkEveryScreen(page: Page, check: Check): Promise<void> {
   await check('settings');
   await page.locator('#app-header').getByRole('button', { name: 'Menú' }).click();
   await check('menu');
+  await page.locator('#sidebar').getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await page.locator('#confirm-layer').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#login-screen')).toBeVisible();
+  await check('login');
 }
 
 async function collect(page: Page, findings: string[], name: string, targets: boolean): Promise<void> {
