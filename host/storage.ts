@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { inspectImage } from '../src/shared/image-check.js';
+import { inspectImage, prepareSchemaCheck } from '../src/shared/image-check.js';
 import type { Database } from '../src/shared/sqlite.js';
 import { decodeDelta, deltaFits, type PageDelta } from '../src/shared/page-delta.js';
 import { Backups, type BackupResult } from './backups.js';
@@ -134,6 +134,7 @@ export class ImageStore {
    */
   private async readStored(meta: Meta): Promise<Stored> {
     const engine = await freshNodeEngine();
+    prepareSchemaCheck(engine);
     const space = await readIntoSpace(this.dbFile, engine);
     if (!space)
       return { proof: null, same: meta.digest === null && meta.sha1 === null, hashes: null, sales: null };

@@ -1,7 +1,7 @@
 // Shared by the app and the PC host: the lint boundary keeps it free of other imports.
 import { isOutOfMemory, type Database, type Engine, type ImageSpace } from './sqlite.js';
 import { SHOP_TABLES } from './schema-tables.js';
-import { BASELINE_VERSION } from './schema.js';
+import { BASELINE_VERSION, SCHEMA_VERSION } from './schema.js';
 import { expectedSchema, readSchema, schemaDifferences, type SchemaShape } from './schema-shape.js';
 
 export { SCHEMA_VERSION } from './schema.js';
@@ -35,6 +35,14 @@ const shapes = new Map<number, SchemaShape | null>();
 function shapeOf(engine: Engine, version: number): SchemaShape | null {
   if (!shapes.has(version)) shapes.set(version, expectedSchema(engine, version));
   return shapes.get(version) ?? null;
+}
+
+/**
+ * Builds this build's own schema shape now, in `engine` (one to be dropped): otherwise the first
+ * image checked has it built beside itself, in the engine that holds the whole image.
+ */
+export function prepareSchemaCheck(engine: Engine): void {
+  shapeOf(engine, SCHEMA_VERSION);
 }
 
 /**
