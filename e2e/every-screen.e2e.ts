@@ -133,6 +133,13 @@ async function walkEveryScreen(page: Page, check: Check): Promise<void> {
   await expect(dialog.getByRole('heading', { name: /Devolución/ })).toBeVisible();
   await check('return dialog');
   await closeDialog();
+  await page.locator('#view-sales').getByRole('button', { name: 'Ver' }).first().click();
+  await dialog.getByRole('button', { name: /Imprimir$/ }).click();
+  const printMenu = page.locator('#print-menu');
+  await expect(printMenu.getByRole('heading', { name: 'Imprimir Reporte' })).toBeVisible();
+  await check('print menu');
+  await page.keyboard.press('Escape');
+  await expect(printMenu).toBeHidden();
   await goToView(page, 'IPV', 'Contabilidad');
   await check('IPV history');
   await goToView(page, 'Contabilidad', 'Contabilidad');

@@ -39,7 +39,9 @@ function escapeOn(el: Element): void {
 
 /** Back with something over the view cancels that, as Escape does; true when there was something. */
 function cancelTopLayer(): boolean {
+  const layer = document.querySelector<HTMLElement>('[data-layer]:not([hidden])');
   if (isQuestionOpen()) escapeOn(document.getElementById('confirm-layer') as HTMLElement);
+  else if (layer) escapeOn(layer);
   else if (isModalOpen()) escapeOn(modalContent());
   else if (isSidebarOpen()) toggleSidebar(true);
   else {

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { focusInto, trapTab } from '../app/dialog-keys';
 import { closeModal, showModal } from '../app/modal';
 import { showToast } from '../app/toast';
 import { platform } from '../platform/index';
@@ -19,15 +20,26 @@ type AnyReportType = ReportType | (string & Record<never, never>);
 const NO_PRINTER_WARNING =
   'Impresora no conectada. Puede ver la vista previa, pero necesita conectar la impresora para imprimir.';
 
+let menuOpener: HTMLElement | null = null;
+
 function menuLayer(): HTMLElement {
   let el = document.getElementById('print-menu');
   if (!el) {
     el = document.createElement('div');
     el.id = 'print-menu';
     el.className = 'print-menu-overlay';
+    // A layer over the screen: Back closes it as Escape does.
+    el.dataset.layer = '';
     el.hidden = true;
     el.addEventListener('click', (ev) => {
       if (ev.target === el) posExport.closeMenu();
+    });
+    // Like a dialog: Escape cancels, Tab stays inside.
+    el.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') {
+        ev.preventDefault();
+        posExport.closeMenu();
+      } else if (ev.key === 'Tab') trapTab(ev, el as HTMLElement);
     });
     document.body.appendChild(el);
   }
@@ -93,7 +105,7 @@ export const posExport = {
     const subtitle = isReportType(type) ? REPORT_TITLES[type] : 'Imprimir Reporte';
     const layer = menuLayer();
     render(
-      html`<div class="print-menu" role="dialog" aria-label="Imprimir Reporte">
+      html`<div class="print-menu" role="dialog" aria-modal="true" aria-label="Imprimir Reporte">
         <h2>Imprimir Reporte</h2>
         <p class="text-muted print-menu-subtitle">${subtitle}</p>
         ${menuChoice(getPrintTarget(), () => this.doExport('print'))}
@@ -101,12 +113,18 @@ export const posExport = {
       </div>`,
       layer,
     );
+    if (layer.hidden) menuOpener = document.activeElement as HTMLElement | null;
     layer.hidden = false;
+    focusInto(layer);
   },
 
   closeMenu(): void {
     const layer = document.getElementById('print-menu');
-    if (layer) layer.hidden = true;
+    if (!layer || layer.hidden) return;
+    layer.hidden = true;
+    // The focus goes back to what opened the menu.
+    if (menuOpener?.isConnected && menuOpener.checkVisibility()) menuOpener.focus({ preventScroll: true });
+    menuOpener = null;
   },
 
   doExport(_destination = 'print'): void {

@@ -28,7 +28,7 @@ export function saleScreenFree(): boolean {
     !isModalOpen() &&
     !isQuestionOpen() &&
     !isSidebarOpen() &&
-    document.querySelector(`.${TOOL_WINDOW_CLASS}:not([hidden])`) === null
+    document.querySelector(`.${TOOL_WINDOW_CLASS}:not([hidden]), [data-layer]:not([hidden])`) === null
   );
 }
 
