@@ -85,3 +85,63 @@ test('a partial cash return, a void and a cash salida, on the stock, the shift�
     ),
   ).toEqual([['Devolución venta #1'], ['Devolución venta #2']]);
 });
+
+test('a Cajero voids a sale only with a supervisor’s password on the spot', async ({ page, host }) => {
+  test.setTimeout(120_000);
+  const dialog = page.locator('#modal-content');
+  await firstStartAndLogin(page, host.url);
+  for (const [user, name, role] of [
+    ['caja1', 'Carla Caja', 'Cajero'],
+    ['super', 'Sofía Supervisora', 'Supervisor'],
+  ]) {
+    await goToView(page, 'Usuarios', 'Configuración');
+    await page.locator('#view-users').getByRole('button', { name: '+ Usuario' }).click();
+    await dialog.getByLabel('Usuario (login)').fill(user);
+    await dialog.getByLabel('Nombre Completo').fill(name);
+    await dialog.getByLabel('Contraseña').fill('clave-1234');
+    await dialog.getByLabel('Rol').selectOption(role);
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('#view-users').getByRole('cell', { name, exact: true })).toBeVisible();
+  }
+  await stockOneProduct(page);
+  await openShiftAndCount(page);
+  await sell(page, 1, 'Efectivo');
+
+  await page.locator('#app-header').getByRole('button', { name: 'Menú' }).click();
+  await page.locator('#sidebar').getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await page.locator('#confirm-layer').getByRole('button', { name: 'Aceptar' }).click();
+  const login = page.locator('#login-screen');
+  await login.getByPlaceholder('Usuario').fill('caja1');
+  await login.getByPlaceholder('Contraseña').fill('clave-1234');
+  await login.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.locator('#main-app')).toBeVisible();
+
+  await goToView(page, 'Ventas', 'Contabilidad');
+  const row = page.locator('#view-sales tbody tr', { hasText: '#1' });
+  await row.getByRole('button', { name: 'Ver' }).click();
+  await dialog.getByRole('button', { name: /Anular venta/ }).click();
+  await expect(dialog.getByText('Autorización de supervisor')).toBeVisible();
+  // The cashier's own password, or a wrong one, authorises nothing.
+  await dialog.getByLabel('Usuario').fill('caja1');
+  await dialog.getByLabel('Contraseña').fill('clave-1234');
+  await dialog.getByRole('button', { name: 'Autorizar' }).click();
+  await expect(dialog.getByText('Ese usuario tampoco tiene permiso para esto')).toBeVisible();
+  await dialog.getByLabel('Usuario').fill('super');
+  await dialog.getByLabel('Contraseña').fill('otra');
+  await dialog.getByRole('button', { name: 'Autorizar' }).click();
+  await expect(dialog.getByText('Contraseña incorrecta')).toBeVisible();
+  await dialog.getByLabel('Contraseña').fill('clave-1234');
+  await dialog.getByRole('button', { name: 'Autorizar' }).click();
+  await dialog.getByLabel('Motivo').fill('Cliente se arrepintió');
+  await dialog.getByRole('button', { name: 'Anular venta' }).click();
+  await expect(page.locator('.toast', { hasText: 'Venta #1 anulada' })).toBeVisible();
+
+  await expect
+    .poll(
+      () => hostRows(host.url, "SELECT user_name, detail FROM activity_log WHERE action = 'Venta anulada'"),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toEqual([['Carla Caja', expect.stringContaining('Autorizado por: Sofía Supervisora')]]);
+});

@@ -8,6 +8,7 @@ import { NUMBER_RULES, readTypedNumber } from '../app/number-input';
 import { showToast } from '../app/toast';
 import { queryOne } from '../store/engine/db';
 import { performDurably, rowRef } from '../store/log/operations';
+import { askSupervisor } from '../access/supervisor';
 import { mayRefund } from './return-data';
 import {
   RETURN_METHODS,
@@ -24,7 +25,6 @@ import { renderProducts } from './sale-grid';
 import { drawShiftBar } from './sale-screen-shift';
 
 const RETURN_TEXTS = {
-  notAllowed: 'Tu rol no permite devoluciones ni anulaciones; pide a un supervisor',
   notSaved: 'No se pudo guardar. Inténtalo de nuevo.',
 } as const;
 
@@ -110,7 +110,11 @@ async function store(args: ReturnArgs, done: string): Promise<boolean> {
   return true;
 }
 
-function baseArgs(saleId: number, kind: ReturnArgs['kind']): Omit<ReturnArgs, 'lines'> | null {
+function baseArgs(
+  saleId: number,
+  kind: ReturnArgs['kind'],
+  authorizedBy: ReturnArgs['authorizedBy'] | null,
+): Omit<ReturnArgs, 'lines'> | null {
   const reason = valueOf(REASON_FIELD).trim();
   if (!reason) {
     showToast(RETURN_REFUSALS.noReason, 'error');
@@ -126,6 +130,7 @@ function baseArgs(saleId: number, kind: ReturnArgs['kind']): Omit<ReturnArgs, 'l
     kind,
     method: valueOf(METHOD_FIELD) || 'Efectivo',
     reason,
+    ...(authorizedBy ? { authorizedBy } : {}),
   };
 }
 
@@ -133,11 +138,9 @@ function baseArgs(saleId: number, kind: ReturnArgs['kind']): Omit<ReturnArgs, 'l
  * The return dialog of a sale: each line with what is left of it and a field for the units
  * that come back, the refund as it stands, the method and the reason. `after` runs once stored.
  */
-export function showReturnDialog(saleId: number, after: (returnId: number) => void): void {
-  if (!mayRefund()) {
-    showToast(RETURN_TEXTS.notAllowed, 'error');
-    return;
-  }
+export async function showReturnDialog(saleId: number, after: (returnId: number) => void): Promise<void> {
+  const authorizedBy = mayRefund() ? null : await askSupervisor('refunds', 'Devolver una venta');
+  if (!mayRefund() && !authorizedBy) return;
   const sale = saleHead(saleId);
   if (!sale) return;
   const lines = linesLeft(saleId);
@@ -161,7 +164,7 @@ export function showReturnDialog(saleId: number, after: (returnId: number) => vo
       showToast(RETURN_REFUSALS.tooMany, 'error');
       return;
     }
-    const base = baseArgs(saleId, 'devolucion');
+    const base = baseArgs(saleId, 'devolucion', authorizedBy);
     if (!base) return;
     const lineArgs = typed.map((quantity, line) => ({ line, quantity })).filter((l) => l.quantity > 0);
     if (lineArgs.length === 0) {
@@ -231,11 +234,9 @@ function lastReturnOf(saleId: number): number {
 }
 
 /** The void dialog: the whole sale of the open shift goes back, with a reason. */
-export function showVoidDialog(saleId: number, after: (returnId: number) => void): void {
-  if (!mayRefund()) {
-    showToast(RETURN_TEXTS.notAllowed, 'error');
-    return;
-  }
+export async function showVoidDialog(saleId: number, after: (returnId: number) => void): Promise<void> {
+  const authorizedBy = mayRefund() ? null : await askSupervisor('refunds', 'Anular una venta');
+  if (!mayRefund() && !authorizedBy) return;
   const sale = saleHead(saleId);
   if (!sale) return;
   if (!canVoid(saleId)) {
@@ -244,7 +245,7 @@ export function showVoidDialog(saleId: number, after: (returnId: number) => void
   }
   const left = Math.max(0, Number(sale.total ?? 0) - refundedSoFar(saleId));
   const confirm = async () => {
-    const base = baseArgs(saleId, 'anulacion');
+    const base = baseArgs(saleId, 'anulacion', authorizedBy);
     if (!base) return;
     if (await store({ ...base, lines: [] }, `Venta #${saleId} anulada`)) after(lastReturnOf(saleId));
   };

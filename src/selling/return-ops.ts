@@ -34,6 +34,8 @@ export interface ReturnArgs {
   lines: ReturnLineArgs[];
   /** The shop's currency code, for the activity entry's amount. */
   currency: string;
+  /** The supervisor who authorised it on the spot, when the operator's role may not. */
+  authorizedBy?: Actor;
 }
 
 interface SaleFigures extends Row {
@@ -171,7 +173,7 @@ export const recordReturn = defineOperation(
       a.actor,
       a.kind === 'anulacion' ? 'Venta anulada' : 'Devolución registrada',
       'VENTA',
-      `Venta #${sale.id} | Devuelto: ${formatMoney(total, a.currency)} | Método: ${a.method} | Motivo: ${a.reason.trim()}`,
+      `Venta #${sale.id} | Devuelto: ${formatMoney(total, a.currency)} | Método: ${a.method} | Motivo: ${a.reason.trim()}${a.authorizedBy ? ` | Autorizado por: ${a.authorizedBy.name}` : ''}`,
     );
     return ok(returnId);
   },

@@ -212,14 +212,14 @@ export function viewSaleDetail(saleId: number): void {
         <button class="btn btn-secondary" @click=${closeModal}>Cerrar</button>
         ${
           canReturn(saleId)
-            ? html`<button class="btn btn-warning" @click=${() => showReturnDialog(saleId, reopen)}>
+            ? html`<button class="btn btn-warning" @click=${() => void showReturnDialog(saleId, reopen)}>
                 ↩️ Devolver
               </button>`
             : nothing
         }
         ${
           canVoid(saleId)
-            ? html`<button class="btn btn-danger" @click=${() => showVoidDialog(saleId, reopen)}>
+            ? html`<button class="btn btn-danger" @click=${() => void showVoidDialog(saleId, reopen)}>
                 🚫 Anular venta
               </button>`
             : nothing
