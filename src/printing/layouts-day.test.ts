@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { run } from '../store/engine/db';
-import { freshDb } from '../store/test-db';
-import { previewText } from './escpos';
-import { resetReceiptForm, setReceiptField } from './receipt-config';
+import { setReceiptField } from './receipt-config';
 import { buildReportText } from './reports';
-import { NOW, seedShop } from './test-fixture';
+import { closeShop, openShop, printedLines } from './test-fixture';
 
 process.env.TZ = 'America/Havana';
 
-const lines = (text: string | null) => previewText(text ?? '').split('\n');
+const lines = printedLines;
 
 beforeEach(async () => {
-  await freshDb();
-  setAppConfig({ ...DEFAULT_CONFIG });
-  resetReceiptForm();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(NOW));
-  seedShop();
+  await openShop();
   // The closed shift of the 14th, with a long cashier's name, a return, a void and a cash salida.
   run(
     "UPDATE shifts SET user_name = 'María de los Ángeles Rodríguez Castellanos', final_cash = 70 WHERE id = 1",
@@ -29,9 +21,7 @@ beforeEach(async () => {
        VALUES ('2025-03-14T19:00:00.000Z', 'salida', 123456.78, 'Pago a proveedor')`);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(closeShop);
 
 it.each(['48', '32'])('prints the Z of a closed shift, every line within %s columns', (width) => {
   setReceiptField('width', width);

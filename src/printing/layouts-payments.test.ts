@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
-import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
-import { queryOne, run } from '../store/engine/db';
-import { freshDb } from '../store/test-db';
-import { previewText } from './escpos';
-import { resetReceiptForm } from './receipt-config';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { run } from '../store/engine/db';
 import { buildReportText } from './reports';
-import { NOW, seedShop } from './test-fixture';
+import { closeShop, openShop, printedLines } from './test-fixture';
 
 process.env.TZ = 'America/Havana';
 
-const lines = (text: string | null) => previewText(text ?? '').split('\n');
+const lines = printedLines;
 
 beforeEach(async () => {
-  await freshDb();
-  setAppConfig({ ...DEFAULT_CONFIG });
-  resetReceiptForm();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(NOW));
-  seedShop();
-  setCurrentShift(queryOne<ShiftRow>('SELECT * FROM shifts WHERE id = 2') ?? null);
+  await openShop();
   // Sale 9 of the open shift: 10.00 paid 4.00 in cash and 6.00 by card.
   run(
     "INSERT INTO sales (id, date, subtotal, total, payment_method, items_count) VALUES (9, '2025-03-15T17:00:00.000Z', 10, 10, 'Mixto', 1)",
@@ -27,10 +16,7 @@ beforeEach(async () => {
   run("INSERT INTO sale_payments (sale_id, method, amount) VALUES (9, 'Efectivo', 4), (9, 'Tarjeta', 6)");
 });
 
-afterEach(() => {
-  setCurrentShift(null);
-  vi.useRealTimers();
-});
+afterEach(closeShop);
 
 it('sums a sale of several payments by each payment, and its ticket lists them', () => {
   const without = lines(buildReportText('corteCaja'));

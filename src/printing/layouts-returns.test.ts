@@ -1,33 +1,19 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { recordReturn } from '../selling/return-ops';
-import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
-import { queryOne } from '../store/engine/db';
 import { perform } from '../store/log/operations';
-import { freshDb } from '../store/test-db';
-import { previewText } from './escpos';
-import { resetReceiptForm, setReceiptField } from './receipt-config';
+import { setReceiptField } from './receipt-config';
 import { buildReportText } from './reports';
-import { LONG_NAME, NOW, seedShop } from './test-fixture';
+import { closeShop, openShop, printedLines, NOW, LONG_NAME } from './test-fixture';
 
 process.env.TZ = 'America/Havana';
 
-const lines = (text: string | null) => previewText(text ?? '').split('\n');
+const lines = printedLines;
 
 beforeEach(async () => {
-  await freshDb();
-  setAppConfig({ ...DEFAULT_CONFIG });
-  resetReceiptForm();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(NOW));
-  seedShop();
-  setCurrentShift(queryOne<ShiftRow>('SELECT * FROM shifts WHERE id = 2') ?? null);
+  await openShop();
 });
 
-afterEach(() => {
-  setCurrentShift(null);
-  vi.useRealTimers();
-});
+afterEach(closeShop);
 
 const args = (kind: 'devolucion' | 'anulacion', method = 'Efectivo') => ({
   at: NOW,

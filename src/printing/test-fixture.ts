@@ -1,5 +1,11 @@
 // Test helper: a small shop whose data shows every rule of the printed layouts.
-import { run } from '../store/engine/db';
+import { vi } from 'vitest';
+import { DEFAULT_CONFIG, setAppConfig } from '../app/app-config';
+import { setCurrentShift, type ShiftRow } from '../shifts/shift-state';
+import { queryOne, run } from '../store/engine/db';
+import { freshDb } from '../store/test-db';
+import { previewText } from './escpos';
+import { resetReceiptForm } from './receipt-config';
 
 /** The moment the tests stand at (fake clock). */
 export const NOW = '2025-03-15T18:30:45.000Z';
@@ -112,3 +118,25 @@ export function seedShop(): void {
   entry(2, '2025-03-02T21:40:00', 'EXPENSE', 'Alquiler', '', 350.5);
   entry(3, '2025-03-03T08:00:00', 'EXPENSE', null, null, 12);
 }
+
+/**
+ * The printed layouts' tests start here: a fresh database with the small shop, the default
+ * settings and receipt form, the clock at `NOW` and the open shift current. `closeShop` undoes it.
+ */
+export async function openShop(): Promise<void> {
+  await freshDb();
+  setAppConfig({ ...DEFAULT_CONFIG });
+  resetReceiptForm();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(NOW));
+  seedShop();
+  setCurrentShift(queryOne<ShiftRow>('SELECT * FROM shifts WHERE id = 2') ?? null);
+}
+
+export function closeShop(): void {
+  setCurrentShift(null);
+  vi.useRealTimers();
+}
+
+/** A report's text as the preview shows it, line by line. */
+export const printedLines = (text: string | null): string[] => previewText(text ?? '').split('\n');
