@@ -135,6 +135,16 @@ test('Back goes to the previous view and asks before leaving while a shift is op
 
   await page.goBack();
   await expect(title).toHaveText(/Punto de Venta/);
+  // A tool window and the open menu close the same way, the view staying.
+  await page.locator('#view-pos').getByRole('button', { name: /Calc/ }).click();
+  await expect(page.locator('#tool-calc')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#tool-calc')).toBeHidden();
+  await page.locator('#app-header').getByRole('button', { name: 'Menú' }).click();
+  await expect(page.locator('#sidebar')).toHaveClass(/open/);
+  await page.goBack();
+  await expect(page.locator('#sidebar')).not.toHaveClass(/open/);
+  await expect(title).toHaveText(/Punto de Venta/);
   await page.goBack(); // Stock, where the product was moved before the shift
   await page.goBack(); // Productos
   await page.goBack(); // the panel, the session's first view
