@@ -13,6 +13,7 @@ import { dayView } from './figures.js';
 import { startCentral, type CentralServer } from './server.js';
 import { addShop, newLinkCode, redeemCode, revokeShop } from './shops.js';
 import { openAsDevice } from '../src/store/test-db.js';
+import { getDayClose } from '../src/shifts/day-close-data.js';
 import { shopDevice } from './test-shop.js';
 import { BACKENDS } from './test-stores.js';
 
@@ -212,6 +213,61 @@ describe.each(BACKENDS)('Central on $name PostgreSQL', ({ open }) => {
     // Pan's stock went from 4 to 1: low on the warehouse figure only when it is low there.
     expect(view.shops.find((s) => s.id === b.id)!.low.map((l) => l.name)).toEqual(['Agua']);
     await new Promise<void>((r) => proxy.server.close(() => r()));
+  });
+
+  it('counts payments of a sale paid by several methods, returns, voids and cash moved as the shop file does', async () => {
+    const shop = await addShop(store, 'Mercado');
+    const host = await hostFor(central.url, shop.code);
+    hosts.push(host);
+    const device = await shopDevice([
+      ['Queso', 4, 20],
+      ['Vino', 7.5, 10],
+    ]);
+    const [queso, vino] = device.products;
+    const shift = device.openShift(at('08:00'));
+    const mixed = device.sell(
+      at('09:00'),
+      'Efectivo',
+      [
+        [queso, 2],
+        [vino, 1],
+      ],
+      [
+        ['Efectivo', 10],
+        ['Tarjeta', 5.5],
+      ],
+    );
+    const card = device.sell(at('09:30'), 'Tarjeta', [[vino, 2]]);
+    await device.upload(host.store);
+    await host.central!.pushNow();
+    // What follows reaches Central in a later push: read past the rows it already has.
+    device.giveBack(at('10:00'), mixed, 'devolucion', 'Efectivo', [[0, 1]]);
+    device.giveBack(at('10:30'), card, 'anulacion', 'Tarjeta');
+    device.sell(at('11:00'), 'Efectivo', [[queso, 1]]);
+    device.moveCash(at('11:30'), 'salida', 6);
+    device.moveCash(at('11:45'), 'entrada', 2);
+    device.closeShift(at('12:00'), shift, 55);
+    await device.upload(host.store);
+    await host.central!.pushNow();
+
+    const mine = (await dayView(store, DAY, new Date(at('20:00')))).shops.find((s) => s.id === shop.id)!;
+    await openAsDevice(new Uint8Array((await host.store.read())!));
+    const z = getDayClose(DAY).totals;
+    expect(z.sales.count).toBe(3);
+    expect(mine).toMatchObject({ sales: z.sales.count, total: z.sales.total });
+    expect(Object.fromEntries(mine.methods.map((m) => [m.method, m.total]))).toEqual({
+      Efectivo: z.sales.cash,
+      Tarjeta: z.sales.card,
+    });
+    expect(mine.refunds).toEqual(z.refunds);
+    expect(mine.refunds).toMatchObject({ returns: 1, voids: 1 });
+    expect(mine.cash).toEqual({
+      cashIn: z.moves.cashIn,
+      cashOut: z.moves.cashOut,
+      expected: z.expected,
+      counted: z.counted,
+    });
+    expect(mine.cash.expected).toBeCloseTo(50 + 10 + 4 - 4 + 2 - 6, 6);
   });
 
   it('sends a price set in Central down to the shop file, and hears it back as an operation', async () => {

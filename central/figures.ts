@@ -13,6 +13,23 @@ export interface MethodFigure {
   total: number;
 }
 
+/** Returns and voids by their own date, whatever day the sale was; `cash` what left the drawer. */
+export interface RefundFigures {
+  returns: number;
+  returned: number;
+  voids: number;
+  voided: number;
+  cash: number;
+}
+
+export interface CashFigures {
+  cashIn: number;
+  cashOut: number;
+  /** Opening funds of the shifts closed that day, plus cash taken, less cash given back and moved out. */
+  expected: number;
+  counted: number;
+}
+
 export interface ShopDay {
   id: number;
   name: string;
@@ -23,6 +40,8 @@ export interface ShopDay {
   total: number;
   sales: number;
   best: { product: string; quantity: number; total: number }[];
+  refunds: RefundFigures;
+  cash: CashFigures;
   closings: { id: number; closedAt: string; closedBy: string; total: number; finalCash: number }[];
   stock: { products: number; saleUnits: number; warehouseUnits: number };
   low: { name: string; warehouse: number; sale: number }[];
@@ -31,7 +50,14 @@ export interface ShopDay {
 export interface DayView {
   day: string;
   shops: ShopDay[];
-  together: { methods: MethodFigure[]; total: number; sales: number; best: ShopDay['best'] };
+  together: {
+    methods: MethodFigure[];
+    total: number;
+    sales: number;
+    best: ShopDay['best'];
+    refunds: RefundFigures;
+    cash: CashFigures;
+  };
 }
 
 const num = (v: unknown) => Number(v ?? 0);
@@ -42,7 +68,7 @@ const num = (v: unknown) => Number(v ?? 0);
  */
 export async function dayView(store: Store, day: string, now = new Date()): Promise<DayView> {
   const next = nextDay(day);
-  const [shops, methods, best, closings, stock, low] = await Promise.all([
+  const [shops, methods, totals, best, closings, stock, low] = await Promise.all([
     store.query<{ id: number; name: string; token_hash: string | null; last_push_at: Date | null }>(
       'SELECT id, name, token_hash, last_push_at FROM shops ORDER BY id',
     ),
@@ -50,6 +76,18 @@ export async function dayView(store: Store, day: string, now = new Date()): Prom
       'SELECT shop_id, method, sales, total FROM day_sales WHERE day = $1 AND sales <> 0 ORDER BY method',
       [day],
     ),
+    store.query<{
+      shop_id: number;
+      sales: number;
+      total: string;
+      returns: number;
+      returned: string;
+      voids: number;
+      voided: string;
+      refund_cash: string;
+      cash_in: string;
+      cash_out: string;
+    }>('SELECT * FROM day_totals WHERE day = $1', [day]),
     store.query<{ shop_id: number; product: string; quantity: string; total: string }>(
       `SELECT shop_id, product, quantity, total FROM (
          SELECT shop_id, product, quantity, total,
@@ -100,6 +138,19 @@ export async function dayView(store: Store, day: string, now = new Date()): Prom
       .filter((m) => m.shop_id === s.id)
       .map((m) => ({ method: m.method, sales: num(m.sales), total: num(m.total) }));
     const st = stock.find((x) => x.shop_id === s.id);
+    const t = totals.find((x) => x.shop_id === s.id);
+    const shifts = closings.filter((c) => c.shop_id === s.id);
+    const refunds: RefundFigures = {
+      returns: num(t?.returns),
+      returned: num(t?.returned),
+      voids: num(t?.voids),
+      voided: num(t?.voided),
+      cash: num(t?.refund_cash),
+    };
+    const fund = shifts.reduce((a, c) => a + num(c.data.initial_cash), 0);
+    const cashTaken = mine.filter((m) => m.method === 'Efectivo').reduce((a, m) => a + m.total, 0);
+    const cashIn = num(t?.cash_in);
+    const cashOut = num(t?.cash_out);
     return {
       id: s.id,
       name: s.name,
@@ -108,20 +159,26 @@ export async function dayView(store: Store, day: string, now = new Date()): Prom
       silent:
         s.token_hash !== null && (!lastPushAt || now.getTime() - lastPushAt.getTime() > SILENT_AFTER_MS),
       methods: mine,
-      total: mine.reduce((a, m) => a + m.total, 0),
-      sales: mine.reduce((a, m) => a + m.sales, 0),
+      // A sale paid by several methods counts once here and by its payments in `methods`.
+      total: num(t?.total),
+      sales: num(t?.sales),
+      refunds,
+      cash: {
+        cashIn,
+        cashOut,
+        expected: fund + cashTaken - refunds.cash + cashIn - cashOut,
+        counted: shifts.reduce((a, c) => a + num(c.data.final_cash), 0),
+      },
       best: best
         .filter((b) => b.shop_id === s.id)
         .map((b) => ({ product: b.product, quantity: num(b.quantity), total: num(b.total) })),
-      closings: closings
-        .filter((c) => c.shop_id === s.id)
-        .map((c) => ({
-          id: Number(c.id),
-          closedAt: String(c.data.close_date ?? ''),
-          closedBy: String(c.data.close_user_name ?? ''),
-          total: num(c.data.total_sales),
-          finalCash: num(c.data.final_cash),
-        })),
+      closings: shifts.map((c) => ({
+        id: Number(c.id),
+        closedAt: String(c.data.close_date ?? ''),
+        closedBy: String(c.data.close_user_name ?? ''),
+        total: num(c.data.total_sales),
+        finalCash: num(c.data.final_cash),
+      })),
       stock: {
         products: num(st?.products),
         saleUnits: num(st?.sale_units),
@@ -153,8 +210,23 @@ export async function dayView(store: Store, day: string, now = new Date()): Prom
       total: list.reduce((a, s) => a + s.total, 0),
       sales: list.reduce((a, s) => a + s.sales, 0),
       best: together.map((b) => ({ product: b.product, quantity: num(b.quantity), total: num(b.total) })),
+      refunds: sumOf(
+        { returns: 0, returned: 0, voids: 0, voided: 0, cash: 0 },
+        list.map((s) => s.refunds),
+      ),
+      cash: sumOf(
+        { cashIn: 0, cashOut: 0, expected: 0, counted: 0 },
+        list.map((s) => s.cash),
+      ),
     },
   };
+}
+
+/** Field-by-field sum of records of figures. */
+function sumOf<T extends Record<keyof T, number>>(zero: T, items: readonly T[]): T {
+  const out = { ...zero } as Record<keyof T, number>;
+  for (const item of items) for (const key of Object.keys(zero) as (keyof T)[]) out[key] += item[key];
+  return out as T;
 }
 
 export function nextDay(day: string): string {

@@ -139,6 +139,97 @@ export const MIGRATIONS: readonly string[] = [
      at timestamptz NOT NULL
    );
    CREATE INDEX login_failures_by_name ON login_failures (username, at);`,
+
+  // 4: payments of a sale paid by several methods count in their own methods; returns, voids and
+  // cash moved in or out of the drawer kept per shop and day. The figures already kept are
+  // rebuilt once from the rows, since a "Mixto" sale used to count whole under that name.
+  `CREATE TABLE day_totals (
+     shop_id integer NOT NULL,
+     day text NOT NULL,
+     sales integer NOT NULL DEFAULT 0,
+     total numeric NOT NULL DEFAULT 0,
+     returns integer NOT NULL DEFAULT 0,
+     returned numeric NOT NULL DEFAULT 0,
+     voids integer NOT NULL DEFAULT 0,
+     voided numeric NOT NULL DEFAULT 0,
+     refund_cash numeric NOT NULL DEFAULT 0,
+     cash_in numeric NOT NULL DEFAULT 0,
+     cash_out numeric NOT NULL DEFAULT 0,
+     PRIMARY KEY (shop_id, day)
+   );
+   CREATE INDEX day_totals_by_day ON day_totals (day);
+
+   CREATE FUNCTION add_day_totals(integer, text, integer, numeric, integer, numeric, integer, numeric,
+       numeric, numeric, numeric) RETURNS void LANGUAGE sql AS $$
+     INSERT INTO day_totals AS d VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+     ON CONFLICT (shop_id, day) DO UPDATE SET
+       sales = d.sales + excluded.sales, total = d.total + excluded.total,
+       returns = d.returns + excluded.returns, returned = d.returned + excluded.returned,
+       voids = d.voids + excluded.voids, voided = d.voided + excluded.voided,
+       refund_cash = d.refund_cash + excluded.refund_cash,
+       cash_in = d.cash_in + excluded.cash_in, cash_out = d.cash_out + excluded.cash_out;
+   $$;
+
+   CREATE FUNCTION add_paid(integer, text, text, integer, numeric) RETURNS void LANGUAGE sql AS $$
+     INSERT INTO day_sales AS d (shop_id, day, method, sales, total) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (shop_id, day, method) DO UPDATE SET sales = d.sales + excluded.sales, total = d.total + excluded.total;
+   $$;
+
+   -- day_sales now holds what was paid in each method: a sale of one method by its total, a
+   -- "Mixto" sale by its payments (each a count in its method); day_totals holds the sales.
+   CREATE OR REPLACE FUNCTION add_figures(r shop_rows, sign integer) RETURNS void LANGUAGE plpgsql AS $$
+   DECLARE
+     sale jsonb;
+     amount numeric;
+     on_day text := left(r.data->>'date', 10);
+   BEGIN
+     IF r.tbl = 'sales' THEN
+       amount := coalesce((r.data->>'total')::numeric, 0);
+       PERFORM add_day_totals(r.shop_id, on_day, sign, sign * amount, 0, 0, 0, 0, 0, 0, 0);
+       IF coalesce(r.data->>'payment_method', 'Efectivo') <> 'Mixto' THEN
+         PERFORM add_paid(r.shop_id, on_day, coalesce(r.data->>'payment_method', 'Efectivo'), sign, sign * amount);
+       END IF;
+     ELSIF r.tbl = 'sale_payments' THEN
+       SELECT data INTO sale FROM shop_rows
+        WHERE shop_id = r.shop_id AND tbl = 'sales' AND id = (r.data->>'sale_id')::bigint;
+       IF sale IS NOT NULL AND sale->>'payment_method' = 'Mixto' THEN
+         PERFORM add_paid(r.shop_id, left(sale->>'date', 10), coalesce(r.data->>'method', ''), sign,
+                          sign * coalesce((r.data->>'amount')::numeric, 0));
+       END IF;
+     ELSIF r.tbl = 'sale_returns' THEN
+       amount := sign * coalesce((r.data->>'total')::numeric, 0);
+       IF r.data->>'kind' = 'anulacion' THEN
+         PERFORM add_day_totals(r.shop_id, on_day, 0, 0, 0, 0, sign, amount,
+                                CASE WHEN r.data->>'method' = 'Efectivo' THEN amount ELSE 0 END, 0, 0);
+       ELSE
+         PERFORM add_day_totals(r.shop_id, on_day, 0, 0, sign, amount, 0, 0,
+                                CASE WHEN r.data->>'method' = 'Efectivo' THEN amount ELSE 0 END, 0, 0);
+       END IF;
+     ELSIF r.tbl = 'cash_movements' THEN
+       amount := sign * coalesce((r.data->>'amount')::numeric, 0);
+       IF r.data->>'kind' = 'entrada' THEN
+         PERFORM add_day_totals(r.shop_id, on_day, 0, 0, 0, 0, 0, 0, 0, amount, 0);
+       ELSIF r.data->>'kind' = 'salida' THEN
+         PERFORM add_day_totals(r.shop_id, on_day, 0, 0, 0, 0, 0, 0, 0, 0, amount);
+       END IF;
+     ELSIF r.tbl = 'sale_items' THEN
+       SELECT data INTO sale FROM shop_rows
+        WHERE shop_id = r.shop_id AND tbl = 'sales' AND id = (r.data->>'sale_id')::bigint;
+       IF sale IS NOT NULL THEN
+         INSERT INTO day_products AS d (shop_id, day, product, quantity, total)
+         VALUES (r.shop_id, left(sale->>'date', 10), coalesce(r.data->>'product_name', ''),
+                 sign * coalesce((r.data->>'quantity')::numeric, 0),
+                 sign * coalesce((r.data->>'subtotal')::numeric, 0))
+         ON CONFLICT (shop_id, day, product)
+         DO UPDATE SET quantity = d.quantity + excluded.quantity, total = d.total + excluded.total;
+       END IF;
+     END IF;
+   END $$;
+
+   DELETE FROM day_sales;
+   SELECT add_figures(r, 1) FROM shop_rows r
+    WHERE r.tbl IN ('sales', 'sale_payments', 'sale_returns', 'cash_movements')
+    ORDER BY r.shop_id, r.tbl = 'sale_payments', r.id;`,
 ];
 
 export async function migrate(store: Store): Promise<number> {

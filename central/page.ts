@@ -1,4 +1,11 @@
-import { LOW_STOCK_LIMIT, type DayView, type ShopDay, type StockLine } from './figures.js';
+import {
+  LOW_STOCK_LIMIT,
+  type CashFigures,
+  type DayView,
+  type RefundFigures,
+  type ShopDay,
+  type StockLine,
+} from './figures.js';
 import type { Operator } from './operators.js';
 
 /** A message above the day: a fresh link code is shown once, here. */
@@ -97,6 +104,14 @@ ${methods.map((m) => `<tr><td data-label="Método">${esc(m.method)}</td><td clas
 </tbody></table>`;
 }
 
+function cashTable(r: RefundFigures, c: CashFigures, label: string, counted: boolean): string {
+  const row = (name: string, value: string) =>
+    `<tr><td data-label="Concepto">${name}</td><td class="n" data-label="Importe">${value}</td></tr>`;
+  return `<table class="stack" aria-label="${esc(label)}"><thead><tr><th>Caja del día</th><th class="n">Importe</th></tr></thead><tbody>
+${row(`Devoluciones (${r.returns})`, money(r.returned))}${row(`Anulaciones (${r.voids})`, money(r.voided))}${row('Devuelto en efectivo', money(r.cash))}${row('Entradas de efectivo', money(c.cashIn))}${row('Salidas de efectivo', money(c.cashOut))}${row('Efectivo esperado', money(c.expected))}${counted ? row('Efectivo contado', money(c.counted)) : ''}
+</tbody></table>`;
+}
+
 function bestTable(best: ShopDay['best'], label: string): string {
   if (best.length === 0) return '<p class="muted">Nada vendido.</p>';
   return `<table class="stack" aria-label="${esc(label)}"><thead><tr><th>Producto</th><th class="n">Unidades</th><th class="n">Importe</th></tr></thead><tbody>
@@ -117,7 +132,7 @@ function shopSection(s: ShopDay, day: string, now: Date): string {
 <div class="totals"><div><span class="muted">Ventas</span><div class="big">${s.sales}</div></div><div><span class="muted">Total</span><div class="big">${money(s.total)}</div></div></div>
 <h3>Ventas por método</h3>${methodsTable(s.methods, `Ventas por método de ${s.name}`)}
 <h3>Más vendidos</h3>${bestTable(s.best, `Más vendidos de ${s.name}`)}
-<h3>Cierres de caja (Z)</h3>${
+<h3>Cierres de caja (Z)</h3>${cashTable(s.refunds, s.cash, `Caja del día de ${s.name}`, s.closings.length > 0)}${
     s.closings.length === 0
       ? '<p class="muted">Ningún turno cerrado este día.</p>'
       : `<table class="stack"><thead><tr><th>Turno</th><th>Cerrado</th><th class="n">Ventas</th><th class="n">Efectivo contado</th></tr></thead><tbody>${s.closings
@@ -161,6 +176,12 @@ export function ownerPage(view: DayView, operator: Operator, notice: Notice | nu
 <h3>Todas las tiendas</h3>
 <div class="totals"><div><span class="muted">Ventas</span><div class="big">${t.sales}</div></div><div><span class="muted">Total</span><div class="big">${money(t.total)}</div></div></div>
 ${methodsTable(t.methods, 'Ventas por método de todas las tiendas')}
+<h3>Caja</h3>${cashTable(
+      t.refunds,
+      t.cash,
+      'Caja del día de todas las tiendas',
+      view.shops.some((s) => s.closings.length > 0),
+    )}
 <h3>Más vendidos</h3>${bestTable(t.best, 'Más vendidos de todas las tiendas')}
 </section>
 ${view.shops.map((s) => shopSection(s, view.day, now)).join('\n')}

@@ -3,7 +3,9 @@ import { freshDb } from '../src/store/test-db.js';
 import { getDb, run } from '../src/store/engine/db.js';
 import { markHeld, operationMark, perform, rowRef } from '../src/store/log/operations.js';
 import { recordSale } from '../src/selling/sale-ops.js';
+import { recordReturn, type ReturnArgs } from '../src/selling/return-ops.js';
 import { openShiftOp, closeShiftOp } from '../src/shifts/shift-ops.js';
+import { recordCashMove, type CashMoveKind } from '../src/shifts/cash-moves-ops.js';
 import type { ImageStore } from '../host/storage.js';
 
 export interface Product {
@@ -36,12 +38,14 @@ export async function shopDevice(products: [string, number, number][]) {
       const r = perform(closeShiftOp, { ...ctx(at), shift: rowRef('shifts', shift), finalCash });
       if (!r.ok) throw new Error(r.refusal);
     },
-    sell(at: string, method: string, lines: [Product, number][]) {
+    /** Records a sale and answers its id; `payments` makes it a sale paid by several methods. */
+    sell(at: string, method: string, lines: [Product, number][], payments?: [string, number][]) {
       const total = lines.reduce((a, [p, q]) => a + p.price * q, 0);
       const r = perform(recordSale, {
         at,
         actor: { id: 1, name: 'Ana' },
         method,
+        ...(payments ? { payments: payments.map(([m, amount]) => ({ method: m, amount })) } : {}),
         subtotal: total,
         discount: 0,
         tax: 0,
@@ -55,6 +59,28 @@ export async function shopDevice(products: [string, number, number][]) {
           subtotal: p.price * q,
         })),
       });
+      if (!r.ok) throw new Error(r.refusal);
+      return r.value;
+    },
+    giveBack(
+      at: string,
+      sale: number,
+      kind: ReturnArgs['kind'],
+      method: string,
+      lines: [number, number][] = [],
+    ) {
+      const r = perform(recordReturn, {
+        ...ctx(at),
+        sale: rowRef('sales', sale),
+        kind,
+        method,
+        reason: 'Cliente',
+        lines: lines.map(([line, quantity]) => ({ line, quantity })),
+      });
+      if (!r.ok) throw new Error(r.refusal);
+    },
+    moveCash(at: string, kind: CashMoveKind, amount: number) {
+      const r = perform(recordCashMove, { ...ctx(at), kind, amount, reason: 'Otro', note: '' });
       if (!r.ok) throw new Error(r.refusal);
     },
     /** Uploads the whole image as the next version; the device then lets its log rows go, as after a real upload. */

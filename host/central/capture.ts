@@ -6,7 +6,17 @@ import type { Database, SqlValue } from '../../src/shared/sqlite.js';
 // Tables only ever added to are read past their highest id; tables of rows that belong to a
 // parent (a shift's count sheet) are read again while the parent is live or changed; every
 // other table is small and compared whole, row by row. A table added later is compared whole.
-const APPEND_ONLY = ['sales', 'sale_items', 'movements', 'activity_log', 'warehouse_movements'];
+const APPEND_ONLY = [
+  'sales',
+  'sale_items',
+  'sale_payments',
+  'sale_returns',
+  'sale_return_items',
+  'cash_movements',
+  'movements',
+  'activity_log',
+  'warehouse_movements',
+];
 const GROUPED: Record<string, { key: string; parent: string; live: string }> = {
   ipv_records: { key: 'shift_id', parent: 'shifts', live: "status = 'open'" },
   audit_items: { key: 'audit_id', parent: 'inventory_audits', live: "status = 'in_progress'" },
