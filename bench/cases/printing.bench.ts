@@ -16,9 +16,11 @@ function print(type: ReportType, params: ReportParams = {}): void {
 let shiftId = 0;
 let saleId = 0;
 
-/** The latest closed shift: a full sheet with both counts, and its day of sales. */
+/** The latest closed shift with a sheet (other cases add shifts of their own): both counts, and its day of sales. */
 function pickClosedShift(): void {
-  const row = queryOne("SELECT MAX(id) AS id FROM shifts WHERE status = 'closed'");
+  const row = queryOne(
+    "SELECT MAX(id) AS id FROM shifts s WHERE status = 'closed' AND EXISTS (SELECT 1 FROM ipv_records r WHERE r.shift_id = s.id)",
+  );
   shiftId = Number(row?.id ?? 0);
   const lines = Number(
     queryOne('SELECT COUNT(*) AS n FROM ipv_records WHERE shift_id = ?', [shiftId])?.n ?? 0,

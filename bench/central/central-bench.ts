@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { PushBatch } from '../../src/shared/central-wire.js';
-import { BASELINE_STATEMENTS, MIGRATION_STEPS } from '../../src/shared/schema.js';
+import { BASELINE_STATEMENTS, MIGRATION_STEPS, SCHEMA_VERSION } from '../../src/shared/schema.js';
 import { embeddedStore, postgresStore, type Store } from '../../central/db.js';
 import { dayView } from '../../central/figures.js';
 import { ingest } from '../../central/ingest.js';
@@ -143,6 +143,8 @@ async function shopImage(sales: number): Promise<Uint8Array> {
   const db = new engine.Database();
   for (const sql of BASELINE_STATEMENTS) db.run(sql);
   for (const step of MIGRATION_STEPS) for (const sql of step.statements) db.run(sql);
+  // The version its schema is at: the host checks an image against the schema of its version.
+  db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   db.run('BEGIN');
   for (let p = 1; p <= 2000; p++) {
     db.run('INSERT INTO products (name, price) VALUES (?, 1)', [`Producto ${p}`]);
