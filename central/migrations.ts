@@ -232,7 +232,8 @@ export const MIGRATIONS: readonly string[] = [
     ORDER BY r.shop_id, r.tbl = 'sale_payments', r.id;`,
 ];
 
-export async function migrate(store: Store): Promise<number> {
+/** Runs the steps not applied yet, up to `upTo` (all of them unless told). */
+export async function migrate(store: Store, upTo = MIGRATIONS.length): Promise<number> {
   return store.tx(async (sql) => {
     await sql.query('SELECT pg_advisory_xact_lock(7311)');
     await sql.query(
@@ -240,10 +241,10 @@ export async function migrate(store: Store): Promise<number> {
     );
     const done = await sql.query<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM schema_migrations');
     const from = Number(done[0]?.n ?? 0);
-    for (let n = from + 1; n <= MIGRATIONS.length; n++) {
+    for (let n = from + 1; n <= upTo; n++) {
       await sql.exec(MIGRATIONS[n - 1]);
       await sql.query('INSERT INTO schema_migrations (n) VALUES ($1)', [n]);
     }
-    return MIGRATIONS.length;
+    return upTo;
   });
 }

@@ -8,6 +8,8 @@ import { migrate } from './migrations.js';
 export interface TestBackend {
   name: string;
   open(): Promise<Store>;
+  /** A fresh store with no schema yet, to run the steps up to some point. */
+  bare(): Promise<Store>;
 }
 
 const serverUrl = process.env.TAVELO_TEST_PG ?? '';
@@ -41,6 +43,7 @@ export const BACKENDS: TestBackend[] = [
       await migrate(store);
       return store;
     },
+    bare: () => embeddedStore(null),
   },
   ...(serverUrl
     ? [
@@ -51,6 +54,7 @@ export const BACKENDS: TestBackend[] = [
             await migrate(store);
             return store;
           },
+          bare: async () => postgresStore(await freshDatabase()),
         },
       ]
     : []),
