@@ -9,6 +9,7 @@ export const SILENT_AFTER_MS = 60 * 60_000;
 
 export interface MethodFigure {
   method: string;
+  /** Payments taken in this method: one per sale of one method, one per payment of a split sale. */
   sales: number;
   total: number;
 }

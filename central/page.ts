@@ -99,8 +99,8 @@ ${error ? `<p class="notice error" role="alert">${esc(error)}</p>` : ''}
 
 function methodsTable(methods: { method: string; sales: number; total: number }[], label: string): string {
   if (methods.length === 0) return '<p class="muted">Sin ventas este día.</p>';
-  return `<table class="stack" aria-label="${esc(label)}"><thead><tr><th>Método</th><th class="n">Ventas</th><th class="n">Total</th></tr></thead><tbody>
-${methods.map((m) => `<tr><td data-label="Método">${esc(m.method)}</td><td class="n" data-label="Ventas">${m.sales}</td><td class="n" data-label="Total">${money(m.total)}</td></tr>`).join('')}
+  return `<table class="stack" aria-label="${esc(label)}"><thead><tr><th>Método</th><th class="n">Cobros</th><th class="n">Total</th></tr></thead><tbody>
+${methods.map((m) => `<tr><td data-label="Método">${esc(m.method)}</td><td class="n" data-label="Cobros">${m.sales}</td><td class="n" data-label="Total">${money(m.total)}</td></tr>`).join('')}
 </tbody></table>`;
 }
 

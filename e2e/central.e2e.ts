@@ -98,6 +98,9 @@ test('the owner sees two shops and their sum, on a phone and on a desktop', asyn
           .getByRole('row', { name: /Café.* 6 / }),
       ).toBeVisible();
       await expect(page.getByRole('heading', { name: /Centro/ })).toBeVisible();
+      await expect(page.getByRole('table', { name: 'Caja del día de Centro' })).toContainText(
+        'Salidas de efectivo',
+      );
       await expect(page.getByRole('heading', { name: /Playa/ })).toBeVisible();
       await expect(page.getByRole('table', { name: 'Stock bajo de Playa' })).toContainText('Café');
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
