@@ -13,8 +13,8 @@ import {
   type ContactFields,
   type ContactKind,
   type ContactRow,
-} from './contacts-data';
-import { CONTACT_OPS, CONTACT_REFUSALS } from './contacts-ops';
+} from '../selling/contacts-data';
+import { CONTACT_OPS, CONTACT_REFUSALS } from '../selling/contacts-ops';
 
 interface ContactTexts {
   view: ContactKind;

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { getPanelFigures } from '../panel/panel-data';
 import { queryAll, run } from '../store/engine/db';
 import { answer, clickButton, lastToast, setField, tableRows } from '../stock/test-dom';
-import { countActiveContacts, listContacts } from './contacts-data';
+import { countActiveContacts, listContacts } from '../selling/contacts-data';
 import { perform } from '../store/log/operations';
-import { CONTACT_OPS } from './contacts-ops';
+import { CONTACT_OPS } from '../selling/contacts-ops';
 import { renderCustomers, renderSuppliers } from './contacts-view';
 import { figure, useBackofficePage, viewOf } from './test-page';
 

@@ -4,7 +4,7 @@ import { applyAuditAdjustments, recordAuditCount, startAudit } from '../stock/au
 import { getDb, queryAll, queryOne, run } from '../store/engine/db';
 import { pendingOperations, perform, replayPending, rowRef } from '../store/log/operations';
 import { freshDb, openAsDevice } from '../store/test-db';
-import { CONTACT_OPS } from './contacts-ops';
+import { CONTACT_OPS } from '../selling/contacts-ops';
 import { addLedgerEntry, removeLedgerEntry } from './ledger-ops';
 
 const AT = '2025-03-10T12:00:00.000Z';

@@ -33,6 +33,7 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
     <hr class="receipt-rule" />
     <div>Ticket #${sale.id} | ${formatDate(sale.date)}</div>
     ${voidedSale(Number(sale.id)) ? html`<div class="receipt-voided"><strong>ANULADA</strong></div>` : nothing}
+    ${sale.customer_name ? html`<div>Cliente: ${sale.customer_name}</div>` : nothing}
     <div>${sale.payment_method}</div>
     ${salePayments(Number(sale.id)).map(
       (p) =>

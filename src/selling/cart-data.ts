@@ -64,14 +64,29 @@ const cart: CartLine[] = [];
 let discountHolder = '0';
 // The payment method chosen for this cart; back to "Efectivo" when the cart is emptied.
 let payMethod: PaymentMethod = 'Efectivo';
+// The customer the sale will name; cleared with the cart.
+let customer: CartCustomer | null = null;
+
+/** A customer chosen for the cart in hand. */
+export interface CartCustomer {
+  id: number;
+  name: string;
+}
 
 /** The device store's key for the cart in hand. */
 export const CART_STORE_KEY = 'pos_cart';
 
 // Every change is kept at once: a reload or a crash mid-sale gives the cart back.
 function keepCart(): void {
-  if (cart.length === 0 && discountHolder === '0' && payMethod === 'Efectivo') forgetWork(CART_STORE_KEY);
-  else keepWork(CART_STORE_KEY, { lines: cart, discount: discountHolder, method: payMethod });
+  if (cart.length === 0 && discountHolder === '0' && payMethod === 'Efectivo' && !customer)
+    forgetWork(CART_STORE_KEY);
+  else
+    keepWork(CART_STORE_KEY, {
+      lines: cart,
+      discount: discountHolder,
+      method: payMethod,
+      ...(customer ? { customer } : {}),
+    });
 }
 
 function readLine(value: unknown): CartLine | null {
@@ -103,7 +118,13 @@ function readKeptCart(value: unknown) {
   }
   const discount = typeof v.discount === 'string' ? v.discount : '0';
   const method = PAYMENT_METHODS.find((m) => m === v.method) ?? 'Efectivo';
-  return { lines, discount, method };
+  return { lines, discount, method, customer: readCustomer(v.customer) };
+}
+
+function readCustomer(value: unknown): CartCustomer | null {
+  const v = asRecord(value);
+  if (!v || !Number.isInteger(v.id) || (v.id as number) < 1 || typeof v.name !== 'string') return null;
+  return { id: v.id as number, name: v.name };
 }
 
 /** Takes up the cart kept on this device (after a reload or a crash); an unreadable one is dropped. */
@@ -113,6 +134,17 @@ export function takeUpKeptCart(): void {
   if (kept) cart.push(...kept.lines);
   discountHolder = kept?.discount ?? '0';
   payMethod = kept?.method ?? 'Efectivo';
+  customer = kept?.customer ?? null;
+}
+
+export function getCartCustomer(): CartCustomer | null {
+  return customer;
+}
+
+/** Names a customer for the sale, or nobody with null. */
+export function setCartCustomer(chosen: CartCustomer | null): void {
+  customer = chosen ? { id: chosen.id, name: chosen.name } : null;
+  keepCart();
 }
 
 export function getCart(): readonly CartLine[] {
@@ -222,7 +254,10 @@ export function setLineQuantity(index: number, quantity: number): boolean {
 export function removeLine(index: number): void {
   if (index < 0 || index >= cart.length) return;
   cart.splice(index, 1);
-  if (cart.length === 0) payMethod = 'Efectivo';
+  if (cart.length === 0) {
+    payMethod = 'Efectivo';
+    customer = null;
+  }
   keepCart();
 }
 
@@ -230,6 +265,7 @@ export function removeLine(index: number): void {
 export function emptyCart(): void {
   cart.length = 0;
   payMethod = 'Efectivo';
+  customer = null;
   keepCart();
 }
 

@@ -2,16 +2,18 @@ import { html } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { ask, closeModal, fieldValue, showModal, updateModal } from '../app/modal';
 import { showToast } from '../app/toast';
-import { changeQty, clearCart, removeFromCart } from './cart';
+import { changeQty, chooseCustomer, clearCart, removeFromCart } from './cart';
 import {
   PAYMENT_METHODS,
   getCart,
+  getCartCustomer,
   getCartTotals,
   getDiscountText,
   getPayMethod,
   setDiscountText,
   setPayMethod,
 } from './cart-data';
+import { showCustomerDialog } from './customer-dialog';
 import { completeSaleFromModal } from './sale-completion';
 import { numberField, readNumberField } from '../app/number-field';
 import { NUMBER_RULES } from '../app/number-input';
@@ -116,6 +118,7 @@ function cartTemplate() {
       value: getDiscountText(),
       onChange: applyModalDiscount,
     })}
+    ${customerRow()}
     <label for="pay-method">Método de Pago</label>
     <div class="cart-pay">
       <select id="pay-method" .value=${getPayMethod()} @change=${choosePayMethod}>
@@ -127,6 +130,30 @@ function cartTemplate() {
     <button class="btn btn-danger btn-block cart-clear" @click=${() => void clearCartFromModal()}>
       Vaciar Carrito
     </button>
+  </div>`;
+}
+
+// The customer the sale names: a tap chooses or changes them, "×" sells to nobody in particular.
+function customerRow() {
+  const customer = getCartCustomer();
+  return html`<div class="cart-customer">
+    <button class="btn btn-secondary cart-customer-choose" @click=${() => showCustomerDialog(showCartModal)}>
+      <span aria-hidden="true">👤</span> ${customer ? `Cliente: ${customer.name}` : 'Elegir cliente'}
+    </button>
+    ${
+      customer
+        ? html`<button
+            class="cart-line-remove"
+            aria-label="Quitar el cliente"
+            @click=${() => {
+              chooseCustomer(null);
+              redrawCart();
+            }}
+          >
+            ×
+          </button>`
+        : ''
+    }
   </div>`;
 }
 

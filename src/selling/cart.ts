@@ -8,8 +8,10 @@ import {
   emptyCart,
   getCart,
   removeLine,
+  setCartCustomer,
   setLineQuantity,
   stepQuantity,
+  type CartCustomer,
   type CartRefusal,
 } from './cart-data';
 
@@ -58,6 +60,12 @@ export function setQty(index: number, quantity: number): boolean {
   }
   updateCart();
   return true;
+}
+
+/** Names the customer of the sale (null: nobody); whatever shows the cart redraws. */
+export function chooseCustomer(customer: CartCustomer | null): void {
+  setCartCustomer(customer);
+  updateCart();
 }
 
 export function removeFromCart(index: number): void {

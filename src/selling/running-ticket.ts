@@ -3,7 +3,8 @@
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../app/format';
 import { changeQty, removeFromCart } from './cart';
-import { getCart, getCartTotals, getDiscountText } from './cart-data';
+import { getCart, getCartCustomer, getCartTotals, getDiscountText } from './cart-data';
+import { showCustomerDialog } from './customer-dialog';
 import { showCartModal } from './cart-modal';
 import { showParkDialog } from './parked-dialog';
 import { showQuantityDialog } from './quantity-dialog';
@@ -37,6 +38,7 @@ function remove(index: number): void {
 }
 
 function ticketTemplate() {
+  const customer = getCartCustomer();
   const cart = getCart();
   const totals = getCartTotals();
   const current = selectedIndex();
@@ -114,6 +116,13 @@ function ticketTemplate() {
       ${totals.tax > 0 ? html`<div><span>Impuesto</span><span>${formatMoney(totals.tax)}</span></div>` : nothing}
       <div class="ticket-total"><span>Total</span><span>${formatMoney(totals.total)}</span></div>
     </div>
+    <button
+      class="btn btn-secondary btn-block ticket-customer"
+      ?disabled=${cart.length === 0}
+      @click=${() => showCustomerDialog(() => {})}
+    >
+      <span aria-hidden="true">👤</span> ${customer ? `Cliente: ${customer.name}` : 'Elegir cliente'}
+    </button>
     <button
       class="btn btn-success btn-block ticket-charge"
       title=${`Cobrar (${CHARGE_KEY})`}

@@ -6,7 +6,7 @@ import { emit, type SaleRecord } from '../app/events';
 import { platform } from '../platform/index';
 import { showToast } from '../app/toast';
 import { currentActor } from '../access/session';
-import { perform, rowRefs, whenDurable } from '../store/log/operations';
+import { perform, rowRef, rowRefs, whenDurable } from '../store/log/operations';
 import { appReplica } from '../store/replica/index';
 import { foldSaleLinesSoon } from '../store/sales-totals';
 import { nowIso } from '../store/time';
@@ -14,6 +14,7 @@ import { clearCart, updateCart } from './cart';
 import {
   lineDiscount,
   getCart,
+  getCartCustomer,
   getCartTotals,
   getDiscountText,
   restoreCart,
@@ -163,6 +164,7 @@ export function confirmCashPayment(): void {
 
 function saleArgs(totals: CartTotals, method: string, payments?: SalePaymentArgs[]): SaleArgs {
   const cart = getCart();
+  const customer = getCartCustomer();
   const products = rowRefs(
     'products',
     cart.map((line) => line.productId),
@@ -185,6 +187,7 @@ function saleArgs(totals: CartTotals, method: string, payments?: SalePaymentArgs
       subtotal: line.subtotal,
       ...(line.off ? { discount: lineDiscount(line) } : {}),
     })),
+    ...(customer ? { customer: { ref: rowRef('customers', customer.id), name: customer.name } } : {}),
   };
 }
 

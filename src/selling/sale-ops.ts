@@ -35,6 +35,14 @@ export interface SaleArgs {
   /** The total as the cashier saw it (currency of this device), for the activity entry. */
   totalText: string;
   lines: SaleLineArgs[];
+  /** The customer the sale names; absent for a sale to nobody in particular. */
+  customer?: SaleCustomerArgs;
+}
+
+/** The customer as the cart named them: the name is kept on the sale as it was then. */
+export interface SaleCustomerArgs {
+  ref: RowRef;
+  name: string;
 }
 
 /**
@@ -50,8 +58,8 @@ export const recordSale = defineOperation(
       return refuse(INVALID_ARGS);
     run(
       `INSERT INTO sales (shift_id, date, subtotal, discount, tax, total, payment_method, items_count,
-                          seller_user_id, seller_user_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          seller_user_id, seller_user_name, customer_id, customer_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         // The shift open where it is applied: replayed after another device closed and
         // reopened the shift, the sale counts in the new one.
@@ -65,6 +73,9 @@ export const recordSale = defineOperation(
         a.lines.length,
         a.actor ? a.actor.id : 0,
         a.actor ? a.actor.name : 'Sistema',
+        // Row 0: the customer's creation never reached this database; the sale keeps the name.
+        a.customer && a.customer.ref.row > 0 ? a.customer.ref.row : null,
+        a.customer ? a.customer.name : null,
       ],
     );
     const saleId = lastInsertId();
