@@ -15,6 +15,8 @@ import {
   type ContactRow,
 } from '../selling/contacts-data';
 import { CONTACT_OPS, CONTACT_REFUSALS } from '../selling/contacts-ops';
+import { customerSales } from '../selling/customer-data';
+import { formatDate, formatMoney } from '../app/format';
 
 interface ContactTexts {
   view: ContactKind;
@@ -73,6 +75,17 @@ function rowTemplate(kind: ContactKind, c: ContactRow) {
       }
     </td>
     <td class="row-actions">
+      ${
+        kind === 'customers'
+          ? html`<button
+              class="btn btn-sm btn-outline"
+              aria-label="Ventas de ${c.name}"
+              @click=${() => showCustomerSales(c.id, c.name)}
+            >
+              Ventas
+            </button>`
+          : nothing
+      }
       <button class="btn btn-sm btn-outline" @click=${() => showContactModal(kind, c.id)}>Editar</button>
       <button
         class="btn btn-sm btn-danger"
@@ -84,6 +97,47 @@ function rowTemplate(kind: ContactKind, c: ContactRow) {
       </button>
     </td>
   </tr>`;
+}
+
+/** The sales that name a customer, newest first, with how many and what they add up to. */
+function showCustomerSales(id: number, name: string): void {
+  const { sales, count, total } = customerSales(id);
+  showModal(
+    html`<div class="customer-sales">
+      <h2>Ventas de ${name}</h2>
+      <div class="stats-grid">${statCard(count, 'Ventas')} ${statCard(formatMoney(total), 'Total')}</div>
+      ${
+        sales.length
+          ? html`<div class="table-wrap">
+              <table class="stack-table">
+                <thead>
+                  <tr>
+                    <th>Ticket</th>
+                    <th>Fecha</th>
+                    <th>Método</th>
+                    <th>Total</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${sales.map(
+                    (s) =>
+                      html`<tr>
+                        <td><strong>#${s.id}</strong></td>
+                        <td data-label="Fecha">${formatDate(s.date)}</td>
+                        <td data-label="Método">${orDash(s.payment_method)}</td>
+                        <td data-label="Total">${formatMoney(s.total)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+          : html`<p class="text-muted">Sin ventas</p>`
+      }
+      <div class="modal-actions">
+        <button class="btn btn-secondary" data-cancel @click=${() => closeModal()}>Cerrar</button>
+      </div>
+    </div>`,
+  );
 }
 
 /** Draws an address book, filtered by what its search field holds. */

@@ -119,8 +119,8 @@ describe('the customers and suppliers views', () => {
     renderCustomers();
     const el = view('customers');
     expect(tableRows(el)).toEqual([
-      ['Ana', '555', '-', '2', 'Editar X'],
-      ['Bruno', '-', 'b@x.cu', '0', 'Editar X'],
+      ['Ana', '555', '-', '2', 'Ventas Editar X'],
+      ['Bruno', '-', 'b@x.cu', '0', 'Ventas Editar X'],
     ]);
     expect(figure(el, 'Total Compras')).toBe('2');
     search(el, 'bru');

@@ -43,7 +43,7 @@ export function showCustomerDialog(after: () => void): void {
           (c: CustomerHit) =>
             html`<li>
               <button class="btn btn-secondary btn-block customer-hit" @click=${() => choose(c)}>
-                ${c.name}${c.phone ? html` <small class="text-muted">${c.phone}</small>` : ''}
+                ${c.name}${c.phone ? html` <small>${c.phone}</small>` : ''}
               </button>
             </li>`,
         )}

@@ -5,6 +5,7 @@ import { freshDb, openAsDevice } from '../store/test-db';
 import { CONTACT_OPS } from './contacts-ops';
 import { customerSales, searchCustomers } from './customer-data';
 import { recordSale, type SaleArgs } from './sale-ops';
+import { customersWithSales, listSales } from './sales-history-data';
 
 const AT = '2025-03-10T12:00:00.000Z';
 const fields = (name: string, phone = '') => ({ name, phone, email: '', address: '', notes: '' });
@@ -47,6 +48,9 @@ it('stores the customer a sale names, and nobody for a sale without one; the car
     total: 12.5,
     ids: [3, 1],
   });
+  perform(CONTACT_OPS.customers.save, { fields: fields('Bea'), at: AT, actor: null });
+  expect(listSales({ start: '', end: '' }, made.value.id).map((s) => s.id)).toEqual([3, 1]);
+  expect(customersWithSales()).toEqual([{ id: made.value.id, name: 'Ana' }]);
 });
 
 it('replays a sale to a customer made in place on a newer database, following the new row', async () => {

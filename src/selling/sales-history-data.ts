@@ -40,13 +40,14 @@ function dayAfter(day: string): string {
  * day: "on or before the end day" is written as "before the next day" so that an
  * index on `date` could serve it.
  */
-export function listSales(dates: SalesDateFilter): SaleListRow[] {
+export function listSales(dates: SalesDateFilter, customerId = 0): SaleListRow[] {
   const start = calendarDay(dates.start);
   const end = calendarDay(dates.end);
+  const customer = Number.isInteger(customerId) && customerId > 0 ? customerId : 0;
   const columns = `id, date, items_count, total, payment_method,
     COALESCE((SELECT SUM(r.total) FROM sale_returns r WHERE r.sale_id = sales.id), 0) AS refunded,
     EXISTS (SELECT 1 FROM sale_returns r WHERE r.sale_id = sales.id AND r.kind = 'anulacion') AS voided`;
-  if (!start && !end) {
+  if (!start && !end && !customer) {
     return queryAll<SaleListRow>(`SELECT ${columns} FROM sales ORDER BY id DESC LIMIT ?`, [UNFILTERED_LIMIT]);
   }
   const where: string[] = [];
@@ -59,10 +60,23 @@ export function listSales(dates: SalesDateFilter): SaleListRow[] {
     where.push('date < ?');
     params.push(dayAfter(end));
   }
+  if (customer) {
+    where.push('customer_id = ?');
+    params.push(customer);
+  }
   params.push(FILTERED_LIMIT);
   return queryAll<SaleListRow>(
     `SELECT ${columns} FROM sales WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
     params,
+  );
+}
+
+/** The customers (active or not) that some sale names, by name: the history's customer filter. */
+export function customersWithSales(): { id: number; name: string }[] {
+  return queryAll<{ id: number; name: string }>(
+    `SELECT c.id, c.name FROM customers c
+      WHERE EXISTS (SELECT 1 FROM sales s WHERE s.customer_id = c.id)
+      ORDER BY c.name COLLATE NOCASE, c.id`,
   );
 }
 

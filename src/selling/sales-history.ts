@@ -7,10 +7,12 @@ import { getSaleWithLines } from './sale-data';
 import { returnsOfSale } from './return-data';
 import { canReturn, canVoid, showReturnDialog, showVoidDialog } from './return-dialog';
 import { isVoided } from './return-ops';
-import { listSales, todaySales, type SalesDateFilter } from './sales-history-data';
+import { customersWithSales, listSales, todaySales, type SalesDateFilter } from './sales-history-data';
 import './sales-history.css';
 
 const filter: SalesDateFilter = { start: '', end: '' };
+// The customer the list is narrowed to; 0 lists every sale.
+let customerFilter = 0;
 let viewContainer: HTMLElement | null = null;
 
 /** The date fields as they stand now; the "ventas" report prints the same selection. */
@@ -39,11 +41,13 @@ function onDateChange(which: keyof SalesDateFilter, ev: Event): void {
 function clearFilter(): void {
   filter.start = '';
   filter.end = '';
+  customerFilter = 0;
   renderSalesHistory();
 }
 
 function salesHistoryTemplate() {
-  const sales = listSales(filter);
+  const sales = listSales(filter, customerFilter);
+  const customers = customersWithSales();
   const today = todaySales();
   const listedTotal = sales.reduce((sum, s) => sum + Number(s.total ?? 0), 0);
   return html`<div class="sales-history">
@@ -70,6 +74,22 @@ function salesHistoryTemplate() {
           .value=${filter.end}
           @change=${(ev: Event) => onDateChange('end', ev)}
       /></label>
+      <label class="sales-filter-field"
+        >Cliente
+        <select
+          name="sales-customer"
+          .value=${String(customerFilter)}
+          @change=${(ev: Event) => {
+            customerFilter = Number((ev.target as HTMLSelectElement).value) || 0;
+            renderSalesHistory();
+          }}
+        >
+          <option value="0" ?selected=${customerFilter === 0}>Todos</option>
+          ${customers.map(
+            (c) => html`<option value=${c.id} ?selected=${c.id === customerFilter}>${c.name}</option>`,
+          )}
+        </select></label
+      >
       <button class="btn btn-secondary" @click=${clearFilter}>Limpiar</button>
       <button class="btn btn-primary" @click=${() => emit('print:requested', { type: 'ventas' })}>
         🖨️ Imprimir
