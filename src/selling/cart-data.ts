@@ -121,7 +121,8 @@ function readKeptCart(value: unknown) {
   return { lines, discount, method, customer: readCustomer(v.customer) };
 }
 
-function readCustomer(value: unknown): CartCustomer | null {
+/** A kept customer, or null when it is not one. */
+export function readCustomer(value: unknown): CartCustomer | null {
   const v = asRecord(value);
   if (!v || !Number.isInteger(v.id) || (v.id as number) < 1 || typeof v.name !== 'string') return null;
   return { id: v.id as number, name: v.name };

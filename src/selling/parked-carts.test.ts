@@ -1,7 +1,15 @@
 import { beforeEach, expect, it } from 'vitest';
 import { run } from '../store/engine/db';
 import { freshDb } from '../store/test-db';
-import { addUnit, getCart, getDiscountText, setDiscountText, emptyCart } from './cart-data';
+import {
+  addUnit,
+  getCart,
+  getCartCustomer,
+  getDiscountText,
+  setCartCustomer,
+  setDiscountText,
+  emptyCart,
+} from './cart-data';
 import { PARKED_REFUSALS, discardParked, parkCart, parkedCarts, takeBackParked } from './parked-carts';
 
 beforeEach(async () => {
@@ -61,4 +69,18 @@ it('keeps several parked carts in the device store, in order, until each is take
   run('UPDATE sale_stock SET quantity = 0 WHERE product_id = 2');
   expect(takeBackParked('b')).toEqual({ ok: false, refusal: PARKED_REFUSALS.nothingLeft });
   expect(parkedCarts().map((p) => p.id)).toEqual(['b']);
+});
+
+it('keeps the customer the parked cart named, and gives the cart back with them', () => {
+  sell(1, 1);
+  setCartCustomer({ id: 7, name: 'Ana' });
+  parkCart('Ana', '2025-03-05T10:00:00.000Z', 'c');
+  expect(getCartCustomer()).toBeNull();
+  sell(2, 1);
+  parkCart('Otro', '2025-03-05T10:01:00.000Z', 'd');
+  expect(takeBackParked('c')).toMatchObject({ ok: true });
+  expect(getCartCustomer()).toEqual({ id: 7, name: 'Ana' });
+  emptyCart();
+  expect(takeBackParked('d')).toMatchObject({ ok: true });
+  expect(getCartCustomer()).toBeNull();
 });

@@ -5,11 +5,15 @@ import { queryOne } from '../store/engine/db';
 import {
   emptyCart,
   getCart,
+  getCartCustomer,
   getDiscountText,
+  readCustomer,
   readOff,
   restoreCart,
+  setCartCustomer,
   setDiscountText,
   withSubtotal,
+  type CartCustomer,
   type CartLine,
 } from './cart-data';
 import { getSaleStock } from './stock-levels';
@@ -29,6 +33,8 @@ export interface ParkedCart {
   at: string;
   lines: CartLine[];
   discount: string;
+  /** The customer the cart named; absent when it named nobody. */
+  customer?: CartCustomer;
 }
 
 function readParked(value: unknown): ParkedCart[] | null {
@@ -53,9 +59,15 @@ function readParked(value: unknown): ParkedCart[] | null {
       at: typeof v.at === 'string' ? v.at : '',
       lines,
       discount: typeof v.discount === 'string' ? v.discount : '0',
+      ...customerOf(v.customer),
     });
   }
   return out;
+}
+
+function customerOf(value: unknown): { customer?: CartCustomer } {
+  const customer = readCustomer(value);
+  return customer ? { customer } : {};
 }
 
 /** The carts parked on this device, oldest first. */
@@ -77,6 +89,7 @@ export function parkCart(name: string, at: string, id: string): ParkedCart | str
     at,
     lines: getCart().map((l) => ({ ...l })),
     discount: getDiscountText(),
+    ...customerOf(getCartCustomer()),
   };
   keep([...parkedCarts(), parked]);
   emptyCart();
@@ -113,6 +126,7 @@ export function takeBackParked(id: string): TakeBack {
   if (lines.length === 0) return { ok: false, refusal: PARKED_REFUSALS.nothingLeft };
   restoreCart(lines);
   setDiscountText(parked.discount);
+  setCartCustomer(parked.customer ?? null);
   keep(list.filter((p) => p.id !== id));
   return { ok: true, shrunk, dropped };
 }
