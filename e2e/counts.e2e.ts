@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, firstStartAndLogin, goToView, ADMIN_PASSWORD } from './fixtures';
 import { openShift, stockProduct } from './steps';
+import { hostFigure } from './shop-database';
 
 const COUNTING = 'IPV Inicial - Conteo de Inventario';
 
@@ -73,6 +74,12 @@ test('two devices count sold-out products as 0, and neither is sent back to the 
   for (const name of SOLD_OUT) await soldOutProduct(desk, name);
   await stockProduct(desk, 'Pan', '1.25', 10);
   await openShift(desk, '20');
+  // The phone starts once the shift is on the host; a start before it opens on the panel.
+  await expect
+    .poll(() => hostFigure(host.url, "SELECT COUNT(*) FROM shifts WHERE status = 'open'"), {
+      timeout: 15_000,
+    })
+    .toBe(1);
   await login(phone, host.url);
 
   // Both count at once: the four sold-out products as 0.

@@ -37,6 +37,7 @@ async function answerQuestion(label: string): Promise<void> {
   await Promise.resolve();
 }
 import { filterProducts, gridProducts } from './sale-grid';
+import { flushKeptWork } from '../app/kept-work';
 
 beforeEach(async () => {
   await posPage();
@@ -370,6 +371,8 @@ describe('the cart kept on the device', () => {
   const store = () => platform().store;
   // What a reload finds: the store as the last change left it, nothing in memory.
   function reload(): void {
+    // A reload hides the page first, which writes what waits to be kept.
+    flushKeptWork();
     const kept = store().getItem(CART_STORE_KEY);
     clearCart();
     setDiscountText('0');
