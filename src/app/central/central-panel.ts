@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { on } from '../events';
+import { refreshWhileShown } from '../shown-refresh';
 import { formatDate } from '../format';
 import { ask } from '../modal';
 import { showToast } from '../toast';
@@ -14,15 +14,13 @@ const REFRESH_MS = 10_000;
 class CentralPanel extends HTMLElement {
   private info: CentralInfo | null = null;
   private busy = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private stopListening: (() => void) | null = null;
+  private stopRefresh: (() => void) | null = null;
 
   connectedCallback(): void {
     this.draw();
     this.stop();
-    this.timer = setInterval(() => void this.refreshIfShown(), REFRESH_MS);
-    this.stopListening = on('view:shown', () => void this.refreshIfShown());
-    void this.refreshIfShown();
+    // Coming back to the view shows what is in force at once, not what was minutes ago.
+    this.stopRefresh = refreshWhileShown(this, () => this.refresh(), REFRESH_MS);
   }
 
   disconnectedCallback(): void {
@@ -30,14 +28,11 @@ class CentralPanel extends HTMLElement {
   }
 
   private stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopRefresh?.();
+    this.stopRefresh = null;
   }
 
-  private async refreshIfShown(): Promise<void> {
-    if (document.hidden || this.parentElement?.closest('[hidden]')) return;
+  private async refresh(): Promise<void> {
     const info = await fetchCentralInfo();
     if (info === 'not-pc') {
       this.stop();
@@ -54,7 +49,7 @@ class CentralPanel extends HTMLElement {
     this.busy = false;
     if (result.ok) showToast(`Vinculado a Central como "${result.shop ?? ''}"`, 'success');
     else showToast(result.error, 'error');
-    await this.refreshIfShown();
+    await this.refresh();
   }
 
   private async restore(): Promise<void> {
@@ -69,7 +64,7 @@ class CentralPanel extends HTMLElement {
     this.busy = false;
     if (result.ok) showToast('Datos restaurados desde Central', 'success');
     else showToast(`No se pudo restaurar: ${result.error}`, 'error');
-    await this.refreshIfShown();
+    await this.refresh();
   }
 
   private linked(info: Extract<CentralInfo, { linked: true }>) {

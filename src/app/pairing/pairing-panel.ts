@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { on } from '../events';
+import { refreshWhileShown } from '../shown-refresh';
 import { formatDate } from '../format';
 import { ask } from '../modal';
 import { showToast } from '../toast';
@@ -32,16 +32,13 @@ function clock(epochMs: number): string {
 class PairingPanel extends HTMLElement {
   private info: PairingInfo | null = null;
   private devices: PairedDevice[] = [];
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private stopListening: (() => void) | null = null;
+  private stopRefresh: (() => void) | null = null;
 
   connectedCallback(): void {
     this.draw();
     this.stop();
-    this.timer = setInterval(() => void this.refreshIfShown(), REFRESH_MS);
-    // Coming back to the view shows the code in force at once, not the one of minutes ago.
-    this.stopListening = on('view:shown', () => void this.refreshIfShown());
-    void this.refreshIfShown();
+    // Coming back to the view shows what is in force at once, not what was minutes ago.
+    this.stopRefresh = refreshWhileShown(this, () => this.refresh(), REFRESH_MS);
   }
 
   disconnectedCallback(): void {
@@ -49,15 +46,11 @@ class PairingPanel extends HTMLElement {
   }
 
   private stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopRefresh?.();
+    this.stopRefresh = null;
   }
 
-  /** Only while someone can see it: the view stays in the page after it is left. */
-  private async refreshIfShown(): Promise<void> {
-    if (document.hidden || this.parentElement?.closest('[hidden]')) return;
+  private async refresh(): Promise<void> {
     const [info, devices] = await Promise.all([fetchPairingInfo(), fetchPairedDevices()]);
     if (info === 'not-pc') {
       // Any device but the PC: nothing to show, now or later.
@@ -77,7 +70,7 @@ class PairingPanel extends HTMLElement {
     if (!(await ask(`¿Quitar el dispositivo "${device.name}"? Dejará de tener acceso al instante.`))) return;
     if (await removePairedDevice(device.id)) showToast(`Dispositivo quitado: ${device.name}`, 'success');
     else showToast('No se pudo quitar el dispositivo', 'error');
-    await this.refreshIfShown();
+    await this.refresh();
   }
 
   private offer(info: PairingInfo) {
