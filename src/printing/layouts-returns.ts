@@ -45,11 +45,3 @@ export function refundLines(doc: Doc, from: unknown, to?: unknown): void {
   doc.line(`Devuelto:      ${money(r.total)}`);
   doc.line(`En efectivo:   ${money(r.cash)}`);
 }
-
-/** Whether the sale was voided (a reprint says so). */
-export function voidedSale(saleId: number): boolean {
-  return (
-    queryOne("SELECT 1 AS x FROM sale_returns WHERE sale_id = ? AND kind = 'anulacion'", [saleId]) !==
-    undefined
-  );
-}

@@ -2,7 +2,7 @@ import { getSaleWithLines, salePayments } from '../selling/sale-data';
 import { queryAll, type Row } from '../store/engine/db';
 import { topProductTotals } from '../store/sales-totals';
 import { Doc, field, money, padL, padR, plain } from './escpos';
-import { voidedSale } from './layouts-returns';
+import { isVoided } from '../selling/return-ops';
 
 /** Names wider than the ticket's column keep 22 characters and show they were cut. */
 function ticketName(name: unknown): string {
@@ -50,7 +50,7 @@ export function ticketReport(doc: Doc, saleId: unknown): string | null {
   if (!found) return null;
   const { sale, lines } = found;
   doc.header(`TICKET #${sale.id}`);
-  if (voidedSale(sale.id)) doc.bold('*** ANULADA ***');
+  if (isVoided(sale.id)) doc.bold('*** ANULADA ***');
   doc.line(`Metodo: ${field(sale.payment_method) || '--'}`);
   for (const p of salePayments(Number(sale.id))) doc.line(`  ${field(p.method)}: ${money(p.amount)}`);
   doc.line(`Cliente: ${field(sale.customer_name) || 'Publico General'}`);

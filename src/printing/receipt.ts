@@ -7,7 +7,7 @@ import { plain } from './escpos';
 import { posExport } from './pos-export';
 import { getReceiptConfig } from './receipt-config';
 import './printing.css';
-import { voidedSale } from './layouts-returns';
+import { isVoided } from '../selling/return-ops';
 
 let lastSaleId: number | null = null;
 
@@ -32,7 +32,7 @@ export function generateReceiptHTML(saleId: number): TemplateResult | typeof not
     </div>
     <hr class="receipt-rule" />
     <div>Ticket #${sale.id} | ${formatDate(sale.date)}</div>
-    ${voidedSale(Number(sale.id)) ? html`<div class="receipt-voided"><strong>ANULADA</strong></div>` : nothing}
+    ${isVoided(Number(sale.id)) ? html`<div class="receipt-voided"><strong>ANULADA</strong></div>` : nothing}
     ${sale.customer_name ? html`<div>Cliente: ${sale.customer_name}</div>` : nothing}
     <div>${sale.payment_method}</div>
     ${salePayments(Number(sale.id)).map(

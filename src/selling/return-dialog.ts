@@ -92,22 +92,23 @@ function typedQuantities(left: number[]): number[] | null {
   return out;
 }
 
-async function store(args: ReturnArgs, done: string): Promise<boolean> {
+/** Stores the return; its id, or null after saying why not. */
+async function store(args: ReturnArgs, done: string): Promise<number | null> {
   const result = await performDurably(recordReturn, args);
   if (!result.ok) {
     showToast(result.refusal, 'error');
-    return false;
+    return null;
   }
   if (!result.durable) {
     showToast(RETURN_TEXTS.notSaved, 'error');
-    return false;
+    return null;
   }
   showToast(done, 'success');
   emit('sale:returned', { saleId: args.sale.row, returnId: result.value });
   // The sale screen's figures and stock follow, when it is drawn.
   drawShiftBar();
   renderProducts();
-  return true;
+  return result.value;
 }
 
 function baseArgs(
@@ -172,8 +173,8 @@ export async function showReturnDialog(saleId: number, after: (returnId: number)
       return;
     }
     const args: ReturnArgs = { ...base, lines: lineArgs };
-    const result = await store(args, `Devolución registrada (venta #${saleId})`);
-    if (result) after(lastReturnOf(saleId));
+    const returnId = await store(args, `Devolución registrada (venta #${saleId})`);
+    if (returnId !== null) after(returnId);
   };
   showModal(
     html`<div class="return-dialog">
@@ -227,12 +228,6 @@ export async function showReturnDialog(saleId: number, after: (returnId: number)
   );
 }
 
-function lastReturnOf(saleId: number): number {
-  return Number(
-    queryOne<{ id: number }>('SELECT MAX(id) AS id FROM sale_returns WHERE sale_id = ?', [saleId])?.id ?? 0,
-  );
-}
-
 /** The void dialog: the whole sale of the open shift goes back, with a reason. */
 export async function showVoidDialog(saleId: number, after: (returnId: number) => void): Promise<void> {
   const authorizedBy = mayRefund() ? null : await askSupervisor('refunds', 'Anular una venta');
@@ -247,7 +242,8 @@ export async function showVoidDialog(saleId: number, after: (returnId: number) =
   const confirm = async () => {
     const base = baseArgs(saleId, 'anulacion', authorizedBy);
     if (!base) return;
-    if (await store({ ...base, lines: [] }, `Venta #${saleId} anulada`)) after(lastReturnOf(saleId));
+    const returnId = await store({ ...base, lines: [] }, `Venta #${saleId} anulada`);
+    if (returnId !== null) after(returnId);
   };
   showModal(
     html`<div class="return-dialog">
